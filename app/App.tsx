@@ -1,0 +1,36 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../core/auth/AuthProvider';
+import { DatabaseProvider } from '../core/db/DatabaseProvider';
+import { LangProvider } from '../core/i18n/lang';
+import { MobileUpdateGate } from '../core/update/MobileUpdateGate';
+import { AppErrorBoundary } from './AppErrorBoundary';
+import { KeyboardRoot } from './KeyboardRoot';
+import { RootNavigator } from './RootNavigator';
+
+export function App() {
+  return (
+    <AppErrorBoundary>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <KeyboardRoot>
+            <DatabaseProvider>
+              <LangProvider>
+                <AuthProvider>
+                  <RootNavigator />
+                  <MobileUpdateGate appType="client" appName="Dorvik-client" />
+                  <StatusBar style="dark" />
+                </AuthProvider>
+              </LangProvider>
+            </DatabaseProvider>
+          </KeyboardRoot>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

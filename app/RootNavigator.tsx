@@ -1,0 +1,61 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../core/auth/AuthProvider';
+import { colors } from '../core/ui/tokens';
+import { DorvikLogo } from './DorvikLogo';
+import { LoggedInStack } from './navigation/LoggedInStack';
+import { linking } from './navigation/linking';
+import { SignedOutStack } from './navigation/SignedOutStack';
+import { navigationTheme } from './navigation/theme';
+
+export const SPLASH_MIN_MS = 1200;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function RootNavigator() {
+  const { user, loading } = useAuth();
+  const [minimumPassed, setMinimumPassed] = useState(false);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.96));
+
+  useEffect(() => {
+    const animation = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 520, useNativeDriver }),
+      Animated.spring(scale, { toValue: 1, tension: 42, friction: 8, useNativeDriver }),
+    ]);
+    animation.start();
+    const timer = setTimeout(() => setMinimumPassed(true), SPLASH_MIN_MS);
+    return () => {
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [opacity, scale]);
+
+  if (loading || !minimumPassed) {
+    return (
+      <SafeAreaView style={styles.splash} edges={['top', 'bottom', 'left', 'right']} testID="splash">
+        <Animated.View style={{ opacity, transform: [{ scale }] }}>
+          <DorvikLogo size="splash" />
+        </Animated.View>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <NavigationContainer theme={navigationTheme} linking={linking}>
+      {user ? <LoggedInStack /> : <SignedOutStack />}
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,22 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { LoginStubScreen } from '../../features/auth/LoginStubScreen';
+import { PhoneAuthScreen } from '../../features/auth/PhoneAuthScreen';
+import { WelcomeAuthScreen } from '../../features/auth/WelcomeAuthScreen';
+import type { SignedOutParamList } from './types';
+
+const Stack = createNativeStackNavigator<SignedOutParamList>();
+
+export function SignedOutStack() {
+  return (
+    <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Welcome" component={WelcomeAuthScreen} />
+      <Stack.Screen
+        name="PhoneEntry"
+        component={PhoneAuthScreen}
+        initialParams={{ role: 'customer' }}
+      />
+      <Stack.Screen name="Login" component={LoginStubScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,144 @@
+import { config } from '../config';
+import { secureStorage } from '../platform/secureStorage';
+import { ApiError } from './ApiError';
+import { errorMessage, htmlErrorMessage } from './errors';
+import { uploadPart } from './uploadPart';
+
+export { ApiError } from './ApiError';
+export { errorMessage, htmlErrorMessage } from './errors';
+
+export const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
+
+const TOKEN_KEY = 'ostrel_jwt';
+
+export type Namespace = 'ostrel' | 'root';
+
+export type ApiFetchOptions = {
+  auth?: boolean;
+  namespace?: Namespace | string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+};
+
+export async function getToken(): Promise<string | null> {
+  return secureStorage.getItem(TOKEN_KEY);
+}
+
+export async function setToken(token: string | null | undefined): Promise<void> {
+  if (token) {
+    await secureStorage.setItem(TOKEN_KEY, token);
+    return;
+  }
+  try {
+    await secureStorage.deleteItem(TOKEN_KEY);
+  } catch {
+    // Nothing left to protect when the key cannot be removed; sign-out goes on.
+  }
+}
+
+export function resolveApiUrl(path: string, namespace?: string): string {
+  const prefix = namespace === 'root' ? '/api' : '/api/ostrel';
+  return API_BASE + prefix + (path.startsWith('/') ? path : '/' + path);
+}
+
+function findHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw new ApiError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function readResponse(response: Response, url?: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new ApiError(error instanceof Error ? error.message : String(error), response.status);
+  }
+  let body: unknown = undefined;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new ApiError(htmlErrorMessage(text, response.status, url), response.status);
+    }
+  }
+  if (response.status >= 200 && response.status <= 299) return body;
+  throw new ApiError(errorMessage(body, response.status), response.status);
+}
+
+/** One JSON call to the backend: the parsed body, or an ApiError with the customer's text. */
+export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
+  const { auth = true, namespace, headers: given, ...rest } = options;
+  const headers: Record<string, string> = { ...given };
+  if (!findHeader(headers, 'Accept')) headers.Accept = 'application/json';
+  if (rest.body !== undefined && rest.body !== null && !findHeader(headers, 'Content-Type')) {
+    headers['Content-Type'] = 'application/json';
+  }
+  if (auth) {
+    const token = await getToken();
+    if (token) {
+      const existing = findHeader(headers, 'Authorization');
+      if (existing) delete headers[existing];
+      headers.Authorization = `Bearer ${token}`;
+    }
+  }
+  const url = resolveApiUrl(path, namespace);
+  const response = await send(url, { ...rest, headers });
+  return (await readResponse(response, url)) as T;
+}
+
+/** Uploads one local file as the multipart part "file". */
+export async function apiUploadFile<T = unknown>(
+  uri: string,
+  type: string = 'image/jpeg',
+  name: string = 'upload.jpg',
+): Promise<T> {
+  const token = await getToken();
+  if (!token) throw new ApiError('Нужно войти в аккаунт');
+  const form = new FormData();
+  // The part carries its own file name: a File in the browser, { uri, name, type } natively.
+  form.append('file', await uploadPart(uri, type, name));
+  const response = await send(resolveApiUrl('/uploads'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return (await readResponse(response)) as T;
+}
+
+export type FileRef = string | { url?: unknown; path?: unknown; original?: unknown; thumbnail?: unknown };
+
+/** The absolute address of a stored file, or null. */
+export function fileUrl(ref: unknown): string | null {
+  let value: unknown;
+  if (typeof ref === 'string') {
+    value = ref;
+  } else if (typeof ref === 'object' && ref !== null && !Array.isArray(ref)) {
+    const record = ref as Record<string, unknown>;
+    const key = ['url', 'path', 'original', 'thumbnail'].find(
+      (name) => record[name] !== undefined && record[name] !== null,
+    );
+    value = key === undefined ? null : record[key];
+  } else {
+    return null;
+  }
+  if (typeof value !== 'string' || value === '') return null;
+  const filesBase = API_BASE + '/api/ostrel/files/';
+  if (value.startsWith('blob:')) return value;
+  if (value.startsWith('http')) {
+    const legacy = config.legacyFilePrefix;
+    return legacy ? value.replace(legacy, filesBase) : value;
+  }
+  if (value.startsWith('/api/ostrel/files/')) return API_BASE + value;
+  if (value.startsWith('/api/files/')) return filesBase + value.slice('/api/files/'.length);
+  return filesBase + value.replace(/^\/+/, '');
+}

@@ -1,0 +1,49 @@
+import { DEMO_CUSTOMER, DEMO_SPECIALIST, expect, openSignedIn, storedToken, test, tokenFor } from './fixtures';
+
+test('a cold start shows the splash with the logo, then the welcome screen', async ({ page }) => {
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('splash').getByRole('img', { name: 'Dorvik' }).first()).toBeVisible();
+  await expect(page.getByTestId('welcome.screen')).toBeVisible();
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1200);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});
+
+test('a launch link with a customer token lands on Home and keeps the token', async ({ page }) => {
+  await openSignedIn(page, DEMO_CUSTOMER.phone);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  expect(await storedToken(page)).toBeTruthy();
+  // The token does not stay in the address bar.
+  expect(page.url()).not.toContain('token=');
+});
+
+test('a launch link with a specialist token lands on Welcome with no token stored', async ({ page }) => {
+  const token = await tokenFor(DEMO_SPECIALIST.phone);
+  await page.goto(`/?token=${encodeURIComponent(token)}`);
+  await expect(page.getByTestId('welcome.screen')).toBeVisible();
+  expect(await storedToken(page)).toBeNull();
+});
+
+test('the stored token restores the sign-in on the next start', async ({ page }) => {
+  await openSignedIn(page);
+  await page.goto('/');
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+});
+
+test('the chat link opens the chat screen with its id', async ({ page }) => {
+  await openSignedIn(page, DEMO_CUSTOMER.phone, '/chat/42');
+  await expect(page.getByTestId('chat-detail.screen')).toBeVisible();
+  await expect(page.getByTestId('chat-detail.chat-id')).toHaveText('42');
+});
+
+test('pressing Create opens the request dialog and the tab selection stays', async ({ page }) => {
+  await openSignedIn(page);
+  const home = page.getByTestId('tab.home');
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+  await page.getByTestId('tab.create').click();
+  await expect(page.getByTestId('ai-create.screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+});

@@ -1,0 +1,37 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Native capabilities go through our wrappers in core/platform, so every screen works in the browser and in tests.
+const wrapped = [
+  { name: 'expo-secure-store', message: 'Use core/platform/secureStorage.' },
+  { name: 'expo-notifications', message: 'Use core/platform/push.' },
+  { name: 'expo-image-picker', message: 'Use core/platform/imagePicker.' },
+  { name: 'expo-clipboard', message: 'Use core/platform/clipboard.' },
+  { name: 'expo-linking', message: 'Use core/platform/links.' },
+  { name: 'expo-device', message: 'Use core/platform/device.' },
+  { name: 'expo-application', message: 'Use core/platform/device.' },
+  { name: 'react-native-webview', message: 'Use core/platform/webView.' },
+  { name: '@react-native-async-storage/async-storage', message: 'Use core/platform/plainStorage.' },
+  { name: 'react-native', importNames: ['Alert'], message: 'Use core/platform/alerts.' },
+  { name: 'react-native', importNames: ['Linking'], message: 'Use core/platform/links.' },
+  { name: 'react-native', importNames: ['Clipboard'], message: 'Use core/platform/clipboard.' },
+  { name: '@expo/vector-icons', message: 'Import the Ionicons set alone: @expo/vector-icons/Ionicons.' },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'e2e/artifacts/*', 'test-results/*'],
+  },
+  {
+    files: ['app/**', 'core/**', 'features/**'],
+    ignores: ['core/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: wrapped }] },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.js', '*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
+  },
+]);

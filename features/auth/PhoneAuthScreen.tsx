@@ -1,0 +1,18 @@
+import { StyleSheet, Text } from 'react-native';
+
+import type { SignedOutScreenProps } from '../../app/navigation/types';
+import { ScreenLayout, ScreenHeader, colors, spacing } from '../../core/ui';
+
+// Stand-in until the real screen is built.
+export function PhoneAuthScreen(_props: SignedOutScreenProps<'PhoneEntry'>) {
+  return (
+    <ScreenLayout testID="phone-entry.screen">
+      <ScreenHeader title="Регистрация" />
+      <Text style={styles.note}>Экран в разработке</Text>
+    </ScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { padding: spacing.xl, color: colors.neutral500 },
+});
