@@ -1,0 +1,256 @@
+import { call, startTestServer, type TestServer } from '../testing';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(() => s.close());
+
+const login = (phone: string, password: string, extra: object = {}) =>
+  call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, {
+    phone,
+    password,
+    role: 'customer',
+    purpose: 'login',
+    channel: 'wcall',
+    ...extra,
+  });
+
+describe('login', () => {
+  it('signs the demo customer in and the token opens /auth/me', async () => {
+    const res = await login('+79031234567', 'demo1234');
+    expect(res.statusCode).toBe(200);
+    const { token, user } = res.json();
+    expect(user).toMatchObject({ role: 'customer', phone: '+79031234567', name: 'Анна Смирнова', city: 'Москва' });
+    expect(user.password_hash).toBeUndefined();
+    const me = await call(s.app, 'GET', '/api/ostrel/auth/me', token);
+    expect(me.statusCode).toBe(200);
+    expect(me.json().id).toBe(user.id);
+  });
+
+  it.each([
+    ['a wrong password', '+79031234567', 'wrong-pass'],
+    ['an unknown phone', '+79990000000', 'demo1234'],
+  ])('refuses %s with the same message', async (_name, phone, password) => {
+    const res = await login(phone, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail: 'Неверный телефон или пароль' });
+  });
+
+  it('refuses a malformed phone with a field error', async () => {
+    const res = await login('89031234567', 'demo1234');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors.phone[0]).toMatch(/\+7/);
+  });
+
+  it('answers a challenge instead of a token for an account that must confirm the phone', async () => {
+    const res = await login('+79036660000', 'demo1234');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'otp_sent', channel: 'wcall' });
+    expect(res.json().otp_id).toEqual(expect.any(String));
+    expect(res.json().call_to).toMatch(/^\+7\d{10}$/);
+    expect(res.json().token).toBeUndefined();
+  });
+
+  it('signs the specialist in as a specialist, for the app to refuse', async () => {
+    const res = await login('+79035550101', 'demo1234');
+    expect(res.json().user.role).toBe('specialist');
+  });
+});
+
+describe('/auth/me', () => {
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Bearer abc'],
+    ['another scheme', 'Basic abc'],
+  ])('refuses %s with 401', async (_name, authorization) => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/ostrel/auth/me',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().detail).toEqual(expect.any(String));
+  });
+
+  it('refuses a token after 30 days', async () => {
+    const { token } = (await login('+79031234567', 'demo1234')).json();
+    s.clock.advance(31 * 24 * 3600 * 1000);
+    expect((await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode).toBe(401);
+  });
+});
+
+const devOtp = async (phone: string) => {
+  const res = await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } });
+  return res.statusCode === 200 ? res.json() : null;
+};
+
+const registration = (extra: object = {}) => ({
+  phone: '+79161112233',
+  purpose: 'register',
+  password: 'secret1',
+  name: 'Мария',
+  role: 'customer',
+  email: null,
+  channel: 'wcall',
+  ...extra,
+});
+
+describe('confirmation at login', () => {
+  const challenge = async (channel: string) => {
+    const path = channel === 'telegram' ? '/api/ostrel/auth/customer/phone/send-otp' : '/api/ostrel/auth/customer/login';
+    const res = await call(s.app, 'POST', path, null, {
+      phone: '+79036660000',
+      password: 'demo1234',
+      role: 'customer',
+      purpose: 'login',
+      channel,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const verify = (otp_id: string, code: string) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, { phone: '+79036660000', otp_id, code });
+
+  it('signs in after the free call, once only', async () => {
+    const { otp_id } = await challenge('wcall');
+    const ok = await verify(otp_id, '');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user.phone).toBe('+79036660000');
+    expect(ok.json().token).toEqual(expect.any(String));
+    const again = await verify(otp_id, '');
+    expect(again.statusCode).toBe(409);
+    expect(again.json().detail).toMatch(/уже использован/);
+  });
+
+  it('refuses the call confirmation while the call has not been made', async () => {
+    await call(s.app, 'POST', '/__dev/wcall', null, { auto_confirm: false });
+    const { otp_id } = await challenge('wcall');
+    const res = await verify(otp_id, '');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.message).toMatch(/Звонок/);
+    await call(s.app, 'POST', '/__dev/wcall', null, { auto_confirm: true });
+    expect((await verify(otp_id, '')).statusCode).toBe(200);
+  });
+
+  it('takes the Telegram code and refuses a wrong one in Russian', async () => {
+    const { otp_id, channel } = await challenge('telegram');
+    expect(channel).toBe('telegram');
+    const sent = await devOtp('+79036660000');
+    expect(sent).toMatchObject({ otp_id, purpose: 'login', channel: 'telegram' });
+    const wrong = await verify(otp_id, sent.code === '000000' ? '111111' : '000000');
+    expect(wrong.statusCode).toBe(422);
+    expect(wrong.json().detail).toBe('Неверный код');
+    expect((await verify(otp_id, ` ${sent.code} `)).statusCode).toBe(200);
+  });
+
+  it('refuses the Telegram request with a wrong password', async () => {
+    const res = await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, {
+      phone: '+79036660000',
+      password: 'nope',
+      role: 'customer',
+      purpose: 'login',
+      channel: 'telegram',
+    });
+    expect(res.statusCode).toBe(401);
+    expect(await devOtp('+79036660000')).toBeNull();
+  });
+
+  it('refuses an expired code', async () => {
+    const { otp_id } = await challenge('telegram');
+    const { code } = await devOtp('+79036660000');
+    s.clock.advance(11 * 60 * 1000);
+    const res = await verify(otp_id, code);
+    expect(res.statusCode).toBe(410);
+    expect(res.json().detail).toMatch(/истёк/);
+  });
+
+  it('stops taking codes after five wrong ones, even the right one', async () => {
+    const { otp_id } = await challenge('telegram');
+    const { code } = await devOtp('+79036660000');
+    const wrong = code === '999999' ? '888888' : '999999';
+    for (let i = 0; i < 5; i += 1) expect((await verify(otp_id, wrong)).statusCode).toBe(422);
+    expect((await verify(otp_id, code)).statusCode).toBe(429);
+  });
+
+  it('refuses a confirmation for another phone', async () => {
+    const { otp_id } = await challenge('wcall');
+    const res = await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, {
+      phone: '+79031234567',
+      otp_id,
+      code: '',
+    });
+    expect(res.statusCode).toBe(422);
+  });
+});
+
+describe('registration', () => {
+  const sendOtp = (b: object) => call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, b);
+  const verify = (b: object) => call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, b);
+
+  it('creates the account after the call and gives a placeholder e-mail when none was given', async () => {
+    const res = await sendOtp(registration());
+    expect(res.json()).toMatchObject({ status: 'otp_sent', channel: 'wcall' });
+    const done = await verify({ phone: '+79161112233', otp_id: res.json().otp_id, code: '' });
+    expect(done.statusCode).toBe(200);
+    expect(done.json().user).toMatchObject({
+      role: 'customer',
+      name: 'Мария',
+      phone: '+79161112233',
+      email: '79161112233@phone.dorvik.local',
+    });
+    const relogin = await login('+79161112233', 'secret1');
+    expect(relogin.statusCode).toBe(200);
+    expect(relogin.json().token).toEqual(expect.any(String));
+  });
+
+  it('creates the account with the Telegram code and keeps the given e-mail', async () => {
+    const res = await sendOtp(registration({ channel: 'telegram', email: 'maria@example.ru' }));
+    const { code } = await devOtp('+79161112233');
+    const done = await verify({ phone: '+79161112233', otp_id: res.json().otp_id, code });
+    expect(done.json().user.email).toBe('maria@example.ru');
+  });
+
+  it('answers every invalid field at once', async () => {
+    const res = await sendOtp(registration({ phone: '+7916', name: ' A ', email: 'x@y', password: '123' }));
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'name', 'password', 'phone']);
+  });
+
+  it.each([
+    ['send-otp', '/api/ostrel/auth/customer/phone/send-otp'],
+    ['register-phone', '/api/ostrel/auth/customer/register-phone'],
+  ])('refuses an existing phone through %s', async (_name, path) => {
+    const res = await call(s.app, 'POST', path, null, registration({ phone: '+79031234567' }));
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toMatch(/уже зарегистрирован/);
+  });
+
+  it('refuses the second of two confirmations racing for the same phone', async () => {
+    const first = (await sendOtp(registration())).json();
+    const second = (await sendOtp(registration({ name: 'Другая' }))).json();
+    expect((await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' })).statusCode).toBe(200);
+    const res = await verify({ phone: '+79161112233', otp_id: second.otp_id, code: '' });
+    expect(res.statusCode).toBe(409);
+  });
+
+  it('answers send-otp with 404 while it is turned off, and register-phone signs in directly', async () => {
+    await call(s.app, 'POST', '/__dev/settings', null, { send_otp_enabled: false });
+    const off = await sendOtp(registration());
+    expect(off.statusCode).toBe(404);
+    expect(off.json().detail).toMatch(/disabled/);
+    const direct = await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+      phone: '+79161112233',
+      email: null,
+      password: 'secret1',
+      name: 'Мария',
+      role: 'customer',
+    });
+    expect(direct.statusCode).toBe(200);
+    expect(direct.json().user.phone).toBe('+79161112233');
+  });
+
+  it('answers 404 for a role that does not exist', async () => {
+    expect((await call(s.app, 'POST', '/api/ostrel/auth/admin/register-phone', null, registration())).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,53 @@
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const SCRYPT_KEYLEN = 64;
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
+
+/** Stored as "scrypt$<salt hex>$<hash hex>" so the parameters can change later. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) return false;
+  const [scheme, saltHex, hashHex] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, SCRYPT_PARAMS);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value).digest('hex');
+}
+
+/** Codes are compared by digest so a leaked row does not reveal a live code. */
+export function codeDigest(otpId: string, code: string): string {
+  return sha256(`${otpId}:${code}`);
+}
+
+export function codeMatches(otpId: string, code: string, digest: string): boolean {
+  const a = Buffer.from(codeDigest(otpId, code), 'hex');
+  const b = Buffer.from(digest, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function newCode(digits = 6): string {
+  let code = '';
+  for (let i = 0; i < digits; i += 1) code += String(randomInt(10));
+  return code;
+}
+
+export function newId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function randomDigits(count: number): string {
+  return newCode(count);
+}

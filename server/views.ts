@@ -1,0 +1,182 @@
+import type { Ctx, UserRow } from './context';
+import { findUser, isOnline } from './context';
+import { iso, parseJson } from './db';
+import { findWork } from './catalog';
+
+export type TaskRow = {
+  id: number;
+  customer_id: number;
+  title: string;
+  description: string;
+  status: string;
+  category_id: number | null;
+  work_id: number | null;
+  city: string | null;
+  address: string | null;
+  lat: number | null;
+  lng: number | null;
+  budget_type: string;
+  budget: number | null;
+  budget_min: number | null;
+  budget_max: number | null;
+  details: string | null;
+  photos: string;
+  created_at: number;
+  updated_at: number;
+};
+
+export type ApplicationRow = {
+  id: number;
+  task_id: number;
+  specialist_id: number;
+  message: string;
+  price: number | null;
+  status: string;
+  chat_id: number | null;
+  created_at: number;
+};
+
+export type ChatRow = {
+  id: number;
+  task_id: number | null;
+  customer_id: number;
+  specialist_id: number;
+  customer_typing_until: number | null;
+  specialist_typing_until: number | null;
+  created_at: number;
+};
+
+export type MessageRow = {
+  id: number;
+  chat_id: number;
+  sender_id: number;
+  type: string;
+  text: string;
+  metadata: string | null;
+  created_at: number;
+  delivered_at: number | null;
+  read_at: number | null;
+};
+
+const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'closed', 'done']);
+
+export function serializeTask(ctx: Ctx, task: TaskRow) {
+  const work = task.work_id != null ? findWork(task.work_id)?.work : undefined;
+  const applications = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM applications WHERE task_id = ?')
+    .get(task.id) as { n: number };
+  return {
+    id: task.id,
+    customer_id: task.customer_id,
+    title: task.title,
+    description: task.description,
+    status: task.status,
+    is_closed: CLOSED_STATUSES.has(task.status),
+    has_applied: false,
+    category_id: task.category_id,
+    work_id: task.work_id,
+    work_title: work?.name_ru ?? null,
+    work: work ? { id: work.id, title: work.name_ru } : null,
+    city: task.city,
+    address: task.address,
+    lat: task.lat,
+    lng: task.lng,
+    distance_km: null,
+    photos: parseJson<unknown[]>(task.photos, []),
+    budget_type: task.budget_type,
+    budget: task.budget,
+    budget_min: task.budget_min,
+    budget_max: task.budget_max,
+    // Only the negotiable kind gets a ready text; amounts are formatted by the app.
+    budget_label: task.budget_type === 'negotiable' ? 'Цена договорная' : null,
+    details: parseJson<unknown>(task.details, null),
+    applications_count: applications.n,
+    created_at: iso(task.created_at),
+    updated_at: iso(task.updated_at),
+  };
+}
+
+export function serializeApplication(ctx: Ctx, app: ApplicationRow) {
+  const specialist = findUser(ctx.db, app.specialist_id);
+  return {
+    id: app.id,
+    task_id: app.task_id,
+    specialist_id: app.specialist_id,
+    specialist_name: specialist?.name ?? '',
+    specialist_city: specialist?.city ?? null,
+    specialist_avatar: specialist?.avatar ?? null,
+    message: app.message,
+    price: app.price,
+    status: app.status,
+    chat_id: app.chat_id,
+    created_at: iso(app.created_at),
+  };
+}
+
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length !== 11) return '+7 *** ***-**-**';
+  return `+7 ${digits.slice(1, 4)} ***-**-${digits.slice(9)}`;
+}
+
+export function messagePreview(message: MessageRow): string {
+  if (message.type === 'image') return message.text || 'Фото';
+  if (message.type === 'file') {
+    const name = parseJson<Record<string, unknown>>(message.metadata, {}).name;
+    return message.text || `Файл: ${typeof name === 'string' ? name : 'без имени'}`;
+  }
+  return message.text;
+}
+
+export function serializeMessage(message: MessageRow) {
+  return {
+    id: message.id,
+    chat_id: message.chat_id,
+    sender_id: message.sender_id,
+    user_id: message.sender_id,
+    type: message.type,
+    text: message.text,
+    metadata: parseJson<Record<string, unknown> | null>(message.metadata, null),
+    created_at: iso(message.created_at),
+    delivered_at: iso(message.delivered_at),
+    read_at: iso(message.read_at),
+  };
+}
+
+/** A chat as one of its two members sees it. */
+export function serializeChat(ctx: Ctx, chat: ChatRow, viewer: UserRow) {
+  const customer = findUser(ctx.db, chat.customer_id);
+  const specialist = findUser(ctx.db, chat.specialist_id);
+  const viewerIsCustomer = viewer.id === chat.customer_id;
+  const other = viewerIsCustomer ? specialist : customer;
+  const task = chat.task_id != null
+    ? (ctx.db.prepare('SELECT title FROM tasks WHERE id = ?').get(chat.task_id) as { title: string } | undefined)
+    : undefined;
+  const last = ctx.db
+    .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1')
+    .get(chat.id) as MessageRow | undefined;
+  const unread = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL')
+    .get(chat.id, viewer.id) as { n: number };
+  const otherTypingUntil = viewerIsCustomer ? chat.specialist_typing_until : chat.customer_typing_until;
+  const updatedAt = last ? last.created_at : chat.created_at;
+  return {
+    id: chat.id,
+    task_id: chat.task_id,
+    task_title: task?.title ?? null,
+    customer_id: chat.customer_id,
+    customer_name: customer?.name ?? null,
+    specialist_id: chat.specialist_id,
+    specialist_name: specialist?.name ?? null,
+    specialist_avatar: specialist?.avatar ?? null,
+    specialist_phone_masked: specialist ? maskPhone(specialist.phone) : null,
+    last_message: last ? messagePreview(last) : null,
+    last_message_at: iso(last?.created_at),
+    updated_at: iso(updatedAt),
+    created_at: iso(chat.created_at),
+    unread_count: unread.n,
+    is_typing: otherTypingUntil != null && otherTypingUntil > ctx.now(),
+    other_is_online: other ? isOnline(ctx, other) : false,
+    other_last_seen_at: iso(other?.last_seen_at),
+  };
+}
