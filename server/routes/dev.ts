@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { body, findUserByPhone, getSettings, putSetting, type Ctx } from '../context';
+import { body, findUser, findUserByPhone, getSettings, parseId, putSetting, type Ctx } from '../context';
+import { iso } from '../db';
+import { DEMO } from '../seed';
+import { serializeApplication, serializeMessage, type ApplicationRow, type ChatRow, type TaskRow } from '../views';
+import { insertMessage, markRead, readNewMessage, setTyping } from './chats';
 import { recreateSchema } from '../db';
-import { detailError, fieldErrors } from '../errors';
+import { detailError, fieldErrors, messageError } from '../errors';
 import { seed } from '../seed';
 import { signInResponse } from './auth';
 
@@ -29,6 +33,8 @@ export function phoneQuery(value: unknown): string {
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  registerDevTaskAndChatRoutes(app, ctx);
+
   app.post('/__dev/reset', async () => {
     resetAll(ctx);
     return { ok: true };
@@ -66,6 +72,123 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const last = [...ctx.outbox].reverse().find((entry) => entry.phone === phone);
     if (!last) throw detailError(404, 'Для этого номера коды не отправлялись');
     return { ...last, created_at: new Date(last.created_at).toISOString() };
+  });
+}
+
+function devChat(ctx: Ctx, rawId: string): ChatRow {
+  const id = parseId(rawId);
+  const chat = id == null ? undefined : (ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
+  if (!chat) throw detailError(404, 'Чат не найден');
+  return chat;
+}
+
+function countOf(value: unknown, max: number): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw fieldErrors({ count: [`count: целое число от 1 до ${max}`] });
+  return n;
+}
+
+function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post<{ Params: { id: string } }>('/__dev/tasks/:id/applications', async (request, reply) => {
+    const id = parseId(request.params.id);
+    const task = id == null ? undefined : (ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined);
+    if (!task) throw detailError(404, 'Заказ не найден');
+    if (task.status !== 'open') throw messageError(409, 'Откликнуться можно только на открытый заказ');
+    const b = body(request);
+    let specialistId: number;
+    if (b.specialist_id != null) {
+      const specialist = findUser(ctx.db, String(b.specialist_id));
+      if (!specialist || specialist.role !== 'specialist') throw fieldErrors({ specialist_id: ['Мастер не найден'] });
+      specialistId = specialist.id;
+    } else {
+      const free = ctx.db
+        .prepare(
+          `SELECT id FROM users WHERE role = 'specialist'
+           AND id NOT IN (SELECT specialist_id FROM applications WHERE task_id = ?) ORDER BY id LIMIT 1`,
+        )
+        .get(task.id) as { id: number } | undefined;
+      if (!free) throw messageError(409, 'Все мастера уже откликнулись на этот заказ');
+      specialistId = free.id;
+    }
+    const price = b.price == null ? null : Number(b.price);
+    if (price != null && (!Number.isInteger(price) || price < 0)) throw fieldErrors({ price: ['Цена — целое число рублей'] });
+    const message = typeof b.message === 'string' && b.message.trim() ? b.message.trim().slice(0, 2000) : 'Здравствуйте! Готов выполнить работу аккуратно и в срок.';
+    try {
+      const result = ctx.db
+        .prepare('INSERT INTO applications (task_id, specialist_id, message, price, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(task.id, specialistId, message, price, 'pending', ctx.now());
+      const row = ctx.db.prepare('SELECT * FROM applications WHERE id = ?').get(result.lastInsertRowid) as ApplicationRow;
+      reply.code(201);
+      return serializeApplication(ctx, row);
+    } catch (error) {
+      if (String((error as Error).message).includes('UNIQUE')) throw messageError(409, 'Этот мастер уже откликнулся');
+      throw error;
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/__dev/chats/:id/messages', async (request, reply) => {
+    const chat = devChat(ctx, request.params.id);
+    const b = { ...body(request) };
+    // Attachments without a file of their own take a seeded one.
+    if ((b.type === 'image' || b.type === 'file') && !b.metadata) {
+      b.metadata = b.type === 'image'
+        ? { path: b.path ?? 'seed/chat/mixer-photo.png' }
+        : { path: b.path ?? 'seed/chat/smeta.pdf', name: typeof b.name === 'string' ? b.name : 'Смета.pdf' };
+    }
+    const message = insertMessage(ctx, chat, chat.specialist_id, readNewMessage(ctx, b));
+    reply.code(201);
+    return serializeMessage(message);
+  });
+
+  app.post<{ Params: { id: string } }>('/__dev/chats/:id/typing', async (request) => {
+    const chat = devChat(ctx, request.params.id);
+    const b = body(request);
+    const typing = b.is_typing !== false;
+    const seconds = typeof b.seconds === 'number' && b.seconds > 0 ? b.seconds : 10;
+    const until = typing ? ctx.now() + seconds * 1000 : null;
+    setTyping(ctx, chat, chat.specialist_id, until);
+    return { ok: true, is_typing: typing, until: iso(until) };
+  });
+
+  app.post<{ Params: { id: string } }>('/__dev/chats/:id/read', async (request) => {
+    const chat = devChat(ctx, request.params.id);
+    return { ok: true, read: markRead(ctx, chat, chat.specialist_id) };
+  });
+
+  app.post('/__dev/tasks/bulk', async (request) => {
+    const b = body(request);
+    const count = countOf(b.count, 5000);
+    const owner = findUserByPhone(ctx.db, typeof b.phone === 'string' ? b.phone : DEMO.customerPhone);
+    if (!owner) throw detailError(404, 'Аккаунт с таким телефоном не найден');
+    const insert = ctx.db.prepare(
+      `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, budget_type, budget, created_at, updated_at)
+       VALUES (?, ?, ?, 'open', 1, 105, 'Москва', 'fixed', ?, ?, ?)`,
+    );
+    const base = ctx.now();
+    ctx.db.transaction(() => {
+      for (let i = 1; i <= count; i += 1) {
+        const at = base - i * 1000;
+        insert.run(owner.id, `Тестовая заявка №${i}`, 'Собрать стол и четыре стула', 1000 + (i % 50) * 100, at, at);
+      }
+    })();
+    return { ok: true, created: count };
+  });
+
+  app.post<{ Params: { id: string } }>('/__dev/chats/:id/messages/bulk', async (request) => {
+    const chat = devChat(ctx, request.params.id);
+    const count = countOf(body(request).count, 20000);
+    const insert = ctx.db.prepare(
+      `INSERT INTO messages (chat_id, sender_id, type, text, created_at, delivered_at, read_at) VALUES (?, ?, 'text', ?, ?, ?, ?)`,
+    );
+    const base = ctx.now() - count * 1000;
+    ctx.db.transaction(() => {
+      for (let i = 1; i <= count; i += 1) {
+        const at = base + i * 1000;
+        const sender = i % 2 === 0 ? chat.customer_id : chat.specialist_id;
+        insert.run(chat.id, sender, `Сообщение №${i}`, at, at, at);
+      }
+    })();
+    return { ok: true, created: count };
   });
 }
 

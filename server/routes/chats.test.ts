@@ -1,0 +1,159 @@
+import { call, startTestServer, tokenFor, upload, type TestServer } from '../testing';
+
+let s: TestServer;
+let anna: string;
+let pavel: string;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  anna = await tokenFor(s.app, '+79031234567');
+  pavel = await tokenFor(s.app, '+79037770000');
+});
+afterEach(() => s.close());
+
+type Chat = { id: number; task_title: string; unread_count: number; is_typing: boolean; updated_at: string; last_message: string };
+const chats = async (token = anna): Promise<Chat[]> => (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
+const mixerChat = async () => (await chats()).find((c) => c.task_title === 'Заменить смеситель на кухне')!;
+const messages = async (id: number, token = anna) => (await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, token)).json();
+
+describe('seeded chats', () => {
+  it('has read and unread chats, one with the specialist typing, newest first', async () => {
+    const list = await chats();
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(list.some((c) => c.unread_count > 0)).toBe(true);
+    expect(list.some((c) => c.unread_count === 0)).toBe(true);
+    expect(list.filter((c) => c.is_typing)).toHaveLength(1);
+    const times = list.map((c) => Date.parse(c.updated_at));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  it('holds messages of every type, oldest first, with stored attachments', async () => {
+    const list = await messages((await mixerChat()).id);
+    expect(new Set(list.map((m: { type: string }) => m.type))).toEqual(new Set(['text', 'image', 'file']));
+    const file = list.find((m: { type: string }) => m.type === 'file');
+    expect(file.metadata).toMatchObject({ name: 'Смета.pdf', path: expect.any(String) });
+    const served = await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${file.metadata.path}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('application/pdf');
+  });
+});
+
+describe('membership', () => {
+  const pavelChatId = async () => (await chats(pavel))[0].id;
+
+  it.each([
+    ['GET', ''],
+    ['GET', '/messages'],
+    ['POST', '/messages'],
+    ['POST', '/read'],
+    ['POST', '/typing'],
+  ] as const)("refuses %s /chats/{id}%s of another account's chat", async (method, suffix) => {
+    const id = await pavelChatId();
+    const payload = method === 'POST' ? { text: 'чужое', is_typing: true } : undefined;
+    const res = await call(s.app, method, `/api/ostrel/chats/${id}${suffix}`, anna, payload);
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('does not list the chats of another account', async () => {
+    const id = await pavelChatId();
+    expect((await chats()).map((c) => c.id)).not.toContain(id);
+  });
+
+  it('refuses the chat list without a token', async () => {
+    expect((await call(s.app, 'GET', '/api/ostrel/chats')).statusCode).toBe(401);
+  });
+});
+
+describe('messages, reads and typing', () => {
+  it('stores a sent text, which then leads the list', async () => {
+    const list = await chats();
+    const last = list[list.length - 1];
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${last.id}/messages`, anna, { text: '  Добрый вечер!  ', type: 'text' });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ text: 'Добрый вечер!', type: 'text', read_at: null });
+    const top = (await chats())[0];
+    expect(top).toMatchObject({ id: last.id, last_message: 'Добрый вечер!' });
+  });
+
+  it.each([
+    ['an empty text', { text: '   ' }],
+    ['a text above 4000 characters', { text: 'я'.repeat(4001) }],
+    ['an unknown type', { text: 'x', type: 'video' }],
+    ['an image that was never uploaded', { type: 'image', metadata: { path: 'uploads/none.png' } }],
+    ['an attachment outside the files folder', { type: 'file', metadata: { path: '../../etc/passwd' } }],
+  ])('refuses %s', async (_name, payload) => {
+    const chat = await mixerChat();
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual(expect.any(Object));
+  });
+
+  it('sends an uploaded image as an image message', async () => {
+    const chat = await mixerChat();
+    const uploaded = (await upload(s.app, anna)).json();
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { type: 'image', metadata: uploaded });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().metadata.path).toBe(uploaded.path);
+  });
+
+  it('clears the unread count on read, and the specialist reading marks own messages read', async () => {
+    const chat = await mixerChat();
+    expect(chat.unread_count).toBe(2);
+    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/read`, anna)).statusCode).toBe(200);
+    expect((await mixerChat()).unread_count).toBe(0);
+
+    const sent = (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Жду' })).json();
+    expect(sent.read_at).toBeNull();
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`);
+    const stored = (await messages(chat.id)).find((m: { id: number }) => m.id === sent.id);
+    expect(stored.read_at).toEqual(expect.any(String));
+  });
+
+  it('shows the specialist typing for a few seconds only', async () => {
+    const chat = (await chats()).find((c) => !c.is_typing)!;
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/typing`, null, { seconds: 5 });
+    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(true);
+    s.clock.advance(6000);
+    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(false);
+  });
+
+  it('takes the typing report of the customer and refuses one without a flag', async () => {
+    const chat = await mixerChat();
+    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, { is_typing: true })).statusCode).toBe(200);
+    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, {})).statusCode).toBe(422);
+  });
+
+  it('delivers dev messages of the specialist as unread', async () => {
+    const chat = (await chats()).find((c) => c.unread_count === 0)!;
+    const text = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, { text: 'Я на месте' });
+    const image = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, { type: 'image' });
+    const file = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, { type: 'file', name: 'Акт.pdf' });
+    expect([text.statusCode, image.statusCode, file.statusCode]).toEqual([201, 201, 201]);
+    expect(file.json().metadata.name).toBe('Акт.pdf');
+    const updated = (await chats()).find((c) => c.id === chat.id)!;
+    expect(updated).toMatchObject({ unread_count: 3, last_message: 'Файл: Акт.pdf' });
+  });
+
+  it('adds bulk messages in order', async () => {
+    const chat = await mixerChat();
+    const before = (await messages(chat.id)).length;
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages/bulk`, null, { count: 500 });
+    const list = await messages(chat.id);
+    expect(list).toHaveLength(before + 500);
+    const times = list.map((m: { created_at: string }) => Date.parse(m.created_at));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+  });
+});
+
+describe('presence', () => {
+  it('shows the customer online to the specialist after a heartbeat, and offline later', async () => {
+    const chat = (await chats(pavel))[0];
+    const igor = await tokenFor(s.app, '+79035550101');
+    const seen = async () => (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, igor)).json().other_is_online;
+    expect(await seen()).toBe(false);
+    expect((await call(s.app, 'POST', '/api/ostrel/presence/heartbeat', pavel)).statusCode).toBe(200);
+    expect(await seen()).toBe(true);
+    s.clock.advance(5 * 60 * 1000);
+    expect(await seen()).toBe(false);
+  });
+});
