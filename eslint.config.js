@@ -16,14 +16,24 @@ const wrapped = [
   { name: 'react-native', importNames: ['Alert'], message: 'Use core/platform/alerts.' },
   { name: 'react-native', importNames: ['Linking'], message: 'Use core/platform/links.' },
   { name: 'react-native', importNames: ['Clipboard'], message: 'Use core/platform/clipboard.' },
-  { name: '@expo/vector-icons', message: 'Import the Ionicons set alone: @expo/vector-icons/Ionicons.' },
+  {
+    name: '@expo/vector-icons',
+    message: 'Import the Ionicons set alone: @expo/vector-icons/Ionicons.',
+  },
 ];
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'e2e/artifacts/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'server/data/*',
+      'e2e/artifacts/*',
+      'test-results/*',
+    ],
   },
   {
     files: ['app/**', 'core/**', 'features/**'],
@@ -31,7 +41,14 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: wrapped }] },
   },
   {
+    // Playwright fixtures call their continuation `use`, which is not React's.
+    files: ['e2e/**', 'bench/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.js', '*.mjs'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
+    },
   },
 ]);

@@ -36,7 +36,11 @@ export function RootNavigator() {
 
   if (loading || !minimumPassed) {
     return (
-      <SafeAreaView style={styles.splash} edges={['top', 'bottom', 'left', 'right']} testID="splash">
+      <SafeAreaView
+        style={styles.splash}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="splash"
+      >
         <Animated.View style={{ opacity, transform: [{ scale }] }}>
           <DorvikLogo size="splash" />
         </Animated.View>

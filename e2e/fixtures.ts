@@ -3,8 +3,16 @@ import type { Page } from '@playwright/test';
 
 export const API_URL = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8797}`;
 
-export const DEMO_CUSTOMER = { phone: '+79031234567', national: '9031234567', password: 'demo1234' };
-export const DEMO_SPECIALIST = { phone: '+79035550101', national: '9035550101', password: 'demo1234' };
+export const DEMO_CUSTOMER = {
+  phone: '+79031234567',
+  national: '9031234567',
+  password: 'demo1234',
+};
+export const DEMO_SPECIALIST = {
+  phone: '+79035550101',
+  national: '9035550101',
+  password: 'demo1234',
+};
 
 /** Calls a control of the local backend that plays the other side. */
 export async function dev<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {

@@ -1,10 +1,20 @@
-import { DEMO_CUSTOMER, DEMO_SPECIALIST, expect, openSignedIn, storedToken, test, tokenFor } from './fixtures';
+import {
+  DEMO_CUSTOMER,
+  DEMO_SPECIALIST,
+  expect,
+  openSignedIn,
+  storedToken,
+  test,
+  tokenFor,
+} from './fixtures';
 
 test('a cold start shows the splash with the logo, then the welcome screen', async ({ page }) => {
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('splash').getByRole('img', { name: 'Dorvik' }).first()).toBeVisible();
+  await expect(
+    page.getByTestId('splash').getByRole('img', { name: 'Dorvik' }).first(),
+  ).toBeVisible();
   await expect(page.getByTestId('welcome.screen')).toBeVisible();
   expect(Date.now() - started).toBeGreaterThanOrEqual(1200);
   await expect(page.getByTestId('splash')).toHaveCount(0);
@@ -18,7 +28,9 @@ test('a launch link with a customer token lands on Home and keeps the token', as
   expect(page.url()).not.toContain('token=');
 });
 
-test('a launch link with a specialist token lands on Welcome with no token stored', async ({ page }) => {
+test('a launch link with a specialist token lands on Welcome with no token stored', async ({
+  page,
+}) => {
   const token = await tokenFor(DEMO_SPECIALIST.phone);
   await page.goto(`/?token=${encodeURIComponent(token)}`);
   await expect(page.getByTestId('welcome.screen')).toBeVisible();

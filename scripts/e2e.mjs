@@ -11,7 +11,9 @@ import { freePort } from './ports.mjs';
 
 function run(command, args, env) {
   console.log(`\n▶ ${command} ${args.join(' ')}`);
-  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
+  return (
+    spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
+  );
 }
 
 /** Runs the browser tests; answers { ok, stats } with Playwright's counts when it ran. */

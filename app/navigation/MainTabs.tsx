@@ -29,7 +29,12 @@ export function CreatePlaceholder() {
   return <View style={styles.placeholder} />;
 }
 
-function CreateTabButton({ onPress, accessibilityState: _state, style: _style, ...rest }: BottomTabBarButtonProps) {
+function CreateTabButton({
+  onPress,
+  accessibilityState: _state,
+  style: _style,
+  ...rest
+}: BottomTabBarButtonProps) {
   return (
     <View style={styles.createSlot} pointerEvents="box-none">
       <Pressable

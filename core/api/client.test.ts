@@ -39,13 +39,33 @@ beforeEach(async () => {
 
 describe('errorMessage', () => {
   it.each([
-    ['the error member over a detail', { error: { message: 'Нет доступа' }, detail: 'x' }, 422, 'Нет доступа'],
+    [
+      'the error member over a detail',
+      { error: { message: 'Нет доступа' }, detail: 'x' },
+      422,
+      'Нет доступа',
+    ],
     ['a detail text', { detail: 'Неверный код' }, 400, 'Неверный код'],
     ['a detail list of msg values', { detail: [{ msg: 'a' }, { msg: 'b' }] }, 422, 'a, b'],
-    ['a detail element without msg as JSON', { detail: [{ loc: 1 }, { msg: '' }] }, 422, '{"loc":1}, {"msg":""}'],
+    [
+      'a detail element without msg as JSON',
+      { detail: [{ loc: 1 }, { msg: '' }] },
+      422,
+      '{"loc":1}, {"msg":""}',
+    ],
     ['a message text', { message: 'Сбой' }, 500, 'Сбой'],
-    ['the errors lists spread', { errors: { phone: ['Телефон занят'], name: ['Имя пустое'] } }, 422, 'Телефон занят, Имя пустое'],
-    ['errors with false values dropped', { errors: { a: ['', 0, null, false, 'x'], b: 7 } }, 422, 'x, 7'],
+    [
+      'the errors lists spread',
+      { errors: { phone: ['Телефон занят'], name: ['Имя пустое'] } },
+      422,
+      'Телефон занят, Имя пустое',
+    ],
+    [
+      'errors with false values dropped',
+      { errors: { a: ['', 0, null, false, 'x'], b: 7 } },
+      422,
+      'x, 7',
+    ],
     ['an empty errors object', { errors: {} }, 422, 'HTTP 422'],
     ['an empty body', undefined, 502, 'HTTP 502'],
     ['a JSON array body', [1, 2], 400, 'HTTP 400'],
@@ -59,11 +79,35 @@ describe('errorMessage', () => {
 describe('htmlErrorMessage', () => {
   it.each([
     ['plain text', 'OK', 200, undefined, 'OK'],
-    ['tags stripped and spaces joined', '<b>Bad</b>\n\n <i>gateway</i>', 400, undefined, 'Bad gateway'],
+    [
+      'tags stripped and spaces joined',
+      '<b>Bad</b>\n\n <i>gateway</i>',
+      400,
+      undefined,
+      'Bad gateway',
+    ],
     ['nothing left', '<br/>  ', 400, undefined, 'HTTP 400'],
-    ['a server page', '<!DOCTYPE html><p>x</p>', 502, undefined, 'Сервер вернул ошибку. Проверьте API/миграции и повторите.'],
-    ['a page with a url', '<HTML lang="ru">x</HTML>', 404, 'http://h/x', 'Сервер API вернул страницу вместо данных (HTTP 404): http://h/x'],
-    ['a page without a url', '<html>x</html>', 404, undefined, 'Сервер API вернул страницу вместо данных (HTTP 404)'],
+    [
+      'a server page',
+      '<!DOCTYPE html><p>x</p>',
+      502,
+      undefined,
+      'Сервер вернул ошибку. Проверьте API/миграции и повторите.',
+    ],
+    [
+      'a page with a url',
+      '<HTML lang="ru">x</HTML>',
+      404,
+      'http://h/x',
+      'Сервер API вернул страницу вместо данных (HTTP 404): http://h/x',
+    ],
+    [
+      'a page without a url',
+      '<html>x</html>',
+      404,
+      undefined,
+      'Сервер API вернул страницу вместо данных (HTTP 404)',
+    ],
     ['"<htmlx" is not a page', '<htmlx>hi', 400, undefined, 'hi'],
   ])('turns %s into its message', (_name, text, status, url, expected) => {
     expect(htmlErrorMessage(text, status, url)).toBe(expected);
@@ -142,8 +186,18 @@ describe('apiFetch', () => {
 
   it.each([
     ['plain text OK on 200', 200, 'OK', 'OK'],
-    ['a 502 page', 502, '<html><body>Bad</body></html>', 'Сервер вернул ошибку. Проверьте API/миграции и повторите.'],
-    ['a 404 page', 404, '<!doctype html><title>x</title>', `Сервер API вернул страницу вместо данных (HTTP 404): ${API_BASE}/api/ostrel/tasks/1`],
+    [
+      'a 502 page',
+      502,
+      '<html><body>Bad</body></html>',
+      'Сервер вернул ошибку. Проверьте API/миграции и повторите.',
+    ],
+    [
+      'a 404 page',
+      404,
+      '<!doctype html><title>x</title>',
+      `Сервер API вернул страницу вместо данных (HTTP 404): ${API_BASE}/api/ostrel/tasks/1`,
+    ],
     ['a JSON error body', 422, '{"detail":[{"msg":"a"},{"msg":"b"}]}', 'a, b'],
     ['a JSON null on 500', 500, 'null', 'HTTP 500'],
   ])('fails with the message of %s', async (_name, status, text, message) => {
@@ -180,7 +234,9 @@ describe('apiUploadFile', () => {
 
   it('fails before any request without a token', async () => {
     respond(200, '{}');
-    await expect(apiUploadFile('file:///a.jpg')).rejects.toEqual(new ApiError('Нужно войти в аккаунт'));
+    await expect(apiUploadFile('file:///a.jpg')).rejects.toEqual(
+      new ApiError('Нужно войти в аккаунт'),
+    );
     expect(calls).toHaveLength(0);
   });
 

@@ -76,7 +76,10 @@ async function readResponse(response: Response, url?: string): Promise<unknown> 
 }
 
 /** One JSON call to the backend: the parsed body, or an ApiError with the customer's text. */
-export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
+export async function apiFetch<T = unknown>(
+  path: string,
+  options: ApiFetchOptions = {},
+): Promise<T> {
   const { auth = true, namespace, headers: given, ...rest } = options;
   const headers: Record<string, string> = { ...given };
   if (!findHeader(headers, 'Accept')) headers.Accept = 'application/json';
@@ -115,7 +118,8 @@ export async function apiUploadFile<T = unknown>(
   return (await readResponse(response)) as T;
 }
 
-export type FileRef = string | { url?: unknown; path?: unknown; original?: unknown; thumbnail?: unknown };
+export type FileRef =
+  string | { url?: unknown; path?: unknown; original?: unknown; thumbnail?: unknown };
 
 /** The absolute address of a stored file, or null. */
 export function fileUrl(ref: unknown): string | null {

@@ -13,5 +13,5 @@ export const links = {
   openUrl: async (url) => {
     await Linking.openURL(url);
   },
-  linkingPrefixes: () => [APP_SCHEME_PREFIX, Linking.createURL('/')],
+  linkingPrefixes: () => [APP_SCHEME_PREFIX],
 } satisfies Links;

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { useAuth } from '../core/auth/AuthProvider';
+import type { AuthState } from '../core/auth/AuthProvider';
+import { LangProvider } from '../core/i18n/lang';
+import { RootNavigator } from './RootNavigator';
+
+jest.mock('../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+// The stacks stand in for themselves: what is checked here is which one shows, and when.
+jest.mock('./navigation/SignedOutStack', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SignedOutStack: () => <Text testID="signed-out-stack">signed out</Text> };
+});
+jest.mock('./navigation/LoggedInStack', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { LoggedInStack: () => <Text testID="logged-in-stack">signed in</Text> };
+});
+jest.mock('../core/api/client', () => ({
+  ...jest.requireActual('../core/api/client'),
+  apiFetch: jest.fn(() => new Promise(() => undefined)),
+}));
+
+const signedOut: AuthState = {
+  user: null,
+  loading: true,
+  setUser: jest.fn(),
+  refreshMe: jest.fn(),
+  signIn: jest.fn(),
+  logout: jest.fn(),
+};
+
+function renderRoot() {
+  return render(
+    <LangProvider>
+      <RootNavigator />
+    </LangProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the splash', () => {
+  it.each([
+    ['ends after 300 ms', 300, 1200],
+    ['takes 3 s', 3000, 3000],
+  ])(
+    'stays for the longer of 1200 ms and the restore when the restore %s',
+    async (_name, restoreMs, splashMs) => {
+      jest.mocked(useAuth).mockReturnValue(signedOut);
+      const view = renderRoot();
+      expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+      act(() => jest.advanceTimersByTime(restoreMs));
+      jest.mocked(useAuth).mockReturnValue({ ...signedOut, loading: false });
+      view.rerender(
+        <LangProvider>
+          <RootNavigator />
+        </LangProvider>,
+      );
+      if (splashMs > restoreMs) {
+        expect(screen.getByTestId('splash')).toBeOnTheScreen();
+        act(() => jest.advanceTimersByTime(splashMs - restoreMs - 1));
+        expect(screen.getByTestId('splash')).toBeOnTheScreen();
+        act(() => jest.advanceTimersByTime(1));
+      }
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(await screen.findByTestId('signed-out-stack')).toBeOnTheScreen();
+    },
+  );
+
+  it('shows the signed-in stack when a customer is restored', async () => {
+    jest.mocked(useAuth).mockReturnValue({
+      ...signedOut,
+      loading: false,
+      user: { id: 1, role: 'customer' },
+    });
+    renderRoot();
+    act(() => jest.advanceTimersByTime(1200));
+    expect(await screen.findByTestId('logged-in-stack')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,243 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import { links } from '../platform/links';
+import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
+import type { AuthState } from './AuthProvider';
+import { unregisterPushNotifications } from './push';
+
+jest.mock('../api/client', () => {
+  const actual = jest.requireActual('../api/client');
+  let stored: string | null = null;
+  return {
+    ApiError: actual.ApiError,
+    apiFetch: jest.fn(),
+    getToken: jest.fn(async () => stored),
+    setToken: jest.fn(async (token: string | null) => {
+      stored = token || null;
+    }),
+  };
+});
+
+jest.mock('../platform/links', () => {
+  let listener: ((url: string) => void) | null = null;
+  return {
+    links: {
+      getInitialUrl: jest.fn(async () => null),
+      subscribeToUrls: jest.fn((next: (url: string) => void) => {
+        listener = next;
+        return () => {
+          listener = null;
+        };
+      }),
+      deliver: (url: string) => listener?.(url),
+    },
+  };
+});
+
+jest.mock('./push', () => ({
+  registerPushNotifications: jest.fn(async () => null),
+  unregisterPushNotifications: jest.fn(async () => undefined),
+  subscribeToNotificationLinks: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
+const customer = { id: 7, role: 'customer', name: 'Анна' };
+const otherCustomer = { id: 8, role: 'customer', name: 'Ольга' };
+const specialist = { id: 9, role: 'specialist', name: 'Иван' };
+
+// Answers GET /auth/me by the token stored at the moment of the call.
+function meByToken(accounts: Record<string, unknown>) {
+  jest.mocked(apiFetch).mockImplementation(async () => {
+    const token = await getToken();
+    if (token && token in accounts) return accounts[token];
+    throw new ApiError('Не авторизован', 401);
+  });
+}
+
+let state: AuthState;
+function Probe() {
+  state = useAuth();
+  return <Text testID="who">{state.loading ? 'loading' : (state.user?.name ?? 'nobody')}</Text>;
+}
+
+async function start(initialUrl: string | null = null) {
+  jest.mocked(links.getInitialUrl).mockResolvedValueOnce(initialUrl);
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(screen.getByTestId('who')).not.toHaveTextContent('loading'));
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await setToken(null);
+});
+
+describe('tokenFromLink', () => {
+  it.each([
+    ['dorvik://open?token=abc%2Bdef', 'abc+def'],
+    ['dorvik://open?token=a+b', 'a b'],
+    ['https://x/?a=1&token=t1&token=t2', 't1'],
+    ['https://x/?token=t#frag', 't'],
+    ['https://x/?mytoken=t', null],
+    ['https://x/?token=', null],
+    ['dorvik://chat/42', null],
+    [null, null],
+  ])('reads %s as %s', (url, token) => {
+    expect(tokenFromLink(url)).toBe(token);
+  });
+
+  it('fails on a malformed percent sequence', () => {
+    expect(() => tokenFromLink('x?token=%E0%A4%A')).toThrow(URIError);
+  });
+});
+
+describe('start-up restore', () => {
+  it('signs in with the token of the launch link and stores it', async () => {
+    meByToken({ linktoken: customer });
+    await start('dorvik://x?token=linktoken');
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('linktoken');
+  });
+
+  it('restores by the stored token when the link carries none', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start('dorvik://chat/42');
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+  });
+
+  it('ends signed out with no token when the link belongs to a specialist', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer, spec: specialist });
+    await start('dorvik://x?token=spec');
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('drops a stored token of an account that is not a customer', async () => {
+    await setToken('spec');
+    meByToken({ spec: specialist });
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('ends signed out with the token deleted when the backend cannot be reached', async () => {
+    await setToken('stored');
+    jest.mocked(apiFetch).mockRejectedValue(new ApiError('Network request failed'));
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('finishes loading without a call when nothing is stored', async () => {
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    expect(apiFetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('links received while running', () => {
+  const deliver = (url: string) =>
+    (links as unknown as { deliver(url: string): void }).deliver(url);
+
+  it('switches to the customer of a new link', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer, other: otherCustomer });
+    await start();
+    await act(async () => deliver('dorvik://x?token=other'));
+    await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('Ольга'));
+    await expect(getToken()).resolves.toBe('other');
+  });
+
+  it('puts the previous token back when the new one cannot be confirmed', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    await act(async () => deliver('dorvik://x?token=unknown'));
+    await waitFor(() => expect(getToken()).resolves.toBe('stored'));
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+  });
+
+  it('signs the customer out on a specialist link', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer, spec: specialist });
+    await start();
+    await act(async () => deliver('dorvik://x?token=spec'));
+    await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('nobody'));
+    await expect(getToken()).resolves.toBeNull();
+  });
+});
+
+describe('signIn, refreshMe and logout', () => {
+  it('stores the token and sets the customer', async () => {
+    await start();
+    await act(() => state.signIn('fresh', customer));
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('fresh');
+  });
+
+  it('refuses a specialist and removes a token stored before', async () => {
+    await setToken('old');
+    meByToken({ old: customer });
+    await start();
+    await act(async () => {
+      await expect(state.signIn('spec', specialist)).rejects.toEqual(
+        new ApiError('Войдите с аккаунтом клиента'),
+      );
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('unregisters the push token first, then deletes the token, then clears the user', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    const order: string[] = [];
+    jest.mocked(unregisterPushNotifications).mockImplementationOnce(async () => {
+      order.push(`unregister:${await getToken()}`);
+    });
+    jest.mocked(setToken).mockImplementationOnce(async (token) => {
+      order.push(`setToken:${token}`);
+    });
+    await act(() => state.logout());
+    expect(order).toEqual(['unregister:stored', 'setToken:null']);
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+  });
+
+  it('stays signed in when the push unregistration fails', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    jest.mocked(unregisterPushNotifications).mockRejectedValueOnce(new ApiError('HTTP 500'));
+    await act(async () => {
+      await expect(state.logout()).rejects.toEqual(new ApiError('HTTP 500'));
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('stored');
+  });
+
+  it('refreshMe replaces the record, and clears it when the account is no customer', async () => {
+    await setToken('stored');
+    const accounts: Record<string, unknown> = { stored: customer };
+    meByToken(accounts);
+    await start();
+    accounts.stored = { ...customer, name: 'Анна Петровна' };
+    await act(() => state.refreshMe());
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна Петровна');
+    accounts.stored = specialist;
+    await act(() => state.refreshMe());
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('fails outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useAuth outside AuthProvider');
+  });
+});
