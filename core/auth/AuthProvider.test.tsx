@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
@@ -55,11 +56,15 @@ function meByToken(accounts: Record<string, unknown>) {
   });
 }
 
-let state: AuthState;
+const probe: { state: AuthState | null } = { state: null };
 function Probe() {
-  state = useAuth();
-  return <Text testID="who">{state.loading ? 'loading' : (state.user?.name ?? 'nobody')}</Text>;
+  const auth = useAuth();
+  useEffect(() => {
+    probe.state = auth;
+  });
+  return <Text testID="who">{auth.loading ? 'loading' : (auth.user?.name ?? 'nobody')}</Text>;
 }
+const auth = () => probe.state as AuthState;
 
 async function start(initialUrl: string | null = null) {
   jest.mocked(links.getInitialUrl).mockResolvedValueOnce(initialUrl);
@@ -176,7 +181,7 @@ describe('links received while running', () => {
 describe('signIn, refreshMe and logout', () => {
   it('stores the token and sets the customer', async () => {
     await start();
-    await act(() => state.signIn('fresh', customer));
+    await act(() => auth().signIn('fresh', customer));
     expect(screen.getByTestId('who')).toHaveTextContent('Анна');
     await expect(getToken()).resolves.toBe('fresh');
   });
@@ -186,7 +191,7 @@ describe('signIn, refreshMe and logout', () => {
     meByToken({ old: customer });
     await start();
     await act(async () => {
-      await expect(state.signIn('spec', specialist)).rejects.toEqual(
+      await expect(auth().signIn('spec', specialist)).rejects.toEqual(
         new ApiError('Войдите с аккаунтом клиента'),
       );
     });
@@ -205,7 +210,7 @@ describe('signIn, refreshMe and logout', () => {
     jest.mocked(setToken).mockImplementationOnce(async (token) => {
       order.push(`setToken:${token}`);
     });
-    await act(() => state.logout());
+    await act(() => auth().logout());
     expect(order).toEqual(['unregister:stored', 'setToken:null']);
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
   });
@@ -216,7 +221,7 @@ describe('signIn, refreshMe and logout', () => {
     await start();
     jest.mocked(unregisterPushNotifications).mockRejectedValueOnce(new ApiError('HTTP 500'));
     await act(async () => {
-      await expect(state.logout()).rejects.toEqual(new ApiError('HTTP 500'));
+      await expect(auth().logout()).rejects.toEqual(new ApiError('HTTP 500'));
     });
     expect(screen.getByTestId('who')).toHaveTextContent('Анна');
     await expect(getToken()).resolves.toBe('stored');
@@ -228,10 +233,10 @@ describe('signIn, refreshMe and logout', () => {
     meByToken(accounts);
     await start();
     accounts.stored = { ...customer, name: 'Анна Петровна' };
-    await act(() => state.refreshMe());
+    await act(() => auth().refreshMe());
     expect(screen.getByTestId('who')).toHaveTextContent('Анна Петровна');
     accounts.stored = specialist;
-    await act(() => state.refreshMe());
+    await act(() => auth().refreshMe());
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
   });
