@@ -61,7 +61,12 @@ function showNext(): void {
     dialog.appendChild(message);
   }
   const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' });
+  Object.assign(row.style, {
+    display: 'flex',
+    justifyContent: 'flex-end',
+    gap: '8px',
+    flexWrap: 'wrap',
+  });
   const buttons = next.buttons.length > 0 ? next.buttons : [{ text: 'OK' }];
   for (const button of buttons) {
     const element = document.createElement('button');
