@@ -1,0 +1,127 @@
+import {
+  findTaskCategory,
+  formatTaskBudget,
+  isTaskClosed,
+  resolvePhotoUrl,
+  resolveTaskPhotos,
+  taskStatusBadgeVariant,
+  timeAgo,
+} from './records';
+import type { Task } from './records';
+
+jest.mock('../../core/config', () => ({
+  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
+}));
+
+const NBSP = '\u00a0';
+const FILES = 'https://api.test/api/ostrel/files/';
+
+describe('timeAgo', () => {
+  const now = Date.parse('2026-03-01T12:00:00.000Z');
+  const before = (seconds: number) => new Date(now - seconds * 1000).toISOString();
+
+  it.each([
+    [59, 'только что'],
+    [60, '1 мин назад'],
+    [3599, '59 мин назад'],
+    [3600, '1 ч назад'],
+    [86399, '23 ч назад'],
+    [86400, '1 дн назад'],
+    [365 * 86400, '365 дн назад'],
+    [-3600, 'только что'],
+  ])('%i seconds ago reads "%s"', (seconds, expected) => {
+    expect(timeAgo(before(seconds), 'ru', now)).toBe(expected);
+  });
+
+  it.each([[''], [null], [undefined], ['not a date'], [{}]])('gives empty text for %p', (value) => {
+    expect(timeAgo(value, 'ru', now)).toBe('');
+  });
+
+  it('takes epoch milliseconds too', () => {
+    expect(timeAgo(now - 120_000, 'ru', now)).toBe('2 мин назад');
+  });
+});
+
+describe('formatTaskBudget', () => {
+  it.each<[string, Task | null, string | undefined]>([
+    ['no task', null, undefined],
+    ['the label wins over an amount', { budget_label: 'по договорённости', budget: 5000 }, 'по договорённости'],
+    ['an empty label falls through', { budget_label: '', budget: 700 }, '700 ₽'],
+    ['a zero amount', { budget: 0 }, undefined],
+    ['a negative amount', { budget: -5 }, undefined],
+    ['no amount', {}, undefined],
+    ['a grouped amount', { budget: 1500 }, `1${NBSP}500 ₽`],
+    ['a fraction with a comma', { budget: 1234.5678 }, `1${NBSP}234,568 ₽`],
+    ['an amount as numeric text', { budget: '25000' }, `25${NBSP}000 ₽`],
+    ['an amount as other text', { budget: 'много' }, undefined],
+    ['a type other than range is a single amount', { budget_type: 'fixed', budget: 900 }, '900 ₽'],
+    ['a range', { budget_type: 'range', budget_min: 1000, budget_max: 5000 }, `от 1${NBSP}000 до 5${NBSP}000 ₽`],
+    ['a range with only max', { budget_type: 'range', budget_max: 5000 }, undefined],
+    ['a range with only min', { budget_type: 'range', budget_min: 1000 }, `от 1${NBSP}000 ₽`],
+    ['a range ignores budget', { budget_type: 'range', budget: 3000 }, undefined],
+    ['range bounds of zero are shown', { budget_type: 'range', budget_min: 0, budget_max: 0 }, 'от 0 до 0 ₽'],
+  ])('%s', (_name, task, expected) => {
+    expect(formatTaskBudget(task)).toBe(expected);
+  });
+});
+
+describe('photos', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['empty text', '', undefined],
+    ['nothing', null, undefined],
+    ['an absolute URL unchanged', 'http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
+    ['a blob URL unchanged', 'blob:abc-123', 'blob:abc-123'],
+    ['a stored path', 'tasks/a.jpg', `${FILES}tasks/a.jpg`],
+    ['an object with url', { url: 'https://x.test/u.png', path: 'p.png' }, 'https://x.test/u.png'],
+    ['an object with only path', { path: 'p.png' }, `${FILES}p.png`],
+    ['an object with an empty url uses path', { url: '', path: 'p.png' }, `${FILES}p.png`],
+    ['an object with neither', { name: 'x' }, undefined],
+    ['a number', 42, undefined],
+  ])('resolvePhotoUrl of %s', (_name, ref, expected) => {
+    expect(resolvePhotoUrl(ref)).toBe(expected);
+  });
+
+  it('drops photos that give nothing and keeps the order of the rest', () => {
+    expect(resolveTaskPhotos(['', 'tasks/b.jpg', { path: 'tasks/c.jpg' }, { x: 1 }])).toEqual([
+      `${FILES}tasks/b.jpg`,
+      `${FILES}tasks/c.jpg`,
+    ]);
+  });
+
+  it.each([[undefined], [null], [{ 0: 'a.jpg' }], ['a.jpg']])('gives no photos for %p', (list) => {
+    expect(resolveTaskPhotos(list)).toEqual([]);
+  });
+});
+
+describe('status and category rules', () => {
+  it.each([
+    ['open', 'default'],
+    ['in_progress', 'warning'],
+    ['completed', 'success'],
+    ['archived', 'muted'],
+    ['whatever', 'muted'],
+  ])('status %s takes the %s badge', (status, variant) => {
+    expect(taskStatusBadgeVariant(status)).toBe(variant);
+  });
+
+  it.each<[Task, boolean]>([
+    [{ status: 'done' }, true],
+    [{ status: 'completed' }, true],
+    [{ status: 'archived' }, false],
+    [{ status: 'open', is_closed: true }, true],
+  ])('closed(%p) is %p', (task, closed) => {
+    expect(isTaskClosed(task)).toBe(closed);
+  });
+
+  const categories = [{ id: 7, name_ru: 'Сборка мебели' }, { id: '8', name_ru: 'Сантехника' }];
+
+  it.each<[string, Task, string | undefined]>([
+    ['a number id matches a text reference', { category_id: '7' }, 'Сборка мебели'],
+    ['the second reference serves when the first is empty', { category_id: '', category: 8 }, 'Сантехника'],
+    ['the first reference wins', { category_id: 8, category: 7 }, 'Сантехника'],
+    ['no match', { category_id: 99 }, undefined],
+    ['no reference', {}, undefined],
+  ])('%s', (_name, task, expected) => {
+    expect(findTaskCategory(task, categories)?.name_ru).toBe(expected);
+  });
+});
