@@ -10,6 +10,7 @@ import { registerAppRoutes } from './routes/app';
 import { registerAuthRoutes } from './routes/auth';
 import { registerChatRoutes } from './routes/chats';
 import { registerDevRoutes } from './routes/dev';
+import { registerDraftRoutes } from './routes/drafts';
 import { registerTaskRoutes } from './routes/tasks';
 import { seed } from './seed';
 
@@ -93,6 +94,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerAppRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerDraftRoutes(app, ctx);
   if (opts.devRoutes !== false) registerDevRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
