@@ -1,0 +1,131 @@
+export type Id = number | string;
+
+export type Chat = {
+  id: Id;
+  title: string;
+  last_message: string | null;
+  updated_at?: string;
+  unread_count: number;
+  is_typing: boolean;
+  other_is_online: boolean;
+  other_last_seen_at: string | null;
+  task_id: unknown;
+  task_title: string | null;
+  customer_id: unknown;
+  customer_name: string | null;
+  specialist_id: unknown;
+  specialist_name: string | null;
+  /** A stored-file reference; `fileUrl` turns it into an address where it is shown. */
+  specialist_avatar: unknown;
+  specialist_phone_masked: string | null;
+};
+
+export type MessageType = 'text' | 'image' | 'file' | 'pin';
+
+export type Message = {
+  id: Id;
+  chat_id: unknown;
+  user_id: Id;
+  text: string;
+  type: MessageType;
+  /** Attachment details: `url`, `path`, `original` (the stored file) and `name`. */
+  metadata: Record<string, unknown> | null;
+  created_at: string;
+  delivered_at: string | null;
+  read_at: string | null;
+};
+
+/** The device's own user in chat data kept on the device, and when the signed-in user has no id. */
+export const LOCAL_USER_ID = 1;
+
+type Raw = Record<string, unknown>;
+
+function asRecord(value: unknown): Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : {};
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Text fields that may come as numbers; anything else is missing. */
+function textOrNull(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A date-time as text; epoch numbers are accepted too, other shapes count as missing. */
+function dateText(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value) && value !== 0) {
+    const date = new Date(value);
+    if (!Number.isNaN(date.getTime())) return date.toISOString();
+  }
+  return undefined;
+}
+
+function identifier(value: unknown): Id {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function mapChat(input: unknown): Chat {
+  const raw = asRecord(input);
+  const taskTitle = textOrEmpty(raw.task_title);
+  const specialistName = textOrEmpty(raw.specialist_name);
+  const customerName = textOrEmpty(raw.customer_name);
+  const unread = Number(raw.unread_count);
+  return {
+    id: identifier(raw.id),
+    title: taskTitle || specialistName || customerName || 'Чат',
+    last_message: textOrNull(raw.last_message),
+    updated_at:
+      dateText(raw.last_message_at) ?? dateText(raw.updated_at) ?? dateText(raw.created_at),
+    unread_count: raw.unread_count && Number.isFinite(unread) ? unread : 0,
+    is_typing: Boolean(raw.is_typing),
+    other_is_online: Boolean(raw.other_is_online),
+    other_last_seen_at: dateText(raw.other_last_seen_at) ?? null,
+    task_id: raw.task_id,
+    task_title: taskTitle || null,
+    customer_id: raw.customer_id,
+    customer_name: customerName || null,
+    specialist_id: raw.specialist_id,
+    specialist_name: specialistName || null,
+    specialist_avatar: present(raw.specialist_avatar) ? raw.specialist_avatar : null,
+    specialist_phone_masked: textOrNull(raw.specialist_phone_masked),
+  };
+}
+
+const MESSAGE_TYPES: readonly string[] = ['image', 'file', 'pin'];
+
+export function mapMessage(input: unknown): Message {
+  const raw = asRecord(input);
+  const author = present(raw.sender_id) ? raw.sender_id : present(raw.user_id) ? raw.user_id : 0;
+  const metadata = raw.metadata;
+  return {
+    id: identifier(raw.id),
+    chat_id: raw.chat_id,
+    user_id: identifier(author),
+    text: textOrEmpty(raw.text),
+    type:
+      typeof raw.type === 'string' && MESSAGE_TYPES.includes(raw.type)
+        ? (raw.type as MessageType)
+        : 'text',
+    metadata:
+      typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata)
+        ? (metadata as Raw)
+        : null,
+    created_at: dateText(raw.created_at) ?? '',
+    delivered_at: dateText(raw.delivered_at) ?? null,
+    read_at: dateText(raw.read_at) ?? null,
+  };
+}
+
+/** Chat identifiers are compared as texts everywhere: 7 equals "7". */
+export function idText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id);
+}

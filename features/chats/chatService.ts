@@ -1,0 +1,90 @@
+import { apiFetch } from '../../core/api/client';
+import {
+  mapChat,
+  mapMessage,
+  type Chat,
+  type Id,
+  type Message,
+  type MessageType,
+} from './chatRecords';
+
+export type MessageDraft = {
+  text?: string;
+  type: MessageType;
+  metadata?: Record<string, unknown> | null;
+};
+
+export type ChatService = {
+  getChats(): Promise<Chat[]>;
+  getChat(chatId: Id): Promise<Chat | null>;
+  getMessages(chatId: Id): Promise<Message[]>;
+  sendMessage(chatId: Id, draft: MessageDraft): Promise<Message>;
+  markAsRead(chatId: Id): Promise<void>;
+  sendTyping(chatId: Id, is_typing: boolean): Promise<void>;
+  heartbeat(): Promise<void>;
+};
+
+// Chat ids reach us from links too: one is always a single path segment.
+function chatPath(chatId: Id, rest = ''): string {
+  return '/chats/' + encodeURIComponent(String(chatId)) + rest;
+}
+
+function call<T = unknown>(
+  path: string,
+  method: 'GET' | 'POST' = 'GET',
+  body?: Record<string, unknown>,
+): Promise<T> {
+  return apiFetch<T>(path, {
+    namespace: 'ostrel',
+    method,
+    ...(body === undefined ? null : { body: JSON.stringify(body) }),
+  });
+}
+
+function isEmpty(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    (typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0)
+  );
+}
+
+export class ApiChatService implements ChatService {
+  async getChats(): Promise<Chat[]> {
+    const reply = await call('/chats');
+    return Array.isArray(reply) ? reply.map(mapChat) : [];
+  }
+
+  async getChat(chatId: Id): Promise<Chat | null> {
+    const reply = await call(chatPath(chatId));
+    return isEmpty(reply) ? null : mapChat(reply);
+  }
+
+  async getMessages(chatId: Id): Promise<Message[]> {
+    const reply = await call(chatPath(chatId, '/messages'));
+    return Array.isArray(reply) ? reply.map(mapMessage) : [];
+  }
+
+  async sendMessage(chatId: Id, draft: MessageDraft): Promise<Message> {
+    const body: Record<string, unknown> = { text: draft.text ?? '', type: draft.type };
+    if (draft.metadata !== undefined && draft.metadata !== null) body.metadata = draft.metadata;
+    return mapMessage(await call(chatPath(chatId, '/messages'), 'POST', body));
+  }
+
+  async markAsRead(chatId: Id): Promise<void> {
+    await call(chatPath(chatId, '/read'), 'POST');
+  }
+
+  async sendTyping(chatId: Id, is_typing: boolean): Promise<void> {
+    await call(chatPath(chatId, '/typing'), 'POST', { is_typing });
+  }
+
+  async heartbeat(): Promise<void> {
+    await call('/presence/heartbeat', 'POST');
+  }
+}
+
+export const chatApiService = new ApiChatService();
+
+export const chatService: ChatService = chatApiService;

@@ -1,0 +1,155 @@
+import { create } from 'zustand';
+
+import { idText, type Chat, type Id, type Message } from './chatRecords';
+import { chatService, type ChatService } from './chatService';
+import { keepUnchanged } from './sameData';
+
+export type ChatState = {
+  /** Newest first. */
+  chats: Chat[];
+  /** Per chat id as text, oldest first as the backend sends them. */
+  messages: Record<string, Message[]>;
+  loadingChats: boolean;
+  loadingMessages: Record<string, boolean>;
+  loadChats(): Promise<void>;
+  loadMessages(chatId: Id): Promise<void>;
+  sendMessage(chatId: Id, text: string): Promise<void>;
+  markAsRead(chatId: Id): Promise<void>;
+  sendTyping(chatId: Id, isTyping: boolean): Promise<void>;
+  heartbeat(): Promise<void>;
+};
+
+function instant(chat: Chat): number {
+  return chat.updated_at ? Date.parse(chat.updated_at) : Number.NaN;
+}
+
+/** Newest first; chats without a readable date go last; equal instants keep their order. */
+export function sortChats(chats: readonly Chat[]): Chat[] {
+  return chats
+    .map((chat, index) => ({ chat, index, at: instant(chat) }))
+    .sort((a, b) => {
+      const aKnown = !Number.isNaN(a.at);
+      const bKnown = !Number.isNaN(b.at);
+      if (aKnown && bKnown && a.at !== b.at) return b.at - a.at;
+      if (aKnown !== bKnown) return aKnown ? -1 : 1;
+      return a.index - b.index;
+    })
+    .map((entry) => entry.chat);
+}
+
+const chatKey = (chat: Chat) => idText(chat.id);
+const messageKey = (message: Message) => idText(message.id);
+
+function withFlag(
+  flags: Record<string, boolean>,
+  key: string,
+  value: boolean,
+): Record<string, boolean> {
+  if (Boolean(flags[key]) === value) return flags;
+  const next = { ...flags };
+  if (value) next[key] = true;
+  else delete next[key];
+  return next;
+}
+
+export function createChatStore(service: ChatService) {
+  return create<ChatState>()((set) => ({
+    chats: [],
+    messages: {},
+    loadingChats: false,
+    loadingMessages: {},
+
+    async loadChats() {
+      set({ loadingChats: true });
+      try {
+        const fetched = await service.getChats();
+        set((state) => ({
+          chats: keepUnchanged(state.chats, sortChats(fetched), chatKey),
+          loadingChats: false,
+        }));
+      } catch {
+        // A background load keeps what is shown.
+        set({ loadingChats: false });
+      }
+    },
+
+    async loadMessages(chatId) {
+      const key = idText(chatId);
+      set((state) => ({ loadingMessages: withFlag(state.loadingMessages, key, true) }));
+      try {
+        const fetched = await service.getMessages(key);
+        set((state) => {
+          const previous = state.messages[key];
+          const list = keepUnchanged(previous ?? [], fetched, messageKey);
+          return {
+            messages: list === previous ? state.messages : { ...state.messages, [key]: list },
+            loadingMessages: withFlag(state.loadingMessages, key, false),
+          };
+        });
+      } catch {
+        // A background load keeps what is shown.
+        set((state) => ({ loadingMessages: withFlag(state.loadingMessages, key, false) }));
+      }
+    },
+
+    async sendMessage(chatId, text) {
+      const trimmed = text.trim();
+      if (!trimmed) return;
+      const key = idText(chatId);
+      const sent = await service.sendMessage(key, { text: trimmed, type: 'text' });
+      const sentKey = messageKey(sent);
+      const at = sent.created_at || new Date().toISOString();
+      set((state) => {
+        const list = state.messages[key] ?? [];
+        // A poll may have brought the stored message already; it must not show twice.
+        const known = sentKey !== '' && list.some((message) => messageKey(message) === sentKey);
+        const nextList = known
+          ? list.map((message) => (messageKey(message) === sentKey ? sent : message))
+          : [...list, sent];
+        const chats = state.chats.map((chat) =>
+          chatKey(chat) === key ? { ...chat, last_message: sent.text, updated_at: at } : chat,
+        );
+        return { messages: { ...state.messages, [key]: nextList }, chats: sortChats(chats) };
+      });
+    },
+
+    async markAsRead(chatId) {
+      const key = idText(chatId);
+      await service.markAsRead(key);
+      set((state) => {
+        if (!state.chats.some((chat) => chatKey(chat) === key && chat.unread_count !== 0))
+          return state;
+        return {
+          chats: state.chats.map((chat) =>
+            chatKey(chat) === key ? { ...chat, unread_count: 0 } : chat,
+          ),
+        };
+      });
+    },
+
+    async sendTyping(chatId, isTyping) {
+      await service.sendTyping(idText(chatId), isTyping);
+    },
+
+    async heartbeat() {
+      await service.heartbeat();
+    },
+  }));
+}
+
+export const useChatStore = createChatStore(chatService);
+
+/** The sum the Chats tab shows as its badge. */
+export function selectUnreadTotal(state: Pick<ChatState, 'chats'>): number {
+  return state.chats.reduce((sum, chat) => {
+    const count = Number(chat.unread_count);
+    return sum + (Number.isFinite(count) ? count : 0);
+  }, 0);
+}
+
+/** The badge text: "99+" above 99, the number from 1, nothing otherwise. */
+export function unreadBadge(total: number): string | undefined {
+  if (total > 99) return '99+';
+  if (total >= 1) return String(total);
+  return undefined;
+}
