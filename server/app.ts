@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerChatRoutes } from './routes/chats';
 import { registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
+import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { seed } from './seed';
 
@@ -95,6 +96,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerTaskRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerDraftRoutes(app, ctx);
+  registerSpecialistRoutes(app, ctx);
   if (opts.devRoutes !== false) registerDevRoutes(app, ctx);
 
   app.addHook('onClose', async () => {

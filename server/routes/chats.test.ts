@@ -47,6 +47,7 @@ describe('membership', () => {
     ['POST', '/messages'],
     ['POST', '/read'],
     ['POST', '/typing'],
+    ['GET', '/specialist-contact'],
   ] as const)("refuses %s /chats/{id}%s of another account's chat", async (method, suffix) => {
     const id = await pavelChatId();
     const payload = method === 'POST' ? { text: 'чужое', is_typing: true } : undefined;
