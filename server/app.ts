@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerChatRoutes } from './routes/chats';
 import { registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
+import { registerProfileRoutes } from './routes/profile';
 import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { seed } from './seed';
@@ -97,6 +98,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerChatRoutes(app, ctx);
   registerDraftRoutes(app, ctx);
   registerSpecialistRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   if (opts.devRoutes !== false) registerDevRoutes(app, ctx);
 
   app.addHook('onClose', async () => {

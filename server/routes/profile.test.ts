@@ -1,0 +1,192 @@
+import { call, startTestServer, tokenFor, upload, type TestServer } from '../testing';
+
+let s: TestServer;
+let anna: string;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  anna = await tokenFor(s.app, '+79031234567');
+});
+afterEach(() => s.close());
+
+const me = async (token = anna) => (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).json();
+const devOtp = async (phone: string) => (await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } })).json();
+const login = (phone: string, password: string) =>
+  call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, { phone, password, role: 'customer', purpose: 'login', channel: 'wcall' });
+
+describe('profile update', () => {
+  it('changes name and city and answers the whole record', async () => {
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { name: 'Анна Петрова', city: 'Химки' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ name: 'Анна Петрова', city: 'Химки', phone: '+79031234567', role: 'customer', email: 'anna@example.ru' });
+    expect(await me()).toEqual(res.json());
+  });
+
+  it('sends an empty city as no city', async () => {
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { name: 'Анна', city: '' });
+    expect(res.json().city).toBeNull();
+  });
+
+  it('sets an uploaded avatar, which the files path serves', async () => {
+    const { path } = (await upload(s.app, anna)).json();
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { avatar: path });
+    expect(res.json().avatar).toBe(path);
+    expect((await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${res.json().avatar}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an empty name', { name: '   ' }, 'name'],
+    ['an avatar that was never uploaded', { avatar: 'uploads/none.png' }, 'avatar'],
+    ['an avatar path leaving the folder', { avatar: '../../etc/passwd' }, 'avatar'],
+  ])('refuses %s with a list of problems', async (_name, payload, field) => {
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0]).toMatchObject({ loc: ['body', field], msg: expect.any(String) });
+  });
+
+  it('changes only the own record and never the role or phone', async () => {
+    const pavel = await tokenFor(s.app, '+79037770000');
+    const before = await me(pavel);
+    await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { name: 'Анна', role: 'specialist', phone: '+79990000000', id: before.id });
+    expect(await me(pavel)).toEqual(before);
+    expect(await me()).toMatchObject({ name: 'Анна', role: 'customer', phone: '+79031234567' });
+  });
+
+  it('refuses without a token', async () => {
+    expect((await call(s.app, 'PATCH', '/api/ostrel/auth/profile', null, { name: 'X' })).statusCode).toBe(401);
+  });
+});
+
+describe('password change by code', () => {
+  const sendCode = (phone: string, channel: string) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, { phone, channel });
+  const reset = (otp_id: string, code: string, password = 'newpass1', confirmation = password) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', null, {
+      phone: '+79031234567',
+      otp_id,
+      code,
+      password,
+      password_confirmation: confirmation,
+    });
+
+  it.each(['telegram', 'email'])('changes the password with a code sent by %s, once', async (channel) => {
+    const sent = await sendCode('+79031234567', channel);
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json().destination).toBe(channel === 'email' ? 'an***@example.ru' : 'Telegram');
+    const { code } = await devOtp('+79031234567');
+    expect((await reset(sent.json().otp_id, code)).statusCode).toBe(200);
+    expect((await login('+79031234567', 'demo1234')).statusCode).toBe(401);
+    expect((await login('+79031234567', 'newpass1')).statusCode).toBe(200);
+    expect((await reset(sent.json().otp_id, code, 'another1')).statusCode).toBe(409);
+  });
+
+  it('keeps the code when the new password is refused, and refuses a wrong code', async () => {
+    const { otp_id } = (await sendCode('+79031234567', 'telegram')).json();
+    const { code } = await devOtp('+79031234567');
+    const short = await reset(otp_id, code, '12345');
+    expect(short.statusCode).toBe(422);
+    expect(short.json().errors.password).toBeDefined();
+    expect((await reset(otp_id, code, 'newpass1', 'newpass2')).json().errors.password_confirmation).toBeDefined();
+    const wrong = await reset(otp_id, code === '000000' ? '111111' : '000000');
+    expect(wrong.json()).toEqual({ detail: 'Неверный код' });
+    expect((await reset(otp_id, code)).statusCode).toBe(200);
+  });
+
+  it('refuses an expired code', async () => {
+    const { otp_id } = (await sendCode('+79031234567', 'telegram')).json();
+    const { code } = await devOtp('+79031234567');
+    s.clock.advance(11 * 60 * 1000);
+    expect((await reset(otp_id, code)).statusCode).toBe(410);
+  });
+
+  it('refuses a code of another purpose', async () => {
+    const login = await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, {
+      phone: '+79031234567',
+      password: 'demo1234',
+      role: 'customer',
+      purpose: 'login',
+      channel: 'telegram',
+    });
+    const { code } = await devOtp('+79031234567');
+    expect((await reset(login.json().otp_id, code)).statusCode).toBe(404);
+  });
+
+  it('refuses e-mail for an account whose address is a placeholder', async () => {
+    const res = await sendCode('+79037770000', 'email');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(/Telegram/);
+    expect((await sendCode('+79037770000', 'telegram')).statusCode).toBe(200);
+  });
+
+  it('answers an unknown phone with the account message', async () => {
+    const res = await sendCode('+79990000000', 'telegram');
+    expect(res.statusCode).toBe(404);
+    expect(res.json().detail).toBe('Аккаунт с таким телефоном не найден');
+  });
+});
+
+describe('phone change', () => {
+  const sendOtp = (phone: string, channel = 'wcall', token = anna) =>
+    call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', token, { phone, channel });
+  const verify = (phone: string, otp_id: string, code = '', token = anna) =>
+    call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', token, { phone, otp_id, code });
+
+  it('moves the account to the new phone after the call and answers the user', async () => {
+    const sent = await sendOtp('+79161234567');
+    expect(sent.json()).toMatchObject({ status: 'otp_sent', channel: 'wcall', call_to: expect.any(String) });
+    const res = await verify('+79161234567', sent.json().otp_id);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.phone).toBe('+79161234567');
+    expect((await login('+79161234567', 'demo1234')).statusCode).toBe(200);
+    expect((await login('+79031234567', 'demo1234')).statusCode).toBe(401);
+  });
+
+  it('confirms with a Telegram code sent to the new phone', async () => {
+    const sent = await sendOtp('+79161234567', 'telegram');
+    const { code } = await devOtp('+79161234567');
+    expect((await verify('+79161234567', sent.json().otp_id, code)).json().user.phone).toBe('+79161234567');
+  });
+
+  it('moves a placeholder e-mail along with the phone', async () => {
+    const pavel = await tokenFor(s.app, '+79037770000');
+    const sent = await sendOtp('+79160000001', 'wcall', pavel);
+    const res = await verify('+79160000001', sent.json().otp_id, '', pavel);
+    expect(res.json().user.email).toBe('79160000001@phone.dorvik.local');
+  });
+
+  it.each([
+    ['the phone of another account', '+79037770000', 409],
+    ['the own current phone', '+79031234567', 422],
+    ['a malformed phone', '8916', 422],
+  ])('refuses %s', async (_name, phone, status) => {
+    expect((await sendOtp(phone)).statusCode).toBe(status);
+  });
+
+  it('refuses a confirmation for a phone other than the one asked for', async () => {
+    const sent = await sendOtp('+79161234567');
+    expect((await verify('+79161234568', sent.json().otp_id)).statusCode).toBe(422);
+  });
+
+  it("refuses another account's confirmation", async () => {
+    const sent = await sendOtp('+79161234567');
+    const pavel = await tokenFor(s.app, '+79037770000');
+    expect((await verify('+79161234567', sent.json().otp_id, '', pavel)).statusCode).toBe(404);
+    expect((await me(pavel)).phone).toBe('+79037770000');
+  });
+
+  it('refuses the phone when another account took it in the meantime', async () => {
+    const sent = await sendOtp('+79161234567');
+    await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+      phone: '+79161234567',
+      email: null,
+      password: 'secret1',
+      name: 'Другой',
+      role: 'customer',
+    });
+    expect((await verify('+79161234567', sent.json().otp_id)).statusCode).toBe(409);
+  });
+
+  it('needs a token', async () => {
+    expect((await sendOtp('+79161234567', 'wcall', '')).statusCode).toBe(401);
+  });
+});
