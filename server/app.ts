@@ -12,6 +12,7 @@ import { registerChatRoutes } from './routes/chats';
 import { registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
 import { registerProfileRoutes } from './routes/profile';
+import { registerPushRoutes } from './routes/push';
 import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { seed } from './seed';
@@ -99,6 +100,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerDraftRoutes(app, ctx);
   registerSpecialistRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
   if (opts.devRoutes !== false) registerDevRoutes(app, ctx);
 
   app.addHook('onClose', async () => {

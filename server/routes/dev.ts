@@ -9,7 +9,9 @@ import { insertMessage, markRead, readNewMessage, setTyping } from './chats';
 import { recreateSchema } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
 import { seed } from '../seed';
+import { APP_TYPE_RE, readMobileVersion } from './app';
 import { signInResponse } from './auth';
+import { createPushLogin, pushLoginView, type PushLoginRow } from './push';
 
 /** Removes only the folders this backend writes, never anything else under the files folder. */
 function clearOwnFiles(filesDir: string): void {
@@ -34,6 +36,7 @@ export function phoneQuery(value: unknown): string {
 
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerDevTaskAndChatRoutes(app, ctx);
+  registerDevPushAndVersionRoutes(app, ctx);
 
   app.post('/__dev/reset', async () => {
     resetAll(ctx);
@@ -189,6 +192,71 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     })();
     return { ok: true, created: count };
+  });
+}
+
+function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/__dev/push-login', async (request, reply) => {
+    const b = body(request);
+    const user = findUserByPhone(ctx.db, phoneQuery(b.phone));
+    if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
+    const label = typeof b.device_label === 'string' ? b.device_label.slice(0, 100) : 'Dorvik Мастер, Android';
+    const row = createPushLogin(ctx, user, label);
+    const tokens = ctx.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(user.id) as { n: number };
+    reply.code(201);
+    return {
+      ...pushLoginView(ctx, row),
+      // What the push service would deliver to the account's devices.
+      notification: {
+        title: 'Вход мастера',
+        body: 'Подтвердить вход в Dorvik на другом устройстве?',
+        data: { type: 'login_confirmation', request_id: row.id },
+      },
+      push_tokens: tokens.n,
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/__dev/push-login/:id', async (request) => {
+    const row = ctx.db.prepare('SELECT * FROM push_login_requests WHERE id = ?').get(request.params.id) as PushLoginRow | undefined;
+    if (!row) throw detailError(404, 'Запрос на вход не найден');
+    return pushLoginView(ctx, row);
+  });
+
+  app.get<{ Querystring: { phone?: string } }>('/__dev/push-tokens', async (request) => {
+    const user = findUserByPhone(ctx.db, phoneQuery(request.query.phone));
+    if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
+    const rows = ctx.db
+      .prepare('SELECT token, platform, device_id, updated_at FROM push_tokens WHERE user_id = ? ORDER BY updated_at')
+      .all(user.id) as { token: string; platform: string; device_id: string | null; updated_at: number }[];
+    return rows.map((r) => ({ ...r, updated_at: iso(r.updated_at) }));
+  });
+
+  app.post('/__dev/mobile-version', async (request) => {
+    const b = body(request);
+    const appType = b.app_type === undefined ? 'client' : b.app_type;
+    if (typeof appType !== 'string' || !APP_TYPE_RE.test(appType)) throw fieldErrors({ app_type: ['Укажите app_type, например client'] });
+    const errors: Record<string, string[]> = {};
+    const update: Record<string, unknown> = {};
+    const take = (key: string, ok: (v: unknown) => boolean, message: string) => {
+      if (!(key in b)) return;
+      if (ok(b[key])) update[key] = b[key];
+      else errors[key] = [message];
+    };
+    const build = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
+    take('latest_build', build, 'Целое число не меньше 0');
+    take('min_supported_build', (v) => v === null || build(v), 'Целое число не меньше 0 или null');
+    take('force_update', (v) => typeof v === 'boolean', 'true или false');
+    take('is_active', (v) => typeof v === 'boolean' || v === 0 || v === 1, 'true, false, 0 или 1');
+    take('latest_version', (v) => typeof v === 'string' && v.length <= 50, 'Строка до 50 символов');
+    take('release_notes', (v) => typeof v === 'string' && v.length <= 4000, 'Строка до 4000 символов');
+    take('android_url', (v) => typeof v === 'string' && (v === '' || /^https?:\/\//.test(v)), 'Адрес http(s) или пустая строка');
+    if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+    const current = readMobileVersion(ctx, appType);
+    const next = { ...current, ...update, app_type: appType };
+    ctx.db
+      .prepare('INSERT INTO mobile_versions (app_type, data) VALUES (?, ?) ON CONFLICT(app_type) DO UPDATE SET data = excluded.data')
+      .run(appType, JSON.stringify(next));
+    return next;
   });
 }
 
