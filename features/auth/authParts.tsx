@@ -1,0 +1,162 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { forwardRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { links } from '../../core/platform/links';
+import { colors, radii, spacing, typography } from '../../core/ui';
+
+export type AuthHeaderProps = {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  /** Prefix of the identifiers inside (`login` gives `login.back`). */
+  testID: string;
+};
+
+/** Back arrow, a large title and a line under it, kept clear of the top inset. */
+export function AuthHeader({ title, subtitle, onBack, testID }: AuthHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: Math.max(insets.top, spacing.md) }]}>
+      <Pressable
+        testID={`${testID}.back`}
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        hitSlop={12}
+        onPress={onBack}
+        style={styles.back}
+      >
+        <Ionicons name="chevron-back" size={26} color={colors.black} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text testID={`${testID}.subtitle`} style={styles.subtitle}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A text field in the look of the sign-in forms. */
+export const AuthField = forwardRef<TextInput, TextInputProps>(function AuthField(
+  { style, ...props },
+  ref,
+) {
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={colors.neutral400}
+      autoCorrect={false}
+      {...props}
+      style={[styles.field, style]}
+    />
+  );
+});
+
+export type TextLinkProps = {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+};
+
+export function TextLink({ title, onPress, disabled = false, testID }: TextLinkProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.link, (pressed || disabled) && styles.linkDimmed]}
+    >
+      <Text style={styles.linkText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export type CallBoxProps = {
+  lead: string;
+  callTo: string;
+  note: string;
+  /** Prefix of the identifiers inside (`login` gives `login.call-to`). */
+  testID: string;
+};
+
+/** The number to call for the free confirmation call; a tap starts dialling it. */
+export function CallBox({ lead, callTo, note, testID }: CallBoxProps) {
+  const dial = () => {
+    // Without a dialler (a desktop browser) there is nothing to open; the number stays on screen.
+    links.openUrl(`tel:${callTo}`).catch(() => undefined);
+  };
+  return (
+    <View testID={`${testID}.call-box`} style={styles.callBox}>
+      <Text style={styles.callLead}>{lead}</Text>
+      <Pressable
+        testID={`${testID}.call-to`}
+        accessibilityRole="link"
+        accessibilityLabel={callTo}
+        onPress={dial}
+      >
+        <Text style={styles.callNumber} selectable>
+          {callTo}
+        </Text>
+      </Pressable>
+      <Text style={styles.callNote}>{note}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
+    backgroundColor: colors.white,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.lavender50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  title: { ...typography.title, color: colors.black },
+  subtitle: { ...typography.small, color: colors.neutral500, marginTop: spacing.sm },
+  field: {
+    ...typography.body,
+    minHeight: 52,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.neutral100,
+    backgroundColor: colors.neutral50,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    color: colors.black,
+  },
+  link: { alignSelf: 'center', paddingVertical: spacing.sm },
+  linkDimmed: { opacity: 0.55 },
+  linkText: { ...typography.small, fontWeight: '700', color: colors.neutral600, textAlign: 'center' },
+  callBox: {
+    borderRadius: radii.xl,
+    backgroundColor: colors.lavender100,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
+  callLead: { ...typography.small, color: colors.neutral600, textAlign: 'center' },
+  callNumber: {
+    ...typography.title,
+    fontSize: 28,
+    color: colors.black,
+    marginVertical: spacing.md,
+    textAlign: 'center',
+  },
+  callNote: { ...typography.caption, color: colors.neutral500, textAlign: 'center' },
+});
