@@ -1,0 +1,64 @@
+// Shared pieces of the browser runs: a web export pointed at a given backend, and the backend itself.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Exports the web app of `projectDir` into `outDir`, with the API base baked in. */
+export function exportWeb({ outDir, apiBase, projectDir = '.' }) {
+  // A private Metro cache: the API address is baked into the bundle.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
+  try {
+    const outcome = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: projectDir,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TMPDIR: cacheDir,
+          ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}),
+        },
+      },
+    );
+    if (outcome.status !== 0) throw new Error(`web export of ${projectDir} failed`);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+/** Starts a fresh in-memory local backend on `port`; resolves once it answers. */
+export async function startBackend({ port, filesDir }) {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      LOCAL_BACKEND_PORT: String(port),
+      LOCAL_BACKEND_DB: ':memory:',
+      LOCAL_BACKEND_FILES: filesDir,
+    },
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/api/ostrel/site-settings`;
+  for (let attempt = 0; attempt < 120; attempt += 1) {
+    try {
+      if ((await fetch(url)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
