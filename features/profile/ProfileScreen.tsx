@@ -1,18 +1,118 @@
-import { StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/types';
-import { TabScreenLayout, ScreenHeader, colors, spacing } from '../../core/ui';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { t } from '../../core/i18n/lang';
+import { showAlert } from '../../core/platform/alerts';
+import {
+  CardLight,
+  ScreenHeader,
+  TabScreenLayout,
+  colors,
+  radii,
+  spacing,
+  typography,
+  useScrollBottomPadding,
+} from '../../core/ui';
+import { NameSection } from './NameSection';
+import { ProfileAvatar } from './ProfileAvatar';
+import { SecurityCard } from './SecurityCard';
+import { formatPhoneDisplay } from './formatPhoneDisplay';
 
-// Stand-in until the real screen is built.
-export function ProfileScreen(_props: TabScreenProps<'Profile'>) {
+export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
+  const { user, logout } = useAuth();
+  const bottom = useScrollBottomPadding();
+
+  const onLogout = () => {
+    showAlert(t('logout_title'), t('logout_confirm'), [
+      { text: t('cancel'), style: 'cancel' },
+      {
+        text: t('logout_action'),
+        style: 'destructive',
+        onPress: () => {
+          logout().catch((error: unknown) =>
+            showAlert(t('error_title'), error instanceof Error ? error.message : String(error)),
+          );
+        },
+      },
+    ]);
+  };
+
+  if (!user) return <TabScreenLayout testID="profile.screen" />;
+
   return (
     <TabScreenLayout testID="profile.screen">
-      <ScreenHeader title="Анкета" />
-      <Text style={styles.note}>Экран в разработке</Text>
+      <ScreenHeader
+        title={t('profile_title')}
+        right={
+          <Pressable
+            testID="profile.logout"
+            accessibilityRole="button"
+            accessibilityLabel="Выйти"
+            onPress={onLogout}
+            style={styles.round}
+          >
+            <Ionicons name="log-out-outline" size={20} color={colors.black} />
+          </Pressable>
+        }
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
+      >
+        <CardLight style={styles.phoneCard}>
+          <Ionicons name="call-outline" size={20} color={colors.black} />
+          <Text testID="profile.phone" style={styles.phone}>
+            {formatPhoneDisplay(user.phone)}
+          </Text>
+          <Pressable
+            testID="profile.phone.change"
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('PhoneChange')}
+            hitSlop={8}
+          >
+            <Text style={styles.link}>{t('change_phone')}</Text>
+          </Pressable>
+        </CardLight>
+
+        <CardLight>
+          <Text style={styles.cardHeading}>Контактные данные</Text>
+          <View style={styles.contactRow}>
+            <Ionicons name="mail-outline" size={20} color={colors.neutral500} />
+            <View style={styles.contactTexts}>
+              <Text style={styles.label}>Электронная почта</Text>
+              <Text testID="profile.email" style={styles.value}>
+                {user.email ? user.email : 'Почта не указана'}
+              </Text>
+            </View>
+          </View>
+        </CardLight>
+
+        <ProfileAvatar user={user} />
+        <NameSection user={user} />
+        <SecurityCard user={user} />
+      </ScrollView>
     </TabScreenLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  note: { padding: spacing.xl, color: colors.neutral500 },
+  content: { padding: spacing.xl, gap: spacing.lg },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.full,
+    backgroundColor: colors.lavender50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  phoneCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  phone: { ...typography.body, fontWeight: '700', flex: 1, color: colors.black },
+  link: { ...typography.small, fontWeight: '700', color: colors.black, textDecorationLine: 'underline' },
+  cardHeading: { ...typography.body, fontWeight: '700', color: colors.black, marginBottom: spacing.md },
+  contactRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  contactTexts: { flex: 1 },
+  label: { ...typography.caption, color: colors.neutral500 },
+  value: { ...typography.body, color: colors.black, marginTop: 2 },
 });

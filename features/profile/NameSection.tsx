@@ -1,0 +1,140 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { User } from '../../core/auth/types';
+import { t } from '../../core/i18n/lang';
+import { showAlert } from '../../core/platform/alerts';
+import { PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import { useSaveProfile } from './useSaveProfile';
+
+export function NameSection({ user }: { user: User }) {
+  const saveProfile = useSaveProfile();
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [name, setName] = useState(user.name ?? '');
+  const [city, setCity] = useState(user.city ?? '');
+  // Every new record from the backend (a save of any kind) resets the inputs to it.
+  const [shownUser, setShownUser] = useState(user);
+  if (shownUser !== user) {
+    setShownUser(user);
+    setName(user.name ?? '');
+    setCity(user.city ?? '');
+  }
+
+  const saveName = async () => {
+    setSaving(true);
+    try {
+      await saveProfile({ name, city });
+      setEditing(false);
+      showAlert(t('success'));
+    } catch (error) {
+      showAlert(t('error_title'), error instanceof Error ? error.message : String(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  if (editing) {
+    return (
+      <View style={styles.editor}>
+        <TextInput
+          testID="profile.name.input"
+          accessibilityLabel={t('name_placeholder')}
+          value={name}
+          onChangeText={setName}
+          placeholder={t('name_placeholder')}
+          placeholderTextColor={colors.neutral400}
+          autoCapitalize="words"
+          style={styles.input}
+        />
+        <TextInput
+          testID="profile.city.input"
+          accessibilityLabel={t('city_placeholder')}
+          value={city}
+          onChangeText={setCity}
+          placeholder={t('city_placeholder')}
+          placeholderTextColor={colors.neutral400}
+          autoCapitalize="words"
+          style={styles.input}
+        />
+        <View style={styles.buttons}>
+          <PrimaryButton
+            testID="profile.name.cancel"
+            title={t('cancel')}
+            variant="secondary"
+            fullWidth={false}
+            style={styles.half}
+            onPress={() => setEditing(false)}
+          />
+          <PrimaryButton
+            testID="profile.name.save"
+            title={t('save')}
+            fullWidth={false}
+            style={styles.half}
+            loading={saving}
+            onPress={() => {
+              void saveName();
+            }}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.showing}>
+      <View style={styles.texts}>
+        <Text testID="profile.name" style={styles.name}>
+          {user.name ?? ''}
+        </Text>
+        {user.city ? (
+          <View style={styles.cityRow}>
+            <Ionicons name="location-outline" size={16} color={colors.neutral500} />
+            <Text testID="profile.city" style={styles.city}>
+              {user.city}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Pressable
+        testID="profile.name.edit"
+        accessibilityRole="button"
+        accessibilityLabel="Изменить имя"
+        onPress={() => setEditing(true)}
+        style={styles.round}
+      >
+        <Ionicons name="pencil" size={18} color={colors.black} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  showing: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  texts: { flex: 1 },
+  name: { ...typography.title, color: colors.black },
+  cityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  city: { ...typography.small, color: colors.neutral500 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.full,
+    backgroundColor: colors.lavender50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editor: { gap: spacing.md },
+  input: {
+    ...typography.body,
+    minHeight: 52,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.neutral100,
+    backgroundColor: colors.neutral50,
+    paddingHorizontal: spacing.lg,
+    color: colors.black,
+  },
+  buttons: { flexDirection: 'row', gap: spacing.md },
+  half: { flex: 1 },
+});

@@ -1,0 +1,102 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { apiUploadFile, fileUrl } from '../../core/api/client';
+import type { User } from '../../core/auth/types';
+import { t } from '../../core/i18n/lang';
+import { showAlert } from '../../core/platform/alerts';
+import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
+import { colors, radii, typography } from '../../core/ui';
+import { useSaveProfile } from './useSaveProfile';
+
+const SIZE = 96;
+
+/** The tile letter: the name's first character in upper case, "?" without a name. */
+export function avatarLetter(name: string | null | undefined): string {
+  const first = Array.from((name ?? '').trim())[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function ProfileAvatar({ user }: { user: User }) {
+  const saveProfile = useSaveProfile();
+  const [busy, setBusy] = useState(false);
+  const uri = fileUrl(user.avatar);
+
+  const changeAvatar = async () => {
+    if (busy) return;
+    if (!(await requestMediaPermission())) {
+      showAlert(t('photo_permission_title'), t('photo_permission_body'));
+      return;
+    }
+    const picked = await pickImage({ quality: 0.85 });
+    if (!picked) return;
+    setBusy(true);
+    try {
+      const uploaded = await apiUploadFile<{ path?: unknown } | null>(
+        picked.uri,
+        picked.mimeType || 'image/jpeg',
+        'avatar.jpg',
+      );
+      await saveProfile({ avatar: uploaded?.path });
+      showAlert(t('success'));
+    } catch (error) {
+      showAlert(t('error_title'), errorText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.frame}>
+      {uri ? (
+        <Image testID="profile.avatar.image" source={{ uri }} style={styles.square} />
+      ) : (
+        <View testID="profile.avatar.letter" style={[styles.square, styles.tile]}>
+          <Text style={styles.letter}>{avatarLetter(user.name)}</Text>
+        </View>
+      )}
+      <Pressable
+        testID="profile.avatar.change"
+        accessibilityRole="button"
+        accessibilityLabel="Сменить фото"
+        accessibilityState={{ busy, disabled: busy }}
+        disabled={busy}
+        onPress={() => {
+          changeAvatar().catch((error: unknown) => showAlert(t('error_title'), errorText(error)));
+        }}
+        style={styles.camera}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.white} />
+        ) : (
+          <Ionicons name="camera" size={16} color={colors.white} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: SIZE, height: SIZE, alignSelf: 'center' },
+  square: { width: SIZE, height: SIZE, borderRadius: radii.xl, backgroundColor: colors.lavender100 },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  letter: { ...typography.title, fontSize: 40, color: colors.black },
+  camera: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 34,
+    height: 34,
+    borderRadius: radii.full,
+    backgroundColor: colors.black,
+    borderWidth: 3,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,74 @@
+import { apiFetch } from '../../core/api/client';
+import { isAllowedAppUser } from '../../core/auth/AuthProvider';
+import type { User } from '../../core/auth/types';
+import { config } from '../../core/config';
+
+export type PasswordChannel = 'telegram' | 'email';
+
+export type ProfileChanges = { avatar: unknown } | { name: string; city: string };
+
+/** PATCH the own record; the answer is the whole new record, or null when it is not one. */
+export async function updateProfile(changes: ProfileChanges): Promise<User | null> {
+  const answer = await apiFetch<unknown>('/auth/profile', {
+    method: 'PATCH',
+    body: JSON.stringify(changes),
+  });
+  return isAllowedAppUser(answer) ? answer : null;
+}
+
+export type PasswordCode = {
+  /** The otp_id as text; empty when the answer had none. */
+  codeId: string;
+  destination: string | null;
+};
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export async function requestPasswordCode(
+  phone: string,
+  channel: PasswordChannel,
+): Promise<PasswordCode> {
+  const answer = await apiFetch<unknown>('/auth/customer/password/send-code', {
+    auth: false,
+    method: 'POST',
+    body: JSON.stringify({ phone, channel }),
+  });
+  const record = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<
+    string,
+    unknown
+  >;
+  const destination = asText(record.destination);
+  return { codeId: asText(record.otp_id), destination: destination || null };
+}
+
+export async function changePassword(input: {
+  phone: string;
+  codeId: string;
+  code: string;
+  password: string;
+}): Promise<void> {
+  await apiFetch('/auth/customer/password/reset', {
+    auth: false,
+    method: 'POST',
+    body: JSON.stringify({
+      phone: input.phone,
+      otp_id: input.codeId,
+      code: input.code,
+      password: input.password,
+      password_confirmation: input.password,
+    }),
+  });
+}
+
+/** An address the backend made up for an account registered without e-mail. */
+export function isPlaceholderEmail(
+  email: string | null | undefined,
+  suffix: string = config.placeholderEmailSuffix,
+): boolean {
+  if (!email || !suffix) return false;
+  return email.toLowerCase().endsWith(suffix.toLowerCase());
+}
