@@ -10,6 +10,8 @@ jest.mock('../../core/api/client', () => ({
   ...jest.requireActual('../../core/api/client'),
   apiFetch: jest.fn(),
 }));
+// The icon font loads in the background; a plain element keeps the tests quiet.
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../core/platform/links', () => ({ links: { openUrl: jest.fn(async () => undefined) } }));
 
@@ -25,7 +27,6 @@ const VERIFY = '/auth/customer/phone/verify-otp';
 
 function renderLogin() {
   const navigation = fakeNavigation();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   renderWithLang(<LoginStubScreen navigation={navigation as any} route={{} as any} />);
   return navigation;
 }
