@@ -1,0 +1,20 @@
+import type { ReactElement, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type WebViewHandle = {
+  /** Runs a script inside the page; nothing comes back, the page answers with messages if it must. */
+  injectJavaScript(script: string): void;
+};
+
+export type WebViewProps = {
+  /** The whole page as one HTML text; it may load scripts from any origin. */
+  html: string;
+  /** A text message posted by the page. */
+  onMessage?: (text: string) => void;
+  onLoadEnd?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  ref?: Ref<WebViewHandle>;
+};
+
+export type WebViewComponent = (props: WebViewProps) => ReactElement | null;

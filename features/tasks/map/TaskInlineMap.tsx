@@ -1,0 +1,128 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { WebView } from '../../../core/platform/webView';
+import type { WebViewHandle } from '../../../core/platform/webView';
+import { colors, radii, spacing, typography } from '../../../core/ui';
+import { formatTaskBudget, idText, textOf } from '../records';
+import type { Task } from '../records';
+import { buildMapUpdateScript, buildYandexMapShellHtml, yandexMapsApiKey } from './mapPage';
+
+export type TaskInlineMapProps = { task: Task };
+
+/** A coordinate as a number; absent, empty and non-numeric values are not coordinates. */
+export function coordinateOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** Runs once the screen's transitions and touches have settled; the returned function cancels. */
+function afterInteractions(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+function messageType(text: string): string | undefined {
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message === 'object' && message !== null && typeof (message as { type?: unknown }).type === 'string') {
+      return (message as { type: string }).type;
+    }
+  } catch {
+    // Not one of the page's messages.
+  }
+  return undefined;
+}
+
+export function TaskInlineMap({ task }: TaskInlineMapProps) {
+  const key = yandexMapsApiKey();
+  const html = useMemo(() => (key !== '' ? buildYandexMapShellHtml(key) : ''), [key]);
+  const [settled, setSettled] = useState(false);
+  const view = useRef<WebViewHandle>(null);
+  const loaded = useRef(false);
+
+  useEffect(() => {
+    if (key === '') return undefined;
+    return afterInteractions(() => setSettled(true));
+  }, [key]);
+
+  const id = idText(task.id);
+  const title = textOf(task.title);
+  const lat = coordinateOf(task.lat);
+  const lng = coordinateOf(task.lng);
+  const priceLabel = formatTaskBudget(task) ?? null;
+  const city = textOf(task.city);
+  const address = textOf(task.address);
+
+  const script = useMemo(() => {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+    const point = { id, title: title !== '' ? title : 'Задание', priceLabel, city, address, lat, lng };
+    return buildMapUpdateScript([point], id);
+  }, [id, title, priceLabel, city, address, lat, lng]);
+
+  const handOver = useCallback(() => {
+    if (script !== undefined) view.current?.injectJavaScript(script);
+  }, [script]);
+
+  // A task that changes while the page is up (a reload after an acceptance) is handed over again.
+  useEffect(() => {
+    if (loaded.current) handOver();
+  }, [handOver]);
+
+  const onLoadEnd = useCallback(() => {
+    loaded.current = true;
+    handOver();
+  }, [handOver]);
+
+  const onMessage = useCallback(
+    (text: string) => {
+      if (messageType(text) === 'ready') handOver();
+    },
+    [handOver],
+  );
+
+  if (key === '') {
+    return (
+      <View testID="task-map.no-key" style={styles.placeholder}>
+        <Ionicons name="map-outline" size={28} color={colors.neutral400} />
+        <Text style={styles.placeholderText}>Ключ Яндекс.Карт не задан</Text>
+      </View>
+    );
+  }
+  if (!settled) {
+    return (
+      <View testID="task-map.pending" style={styles.placeholder}>
+        <ActivityIndicator color={colors.black} />
+      </View>
+    );
+  }
+  return (
+    <WebView
+      ref={view}
+      testID="task-map.view"
+      html={html}
+      onLoadEnd={onLoadEnd}
+      onMessage={onMessage}
+      style={styles.map}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: {
+    height: 150,
+    borderRadius: radii.lg,
+    backgroundColor: colors.neutral100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  placeholderText: { ...typography.small, color: colors.neutral500, textAlign: 'center' },
+  map: { width: '100%', height: 180, borderRadius: radii.lg, overflow: 'hidden' },
+});
