@@ -1,18 +1,115 @@
-import { StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import type { FlatList, LayoutChangeEvent } from 'react-native';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
-import { ScreenLayout, ScreenHeader, colors, spacing } from '../../core/ui';
+import { ScreenLayout, colors, spacing } from '../../core/ui';
+import { DialogHeader } from './DialogHeader';
+import { StepArea } from './StepArea';
+import { SuggestionList } from './SuggestionList';
+import { Transcript } from './Transcript';
+import type { DialogLine } from './types';
+import { useRequestDialog } from './useRequestDialog';
+import { WelcomeBlock } from './WelcomeBlock';
 
-// Stand-in until the real screen is built.
-export function AiCreateRequestScreen(_props: LoggedInScreenProps<'AiCreateRequest'>) {
+const FOCUS_SCROLL_DELAY_MS = 120;
+
+export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCreateRequest'>) {
+  const onPublished = useCallback(() => navigation.navigate('MainTabs'), [navigation]);
+  const dialog = useRequestDialog(onPublished);
+  const listRef = useRef<FlatList<DialogLine>>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [stepHeight, setStepHeight] = useState(0);
+  const [fieldTop, setFieldTop] = useState(0);
+
+  useEffect(
+    () => () => {
+      if (focusTimer.current) clearTimeout(focusTimer.current);
+    },
+    [],
+  );
+
+  const onComposerFocus = useCallback(() => {
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(
+      () => listRef.current?.scrollToEnd({ animated: true }),
+      FOCUS_SCROLL_DELAY_MS,
+    );
+  }, []);
+
+  const onClose = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('MainTabs');
+  }, [navigation]);
+
+  const onStepLayout = useCallback(
+    (event: LayoutChangeEvent) => setStepHeight(event.nativeEvent.layout.height),
+    [],
+  );
+
+  if (dialog.restoring) {
+    return (
+      <View testID="ai-create.screen" style={styles.centre}>
+        <ActivityIndicator testID="ai-create.restoring" size="large" color={colors.black} />
+      </View>
+    );
+  }
+
+  const { draft, transcript } = dialog;
+  const showList = dialog.step?.type === 'review' && dialog.suggestions.length > 0;
+
   return (
     <ScreenLayout testID="ai-create.screen">
-      <ScreenHeader title="Новая заявка" />
-      <Text style={styles.note}>Экран в разработке</Text>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <DialogHeader
+          title={draft?.title || 'Опишите задачу'}
+          subtitle={draft ? `Готово на ${dialog.percent}%` : 'Шаг 1 · Описание'}
+          percent={dialog.percent}
+          onClose={onClose}
+          onReset={dialog.reset}
+        />
+        <View style={styles.fill}>
+          {!draft && transcript.length === 0 ? (
+            <WelcomeBlock />
+          ) : (
+            <Transcript
+              lines={transcript}
+              listRef={listRef}
+              scrollRequest={dialog.scrollRequest}
+            />
+          )}
+          <View style={styles.stepArea} onLayout={onStepLayout}>
+            <StepArea dialog={dialog} onComposerFocus={onComposerFocus} onFieldTop={setFieldTop} />
+          </View>
+          {showList ? (
+            <SuggestionList
+              suggestions={dialog.suggestions}
+              onPick={dialog.pickAddress}
+              style={[styles.overlay, { bottom: stepHeight - fieldTop + spacing.xs }]}
+            />
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
     </ScreenLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  note: { padding: spacing.xl, color: colors.neutral500 },
+  fill: { flex: 1 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  stepArea: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.neutral100,
+    backgroundColor: colors.white,
+    paddingBottom: spacing.xs,
+  },
+  overlay: { position: 'absolute', left: spacing.lg, right: spacing.lg, zIndex: 10 },
 });

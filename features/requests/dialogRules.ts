@@ -1,0 +1,267 @@
+import type {
+  AddressSuggestion,
+  BudgetType,
+  ChoiceItem,
+  DraftChange,
+  DraftQuestion,
+  DraftReply,
+  QuestionOption,
+  RequestDraft,
+  UiAction,
+} from './types';
+
+export const FALLBACK_LINE = 'Продолжим';
+
+export const CHIP_STEPS = ['choose_category', 'manual_fallback', 'choose_service', 'split_intents'];
+
+export function draftOf(reply: DraftReply | null): RequestDraft | null {
+  return reply?.data?.draft ?? null;
+}
+
+export function stepOf(reply: DraftReply | null): UiAction | null {
+  return reply?.data?.ui_action ?? null;
+}
+
+export function questionOf(step: UiAction | null): DraftQuestion | null {
+  return step?.type === 'ask_question' ? (step.question ?? null) : null;
+}
+
+/** A question without an id can be answered only by free messages. */
+export function hasQuestionId(question: DraftQuestion | null): question is DraftQuestion {
+  return question != null && question.id !== null && question.id !== undefined;
+}
+
+function toNumber(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** How complete the draft is, clamped to 0..100 and not rounded. */
+export function percentOf(reply: DraftReply | null): number {
+  const raw = reply?.data?.progress ? reply.data.progress.percent : undefined;
+  const value = raw === undefined ? NaN : toNumber(raw);
+  if (Number.isFinite(value)) return Math.min(100, Math.max(0, value));
+  return draftOf(reply) ? 100 : 0;
+}
+
+/** The assistant's line for a reply. */
+export function actionMessage(reply: DraftReply | null): string {
+  const step = stepOf(reply);
+  if (!step) return FALLBACK_LINE;
+  if (step.type === 'ask_question') return step.question?.text || FALLBACK_LINE;
+  return typeof step.message === 'string' && step.message !== '' ? step.message : FALLBACK_LINE;
+}
+
+const YES_NO: QuestionOption[] = [
+  { value: true, label: 'Да' },
+  { value: false, label: 'Нет' },
+];
+
+const NO_OPTIONS: QuestionOption[] = [];
+
+export function optionsOf(step: UiAction | null): QuestionOption[] {
+  const question = questionOf(step);
+  if (!question) return NO_OPTIONS;
+  if (Array.isArray(question.options) && question.options.length > 0) return question.options;
+  if (question.field_type === 'yesno' || question.field_type === 'boolean') return YES_NO;
+  return NO_OPTIONS;
+}
+
+export function isMultiSelect(step: UiAction | null): boolean {
+  const type = questionOf(step)?.field_type;
+  return type === 'multiselect' || type === 'multi_select';
+}
+
+export function isPhotoQuestion(step: UiAction | null): boolean {
+  return questionOf(step)?.field_type === 'photo';
+}
+
+/** Skipping needs a question that is optional and can be named. */
+export function canSkip(step: UiAction | null): boolean {
+  const question = questionOf(step);
+  return hasQuestionId(question) && !question.required;
+}
+
+const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
+
+/** The typed answer of a number question; a text that is not a decimal number is sent as null. */
+export function numberAnswer(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  return Number(trimmed.replace(',', '.'));
+}
+
+/** Option values compare by their text form, so 1 and "1" are the same pick. */
+export function samePick(a: unknown, b: unknown): boolean {
+  return String(a) === String(b);
+}
+
+export function togglePick(picks: unknown[], value: unknown): unknown[] {
+  if (picks.some((pick) => samePick(pick, value))) {
+    return picks.filter((pick) => !samePick(pick, value));
+  }
+  return [...picks, value];
+}
+
+/** What the chip row of a step is made from. */
+export type ChoiceSource =
+  | { kind: 'none' }
+  | { kind: 'intents'; choices: ChoiceItem[] }
+  | { kind: 'load'; path: string };
+
+export function choiceSource(step: UiAction | null, draft: RequestDraft | null): ChoiceSource {
+  switch (step?.type) {
+    case 'split_intents': {
+      const intents = Array.isArray(step.intents) ? step.intents : [];
+      const choices = intents
+        .filter((intent) => intent?.service_id !== null && intent?.service_id !== undefined)
+        .map((intent) => ({ id: intent.service_id!, name: String(intent.label ?? '') }));
+      return { kind: 'intents', choices };
+    }
+    case 'choose_category':
+    case 'manual_fallback':
+      return { kind: 'load', path: '/categories' };
+    case 'choose_service': {
+      const fromStep = step.category_id;
+      const categoryId =
+        fromStep !== null && fromStep !== undefined && fromStep !== ''
+          ? fromStep
+          : draft?.category?.id;
+      const tail =
+        categoryId !== null && categoryId !== undefined ? encodeURIComponent(String(categoryId)) : '';
+      return { kind: 'load', path: `/works?category_id=${tail}` };
+    }
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** Chips from a categories or works answer; anything but a list gives none. */
+export function choicesFromList(answer: unknown): ChoiceItem[] {
+  if (!Array.isArray(answer)) return [];
+  return answer
+    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
+    .map((item) => ({
+      id: item.id as ChoiceItem['id'],
+      name: String((item.name_ru as string | null | undefined) || (item.title as string | null) || ''),
+    }));
+}
+
+export function chipPath(stepType: string | null | undefined): string {
+  return stepType === 'choose_category' || stepType === 'manual_fallback' ? '/category/id' : '/work/id';
+}
+
+export function suggestionText(suggestion: AddressSuggestion): string {
+  return suggestion.full_address || suggestion.address || '';
+}
+
+/** Amounts are typed as digits only; anything else is dropped as it is typed. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+export type ReviewFields = {
+  city: string;
+  addressText: string;
+  selected: AddressSuggestion | null;
+  budgetType: BudgetType;
+  amount: string;
+  rangeMin: string;
+  rangeMax: string;
+};
+
+export const EMPTY_REVIEW: ReviewFields = {
+  city: '',
+  addressText: '',
+  selected: null,
+  budgetType: 'negotiable',
+  amount: '',
+  rangeMin: '',
+  rangeMax: '',
+};
+
+function amountText(value: unknown): string {
+  return typeof value === 'number' && value !== 0 && Number.isFinite(value) ? String(value) : '';
+}
+
+function presentCoordinate(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== 0 && value !== '';
+}
+
+/** The review fields of a restored draft. */
+export function reviewFromDraft(draft: RequestDraft): ReviewFields {
+  const location = draft.location ?? {};
+  const budget = draft.budget ?? {};
+  const city = location.city ?? '';
+  const address = location.address ?? '';
+  const type = budget.type === 'fixed' || budget.type === 'range' ? budget.type : 'negotiable';
+  return {
+    city,
+    addressText: address,
+    selected:
+      presentCoordinate(location.lat) && presentCoordinate(location.lng)
+        ? { city: location.city, address, full_address: address, lat: location.lat, lng: location.lng }
+        : null,
+    budgetType: type,
+    amount: amountText(budget.amount),
+    rangeMin: amountText(budget.min),
+    rangeMax: amountText(budget.max),
+  };
+}
+
+export type PublishRefusal = { title: string; message?: string };
+
+/** Why the review step cannot be published yet, or null. */
+export function publishRefusal(
+  draft: RequestDraft | null,
+  fields: ReviewFields,
+): PublishRefusal | null {
+  const selected = fields.selected;
+  if (
+    !draft ||
+    fields.city.trim() === '' ||
+    !selected ||
+    !presentCoordinate(selected.lat) ||
+    !presentCoordinate(selected.lng)
+  ) {
+    return {
+      title: 'Выберите адрес',
+      message: 'Начните вводить город, улицу и дом, затем выберите точный адрес из списка.',
+    };
+  }
+  if (fields.budgetType === 'fixed' && (fields.amount === '' || !(Number(fields.amount) > 0))) {
+    return { title: 'Укажите бюджет' };
+  }
+  if (
+    fields.budgetType === 'range' &&
+    (fields.rangeMin === '' ||
+      fields.rangeMax === '' ||
+      Number(fields.rangeMin) > Number(fields.rangeMax))
+  ) {
+    return { title: 'Проверьте диапазон бюджета' };
+  }
+  return null;
+}
+
+function amountFor(active: boolean, text: string): number | null {
+  return active && text !== '' ? Number(text) : null;
+}
+
+/** The one patch that writes the address and the budget before the confirm. */
+export function publishChanges(fields: ReviewFields): DraftChange[] {
+  const selected = fields.selected ?? {};
+  const values: [string, unknown][] = [
+    ['/location/city', fields.city.trim()],
+    ['/location/address', fields.addressText.trim()],
+    ['/location/lat', selected.lat],
+    ['/location/lng', selected.lng],
+    ['/location/confirmed', true],
+    ['/budget/type', fields.budgetType],
+    ['/budget/amount', amountFor(fields.budgetType === 'fixed', fields.amount)],
+    ['/budget/min', amountFor(fields.budgetType === 'range', fields.rangeMin)],
+    ['/budget/max', amountFor(fields.budgetType === 'range', fields.rangeMax)],
+  ];
+  return values.map(([path, value]) => ({ op: 'replace', path, value }));
+}
