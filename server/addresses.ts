@@ -1,6 +1,12 @@
 import { normalizeText } from './catalog';
 
-export type Address = { full_address: string; address: string; city: string; lat: number; lng: number };
+export type Address = {
+  full_address: string;
+  address: string;
+  city: string;
+  lat: number;
+  lng: number;
+};
 
 const A = (city: string, address: string, lat: number, lng: number): Address => ({
   full_address: `${city}, ${address}`,
@@ -53,7 +59,10 @@ function words(text: string): string[] {
 }
 
 /** Every word of the query must begin some word of the address. */
-export function searchAddresses(query: string, opts: { city?: string; count?: number } = {}): Address[] {
+export function searchAddresses(
+  query: string,
+  opts: { city?: string; count?: number } = {},
+): Address[] {
   const tokens = words(query).filter((t) => !FILLER.has(t));
   if (tokens.length === 0) return [];
   const city = opts.city ? normalizeText(opts.city.trim()) : '';

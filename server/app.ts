@@ -71,18 +71,26 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const code = (error as FastifyError).code;
     const status = (error as FastifyError).statusCode ?? 500;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ error: { message: 'Файл слишком большой. Максимум 5 МБ.', code: 'file_too_large' } });
+      return reply
+        .code(413)
+        .send({
+          error: { message: 'Файл слишком большой. Максимум 5 МБ.', code: 'file_too_large' },
+        });
     }
     if (status === 413) return reply.code(413).send({ detail: 'Слишком большой запрос' });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(415).send({ detail: 'Неподдерживаемый тип содержимого запроса' });
     }
     if (status >= 400 && status < 500) {
-      const detail = code?.startsWith('FST_ERR_CTP') ? 'Некорректное тело запроса: ожидается JSON' : 'Некорректный запрос';
+      const detail = code?.startsWith('FST_ERR_CTP')
+        ? 'Некорректное тело запроса: ожидается JSON'
+        : 'Некорректный запрос';
       return reply.code(status).send({ detail });
     }
     log(`error: ${error.message}`);
-    return reply.code(500).send({ error: { message: 'Внутренняя ошибка сервера. Повторите позже.' } });
+    return reply
+      .code(500)
+      .send({ error: { message: 'Внутренняя ошибка сервера. Повторите позже.' } });
   });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -13,7 +13,13 @@ import {
 import { fieldErrors } from './errors';
 import { storedPathOf } from './files';
 
-export type Answer = { question_id: number; key: string; question: string; value: unknown; display_value: string };
+export type Answer = {
+  question_id: number;
+  key: string;
+  question: string;
+  value: unknown;
+  display_value: string;
+};
 
 export type DraftState = {
   title: string;
@@ -21,8 +27,19 @@ export type DraftState = {
   city_hint: string | null;
   category: { id: number | null; name_ru: string | null };
   work: { id: number | null; name_ru: string | null };
-  location: { city: string | null; address: string | null; lat: number | null; lng: number | null; confirmed: boolean };
-  budget: { type: 'negotiable' | 'fixed' | 'range'; amount: number | null; min: number | null; max: number | null };
+  location: {
+    city: string | null;
+    address: string | null;
+    lat: number | null;
+    lng: number | null;
+    confirmed: boolean;
+  };
+  budget: {
+    type: 'negotiable' | 'fixed' | 'range';
+    amount: number | null;
+    min: number | null;
+    max: number | null;
+  };
   answers: Answer[];
   skipped: string[];
   notes: string[];
@@ -50,9 +67,30 @@ export const URGENCY_OPTIONS: Option[] = [
 export function questionsFor(category: CatalogCategory): Question[] {
   const base = category.id * 10;
   return [
-    { id: base + 1, key: 'quantity', text: category.quantityQuestion, field_type: 'number', options: [], required: true },
-    { id: base + 2, key: 'materials', text: category.materialsQuestion, field_type: 'yesno', options: [], required: true },
-    { id: base + 3, key: 'urgency', text: 'Когда нужно выполнить работу?', field_type: 'select', options: URGENCY_OPTIONS, required: true },
+    {
+      id: base + 1,
+      key: 'quantity',
+      text: category.quantityQuestion,
+      field_type: 'number',
+      options: [],
+      required: true,
+    },
+    {
+      id: base + 2,
+      key: 'materials',
+      text: category.materialsQuestion,
+      field_type: 'yesno',
+      options: [],
+      required: true,
+    },
+    {
+      id: base + 3,
+      key: 'urgency',
+      text: 'Когда нужно выполнить работу?',
+      field_type: 'select',
+      options: URGENCY_OPTIONS,
+      required: true,
+    },
     {
       id: base + 4,
       key: 'extras',
@@ -69,7 +107,14 @@ export function questionsFor(category: CatalogCategory): Question[] {
       options: [],
       required: false,
     },
-    { id: base + 6, key: 'photos', text: 'Добавьте фото — так мастер точнее оценит работу.', field_type: 'photo', options: [], required: false },
+    {
+      id: base + 6,
+      key: 'photos',
+      text: 'Добавьте фото — так мастер точнее оценит работу.',
+      field_type: 'photo',
+      options: [],
+      required: false,
+    },
   ];
 }
 
@@ -146,7 +191,11 @@ export function progress(state: DraftState) {
   if (state.category.id != null) done += 1;
   if (state.work.id != null) done += 1;
   if (state.work.id != null) done += state.answers.length + state.skipped.length;
-  return { percent: Math.round(10 + (90 * Math.min(done, STEP_COUNT)) / STEP_COUNT), steps_done: done, steps_total: STEP_COUNT };
+  return {
+    percent: Math.round(10 + (90 * Math.min(done, STEP_COUNT)) / STEP_COUNT),
+    steps_done: done,
+    steps_total: STEP_COUNT,
+  };
 }
 
 function namesOf(ids: number[]): string {
@@ -198,11 +247,20 @@ function valueError(message: string): never {
 }
 
 /** Checks an answer against its question and gives what is stored. */
-export function readAnswer(question: Question, value: unknown, fileExists: (rel: string) => boolean): Answer {
+export function readAnswer(
+  question: Question,
+  value: unknown,
+  fileExists: (rel: string) => boolean,
+): Answer {
   const base = { question_id: question.id, key: question.key, question: question.text };
   switch (question.field_type) {
     case 'number': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.replace(',', '.')) : NaN;
+      const n =
+        typeof value === 'number'
+          ? value
+          : typeof value === 'string' && value.trim() !== ''
+            ? Number(value.replace(',', '.'))
+            : NaN;
       if (!Number.isFinite(n) || n <= 0 || n > 100000) valueError('Введите число больше нуля');
       return { ...base, value: n, display_value: String(n) };
     }
@@ -214,7 +272,11 @@ export function readAnswer(question: Question, value: unknown, fileExists: (rel:
       return { ...base, value: yes, display_value: yes ? 'Да' : 'Нет' };
     }
     case 'select': {
-      const option = question.options.find((o) => sameText(o.value, value) || (typeof value === 'string' && o.label.toLowerCase() === value.trim().toLowerCase()));
+      const option = question.options.find(
+        (o) =>
+          sameText(o.value, value) ||
+          (typeof value === 'string' && o.label.toLowerCase() === value.trim().toLowerCase()),
+      );
       if (!option) valueError('Выберите один из вариантов');
       return { ...base, value: option.value, display_value: option.label };
     }
@@ -226,7 +288,11 @@ export function readAnswer(question: Question, value: unknown, fileExists: (rel:
         if (!option) valueError('Такого варианта нет');
         if (!picked.some((p) => sameText(p.value, option.value))) picked.push(option);
       }
-      return { ...base, value: picked.map((o) => o.value), display_value: picked.map((o) => o.label).join(', ') };
+      return {
+        ...base,
+        value: picked.map((o) => o.value),
+        display_value: picked.map((o) => o.label).join(', '),
+      };
     }
     case 'text': {
       const text = typeof value === 'string' ? value.trim() : '';
@@ -289,7 +355,12 @@ export function skip(state: DraftState, questionId: unknown): void {
   state.skipped.push(question.key);
 }
 
-export function answer(state: DraftState, questionId: unknown, value: unknown, fileExists: (rel: string) => boolean): void {
+export function answer(
+  state: DraftState,
+  questionId: unknown,
+  value: unknown,
+  fileExists: (rel: string) => boolean,
+): void {
   const question = currentQuestion(state);
   if (!question || !sameText(question.id, questionId)) {
     throw fieldErrors({ question_id: ['Этот вопрос уже неактуален'] });

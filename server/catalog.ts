@@ -2,7 +2,13 @@
  * The service catalogue. Keywords are word beginnings, lower case, with "ё" written as "е";
  * the draft assistant matches them against the customer's words.
  */
-export type CatalogWork = { id: number; slug: string; name_ru: string; price_from: number; keywords: string[] };
+export type CatalogWork = {
+  id: number;
+  slug: string;
+  name_ru: string;
+  price_from: number;
+  keywords: string[];
+};
 export type CatalogCategory = {
   id: number;
   slug: string;
@@ -19,7 +25,20 @@ export const CATALOG: CatalogCategory[] = [
     id: 1,
     slug: 'furniture',
     name_ru: 'Сборка мебели',
-    keywords: ['шкаф', 'полк', 'комод', 'кроват', 'стол', 'стул', 'мебел', 'гардероб', 'тумб', 'диван', 'кухонн', 'икеа'],
+    keywords: [
+      'шкаф',
+      'полк',
+      'комод',
+      'кроват',
+      'стол',
+      'стул',
+      'мебел',
+      'гардероб',
+      'тумб',
+      'диван',
+      'кухонн',
+      'икеа',
+    ],
     quantityQuestion: 'Сколько предметов мебели нужно собрать?',
     materialsQuestion: 'Нужны ли крепёж и материалы от мастера?',
     extras: [
@@ -28,19 +47,60 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'wall_mount', label: 'Крепление к стене' },
     ],
     works: [
-      { id: 101, slug: 'wardrobe', name_ru: 'Сборка шкафа', price_from: 2500, keywords: ['шкаф', 'гардероб'] },
+      {
+        id: 101,
+        slug: 'wardrobe',
+        name_ru: 'Сборка шкафа',
+        price_from: 2500,
+        keywords: ['шкаф', 'гардероб'],
+      },
       { id: 102, slug: 'bed', name_ru: 'Сборка кровати', price_from: 2000, keywords: ['кроват'] },
-      { id: 103, slug: 'kitchen', name_ru: 'Сборка кухни', price_from: 8000, keywords: ['кухн', 'кухонн'] },
-      { id: 104, slug: 'shelves', name_ru: 'Навеска полок', price_from: 800, keywords: ['полк', 'полоч'] },
-      { id: 105, slug: 'table', name_ru: 'Сборка стола и стульев', price_from: 1200, keywords: ['стол', 'стул'] },
-      { id: 106, slug: 'dresser', name_ru: 'Сборка комода и тумбы', price_from: 1500, keywords: ['комод', 'тумб'] },
+      {
+        id: 103,
+        slug: 'kitchen',
+        name_ru: 'Сборка кухни',
+        price_from: 8000,
+        keywords: ['кухн', 'кухонн'],
+      },
+      {
+        id: 104,
+        slug: 'shelves',
+        name_ru: 'Навеска полок',
+        price_from: 800,
+        keywords: ['полк', 'полоч'],
+      },
+      {
+        id: 105,
+        slug: 'table',
+        name_ru: 'Сборка стола и стульев',
+        price_from: 1200,
+        keywords: ['стол', 'стул'],
+      },
+      {
+        id: 106,
+        slug: 'dresser',
+        name_ru: 'Сборка комода и тумбы',
+        price_from: 1500,
+        keywords: ['комод', 'тумб'],
+      },
     ],
   },
   {
     id: 2,
     slug: 'electrics',
     name_ru: 'Электрика',
-    keywords: ['розетк', 'выключател', 'светильник', 'люстр', 'проводк', 'электр', 'автомат', 'ламп', 'щит', 'свет'],
+    keywords: [
+      'розетк',
+      'выключател',
+      'светильник',
+      'люстр',
+      'проводк',
+      'электр',
+      'автомат',
+      'ламп',
+      'щит',
+      'свет',
+    ],
     quantityQuestion: 'Сколько точек нужно установить или заменить?',
     materialsQuestion: 'Нужны ли материалы от мастера (кабель, подрозетники)?',
     extras: [
@@ -49,17 +109,55 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'debris', label: 'Вывоз мусора' },
     ],
     works: [
-      { id: 201, slug: 'sockets', name_ru: 'Установка розеток и выключателей', price_from: 400, keywords: ['розетк', 'выключател'] },
-      { id: 202, slug: 'lights', name_ru: 'Монтаж светильников и люстр', price_from: 900, keywords: ['светильник', 'люстр', 'ламп', 'свет'] },
-      { id: 203, slug: 'wiring', name_ru: 'Замена проводки', price_from: 15000, keywords: ['проводк', 'кабел'] },
-      { id: 204, slug: 'panel', name_ru: 'Сборка электрощита', price_from: 5000, keywords: ['щит', 'автомат'] },
+      {
+        id: 201,
+        slug: 'sockets',
+        name_ru: 'Установка розеток и выключателей',
+        price_from: 400,
+        keywords: ['розетк', 'выключател'],
+      },
+      {
+        id: 202,
+        slug: 'lights',
+        name_ru: 'Монтаж светильников и люстр',
+        price_from: 900,
+        keywords: ['светильник', 'люстр', 'ламп', 'свет'],
+      },
+      {
+        id: 203,
+        slug: 'wiring',
+        name_ru: 'Замена проводки',
+        price_from: 15000,
+        keywords: ['проводк', 'кабел'],
+      },
+      {
+        id: 204,
+        slug: 'panel',
+        name_ru: 'Сборка электрощита',
+        price_from: 5000,
+        keywords: ['щит', 'автомат'],
+      },
     ],
   },
   {
     id: 3,
     slug: 'plumbing',
     name_ru: 'Сантехника',
-    keywords: ['кран', 'смесител', 'унитаз', 'раковин', 'труб', 'теч', 'протеч', 'сантех', 'душ', 'ванн', 'бойлер', 'водонагрев', 'засор'],
+    keywords: [
+      'кран',
+      'смесител',
+      'унитаз',
+      'раковин',
+      'труб',
+      'теч',
+      'протеч',
+      'сантех',
+      'душ',
+      'ванн',
+      'бойлер',
+      'водонагрев',
+      'засор',
+    ],
     quantityQuestion: 'Сколько сантехнических приборов нужно установить или заменить?',
     materialsQuestion: 'Нужны ли материалы от мастера (шланги, фитинги)?',
     extras: [
@@ -68,17 +166,53 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'sealing', label: 'Герметизация швов' },
     ],
     works: [
-      { id: 301, slug: 'mixer', name_ru: 'Замена смесителя', price_from: 1200, keywords: ['кран', 'смесител'] },
-      { id: 302, slug: 'toilet', name_ru: 'Установка унитаза', price_from: 2500, keywords: ['унитаз'] },
-      { id: 303, slug: 'leak', name_ru: 'Устранение протечки', price_from: 1500, keywords: ['теч', 'протеч', 'труб', 'засор'] },
-      { id: 304, slug: 'heater', name_ru: 'Установка водонагревателя', price_from: 3000, keywords: ['бойлер', 'водонагрев'] },
+      {
+        id: 301,
+        slug: 'mixer',
+        name_ru: 'Замена смесителя',
+        price_from: 1200,
+        keywords: ['кран', 'смесител'],
+      },
+      {
+        id: 302,
+        slug: 'toilet',
+        name_ru: 'Установка унитаза',
+        price_from: 2500,
+        keywords: ['унитаз'],
+      },
+      {
+        id: 303,
+        slug: 'leak',
+        name_ru: 'Устранение протечки',
+        price_from: 1500,
+        keywords: ['теч', 'протеч', 'труб', 'засор'],
+      },
+      {
+        id: 304,
+        slug: 'heater',
+        name_ru: 'Установка водонагревателя',
+        price_from: 3000,
+        keywords: ['бойлер', 'водонагрев'],
+      },
     ],
   },
   {
     id: 4,
     slug: 'renovation',
     name_ru: 'Ремонт квартир',
-    keywords: ['ремонт', 'обои', 'обоев', 'плитк', 'шпакл', 'покраск', 'покрас', 'ламинат', 'стяжк', 'штукатур', 'потол'],
+    keywords: [
+      'ремонт',
+      'обои',
+      'обоев',
+      'плитк',
+      'шпакл',
+      'покраск',
+      'покрас',
+      'ламинат',
+      'стяжк',
+      'штукатур',
+      'потол',
+    ],
     quantityQuestion: 'Какая площадь помещения, м²?',
     materialsQuestion: 'Нужно ли мастеру закупить материалы?',
     extras: [
@@ -87,18 +221,53 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'design', label: 'Помощь с выбором материалов' },
     ],
     works: [
-      { id: 401, slug: 'wallpaper', name_ru: 'Поклейка обоев', price_from: 250, keywords: ['обои', 'обоев'] },
+      {
+        id: 401,
+        slug: 'wallpaper',
+        name_ru: 'Поклейка обоев',
+        price_from: 250,
+        keywords: ['обои', 'обоев'],
+      },
       { id: 402, slug: 'tiles', name_ru: 'Укладка плитки', price_from: 1200, keywords: ['плитк'] },
-      { id: 403, slug: 'laminate', name_ru: 'Укладка ламината', price_from: 400, keywords: ['ламинат'] },
-      { id: 404, slug: 'painting', name_ru: 'Покраска стен и потолков', price_from: 300, keywords: ['покраск', 'покрас', 'потол'] },
-      { id: 405, slug: 'turnkey', name_ru: 'Ремонт под ключ', price_from: 9000, keywords: ['ремонт', 'ключ'] },
+      {
+        id: 403,
+        slug: 'laminate',
+        name_ru: 'Укладка ламината',
+        price_from: 400,
+        keywords: ['ламинат'],
+      },
+      {
+        id: 404,
+        slug: 'painting',
+        name_ru: 'Покраска стен и потолков',
+        price_from: 300,
+        keywords: ['покраск', 'покрас', 'потол'],
+      },
+      {
+        id: 405,
+        slug: 'turnkey',
+        name_ru: 'Ремонт под ключ',
+        price_from: 9000,
+        keywords: ['ремонт', 'ключ'],
+      },
     ],
   },
   {
     id: 5,
     slug: 'cleaning',
     name_ru: 'Уборка',
-    keywords: ['уборк', 'убрат', 'убор', 'помыт', 'мыть', 'вымыт', 'чистк', 'клининг', 'окон', 'окна'],
+    keywords: [
+      'уборк',
+      'убрат',
+      'убор',
+      'помыт',
+      'мыть',
+      'вымыт',
+      'чистк',
+      'клининг',
+      'окон',
+      'окна',
+    ],
     quantityQuestion: 'Сколько комнат нужно убрать?',
     materialsQuestion: 'Нужны ли моющие средства и инвентарь от исполнителя?',
     extras: [
@@ -107,10 +276,34 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'upholstery', label: 'Чистка мягкой мебели' },
     ],
     works: [
-      { id: 501, slug: 'general', name_ru: 'Генеральная уборка', price_from: 5000, keywords: ['генерал'] },
-      { id: 502, slug: 'regular', name_ru: 'Поддерживающая уборка', price_from: 2500, keywords: ['поддерж', 'регуляр'] },
-      { id: 503, slug: 'after_repair', name_ru: 'Уборка после ремонта', price_from: 7000, keywords: ['после ремонт', 'строител'] },
-      { id: 504, slug: 'windows', name_ru: 'Мытьё окон', price_from: 1500, keywords: ['окон', 'окна'] },
+      {
+        id: 501,
+        slug: 'general',
+        name_ru: 'Генеральная уборка',
+        price_from: 5000,
+        keywords: ['генерал'],
+      },
+      {
+        id: 502,
+        slug: 'regular',
+        name_ru: 'Поддерживающая уборка',
+        price_from: 2500,
+        keywords: ['поддерж', 'регуляр'],
+      },
+      {
+        id: 503,
+        slug: 'after_repair',
+        name_ru: 'Уборка после ремонта',
+        price_from: 7000,
+        keywords: ['после ремонт', 'строител'],
+      },
+      {
+        id: 504,
+        slug: 'windows',
+        name_ru: 'Мытьё окон',
+        price_from: 1500,
+        keywords: ['окон', 'окна'],
+      },
     ],
   },
 ];
@@ -120,7 +313,9 @@ export function findCategory(id: unknown): CatalogCategory | undefined {
   return CATALOG.find((c) => String(c.id) === text);
 }
 
-export function findWork(id: unknown): { category: CatalogCategory; work: CatalogWork } | undefined {
+export function findWork(
+  id: unknown,
+): { category: CatalogCategory; work: CatalogWork } | undefined {
   const text = String(id);
   for (const category of CATALOG) {
     const work = category.works.find((w) => String(w.id) === text);

@@ -48,10 +48,17 @@ export type Settings = {
   wcall_auto_confirm: boolean;
 };
 
-const DEFAULT_SETTINGS: Settings = { logo_url: '', send_otp_enabled: true, wcall_auto_confirm: true };
+const DEFAULT_SETTINGS: Settings = {
+  logo_url: '',
+  send_otp_enabled: true,
+  wcall_auto_confirm: true,
+};
 
 export function getSettings(db: DB): Settings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const rows = db.prepare('SELECT key, value FROM settings').all() as {
+    key: string;
+    value: string;
+  }[];
   const settings: Settings = { ...DEFAULT_SETTINGS };
   for (const row of rows) {
     if (row.key === 'logo_url') settings.logo_url = row.value;
@@ -93,7 +100,9 @@ export function findUser(db: DB, id: number | string): UserRow | undefined {
 export function issueSession(ctx: Ctx, userId: number, token: string): void {
   const now = ctx.now();
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
     .run(sha256(token), userId, now, now + SESSION_TTL_MS);
 }
 

@@ -26,7 +26,10 @@ export function fieldErrors(errors: Record<string, string[]>, status = 422): Htt
 }
 
 /** `{ "detail": [{ "msg": "...", "loc": [...] }] }`, the list form. */
-export function detailListError(status: number, items: { msg: string; loc?: string[] }[]): HttpError {
+export function detailListError(
+  status: number,
+  items: { msg: string; loc?: string[] }[],
+): HttpError {
   return new HttpError(status, { detail: items.map((i) => ({ loc: i.loc ?? [], msg: i.msg })) });
 }
 

@@ -21,13 +21,21 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
 
   const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(`Local backend: http://${shown}:${port}/api/ostrel (database ${dbPath}, files ${filesDir})`);
+  console.log(
+    `Local backend: http://${shown}:${port}/api/ostrel (database ${dbPath}, files ${filesDir})`,
+  );
   console.log(`Demo customer: ${DEMO.customerPhone} / ${DEMO_PASSWORD}`);
-  console.log(`Customer with a placeholder e-mail: ${DEMO.placeholderCustomerPhone} / ${DEMO_PASSWORD}`);
-  console.log(`Customer asked to confirm the phone at login: ${DEMO.confirmCustomerPhone} / ${DEMO_PASSWORD}`);
+  console.log(
+    `Customer with a placeholder e-mail: ${DEMO.placeholderCustomerPhone} / ${DEMO_PASSWORD}`,
+  );
+  console.log(
+    `Customer asked to confirm the phone at login: ${DEMO.confirmCustomerPhone} / ${DEMO_PASSWORD}`,
+  );
   console.log(`Specialist (not admitted by the app): ${DEMO.specialistPhone} / ${DEMO_PASSWORD}`);
   if (devRoutes && !LOOPBACK.has(host)) {
-    console.log('Warning: the /__dev/ controls issue tokens without a password; set LOCAL_BACKEND_DEV=0 on a shared network.');
+    console.log(
+      'Warning: the /__dev/ controls issue tokens without a password; set LOCAL_BACKEND_DEV=0 on a shared network.',
+    );
   }
 
   let closing = false;

@@ -30,7 +30,13 @@ export function normalizeChannel(value: unknown): OtpChannel {
 /** Starts a confirmation and answers the challenge the app reads. */
 export function createOtp(
   ctx: Ctx,
-  input: { phone: string; purpose: OtpPurpose; channel: OtpChannel; userId?: number | null; payload?: unknown },
+  input: {
+    phone: string;
+    purpose: OtpPurpose;
+    channel: OtpChannel;
+    userId?: number | null;
+    payload?: unknown;
+  },
 ) {
   const now = ctx.now();
   const id = newId();
@@ -41,7 +47,14 @@ export function createOtp(
   } else {
     const code = newCode(6);
     codeHash = codeDigest(id, code);
-    ctx.outbox.push({ phone: input.phone, purpose: input.purpose, channel: input.channel, otp_id: id, code, created_at: now });
+    ctx.outbox.push({
+      phone: input.phone,
+      purpose: input.purpose,
+      channel: input.channel,
+      otp_id: id,
+      code,
+      created_at: now,
+    });
     if (ctx.outbox.length > 500) ctx.outbox.splice(0, ctx.outbox.length - 500);
   }
   ctx.db
@@ -81,29 +94,43 @@ export function consumeOtp(
   if (typeof input.otpId !== 'string' || input.otpId === '') {
     throw detailError(422, 'Подтверждение не найдено. Запросите код заново.');
   }
-  const otp = ctx.db.prepare('SELECT * FROM otps WHERE id = ?').get(input.otpId) as OtpRow | undefined;
-  if (!otp || !input.purposes.includes(otp.purpose) || (input.userId != null && otp.user_id !== input.userId)) {
+  const otp = ctx.db.prepare('SELECT * FROM otps WHERE id = ?').get(input.otpId) as
+    OtpRow | undefined;
+  if (
+    !otp ||
+    !input.purposes.includes(otp.purpose) ||
+    (input.userId != null && otp.user_id !== input.userId)
+  ) {
     throw detailError(404, 'Подтверждение не найдено. Запросите код заново.');
   }
   if (otp.phone !== input.phone) {
     throw detailError(422, 'Номер не совпадает с тем, на который запрошен код');
   }
   if (otp.used_at != null) throw detailError(409, 'Этот код уже использован. Запросите новый.');
-  if (otp.expires_at <= ctx.now()) throw detailError(410, 'Срок действия кода истёк. Запросите новый.');
-  if (otp.attempts >= OTP_MAX_ATTEMPTS) throw detailError(429, 'Слишком много попыток. Запросите новый код.');
+  if (otp.expires_at <= ctx.now())
+    throw detailError(410, 'Срок действия кода истёк. Запросите новый.');
+  if (otp.attempts >= OTP_MAX_ATTEMPTS)
+    throw detailError(429, 'Слишком много попыток. Запросите новый код.');
 
   if (otp.channel === 'wcall') {
     if (!getSettings(ctx.db).wcall_auto_confirm) {
       throw messageError(422, 'Звонок ещё не поступил. Позвоните на показанный номер и повторите.');
     }
   } else {
-    const code = typeof input.code === 'string' ? input.code.trim() : typeof input.code === 'number' ? String(input.code) : '';
+    const code =
+      typeof input.code === 'string'
+        ? input.code.trim()
+        : typeof input.code === 'number'
+          ? String(input.code)
+          : '';
     if (!code || !otp.code_hash || !codeMatches(otp.id, code, otp.code_hash)) {
       ctx.db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
       throw detailError(422, 'Неверный код');
     }
   }
-  const used = ctx.db.prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.now(), otp.id);
+  const used = ctx.db
+    .prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    .run(ctx.now(), otp.id);
   if (used.changes !== 1) throw detailError(409, 'Этот код уже использован. Запросите новый.');
   return { ...otp, used_at: ctx.now() };
 }

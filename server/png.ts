@@ -18,7 +18,8 @@ export function gradientPng(size: number, from: RGB, to: RGB): Buffer {
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x += 1) {
       const t = (x + y) / (2 * (size - 1) || 1);
-      for (let c = 0; c < 3; c += 1) row[1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
+      for (let c = 0; c < 3; c += 1)
+        row[1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
     }
     rows.push(row);
   }

@@ -29,12 +29,30 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 const PALETTE: [RGB, RGB][] = [
-  [[30, 60, 90], [217, 243, 107]],
-  [[120, 40, 60], [250, 200, 120]],
-  [[20, 90, 80], [150, 230, 210]],
-  [[70, 50, 130], [200, 180, 250]],
-  [[140, 90, 20], [250, 230, 160]],
-  [[40, 40, 40], [180, 180, 180]],
+  [
+    [30, 60, 90],
+    [217, 243, 107],
+  ],
+  [
+    [120, 40, 60],
+    [250, 200, 120],
+  ],
+  [
+    [20, 90, 80],
+    [150, 230, 210],
+  ],
+  [
+    [70, 50, 130],
+    [200, 180, 250],
+  ],
+  [
+    [140, 90, 20],
+    [250, 230, 160],
+  ],
+  [
+    [40, 40, 40],
+    [180, 180, 180],
+  ],
 ];
 
 // A one-page PDF, enough for a file attachment in a chat.
@@ -129,7 +147,9 @@ export function seed(ctx: Ctx): void {
         i,
       );
       category.works.forEach((work, j) => {
-        db.prepare('INSERT INTO works (id, category_id, slug, name_ru, price_from, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
+        db.prepare(
+          'INSERT INTO works (id, category_id, slug, name_ru, price_from, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(
           work.id,
           category.id,
           `${category.slug}-${work.slug}`,
@@ -140,7 +160,12 @@ export function seed(ctx: Ctx): void {
       });
     });
 
-    const anna = user({ role: 'customer', name: 'Анна Смирнова', phone: DEMO.customerPhone, email: 'anna@example.ru' });
+    const anna = user({
+      role: 'customer',
+      name: 'Анна Смирнова',
+      phone: DEMO.customerPhone,
+      email: 'anna@example.ru',
+    });
     const pavel = user({
       role: 'customer',
       name: 'Павел Орлов',
@@ -160,14 +185,21 @@ export function seed(ctx: Ctx): void {
         role: 'specialist',
         phone: `+7903555010${n}`,
         avatar: withAvatar ? picture(`seed/avatars/specialist-${n}.png`) : null,
-        portfolio: JSON.stringify([1, 2, 3].map((k) => picture(`seed/portfolio/specialist-${n}-${k}.png`))),
+        portfolio: JSON.stringify(
+          [1, 2, 3].map((k) => picture(`seed/portfolio/specialist-${n}-${k}.png`)),
+        ),
         created_at: now - (400 + n * 30) * DAY,
         ...fields,
       });
     const igor = specialist(1, {
       name: 'Игорь Соколов',
       bio: 'Собираю мебель любой сложности с 2012 года: шкафы-купе, кухни, гардеробные. Свой инструмент, убираю за собой.',
-      services: JSON.stringify(['Сборка шкафов', 'Сборка кухонь', 'Навеска полок', 'Крепление к стене']),
+      services: JSON.stringify([
+        'Сборка шкафов',
+        'Сборка кухонь',
+        'Навеска полок',
+        'Крепление к стене',
+      ]),
       always_online: 1,
     });
     const dmitry = specialist(2, {
@@ -207,17 +239,75 @@ export function seed(ctx: Ctx): void {
     );
 
     const reviewPhoto = (n: number) => picture(`seed/reviews/review-${n}.png`);
-    insertReview.run(igor, anna, 'Анна С.', 5, 'Собрал шкаф-купе за три часа, всё ровно и аккуратно.', JSON.stringify([reviewPhoto(1)]), now - 20 * DAY);
-    insertReview.run(igor, pavel, 'Павел', 5, 'Быстро и без лишних вопросов.', '[]', now - 45 * DAY);
+    insertReview.run(
+      igor,
+      anna,
+      'Анна С.',
+      5,
+      'Собрал шкаф-купе за три часа, всё ровно и аккуратно.',
+      JSON.stringify([reviewPhoto(1)]),
+      now - 20 * DAY,
+    );
+    insertReview.run(
+      igor,
+      pavel,
+      'Павел',
+      5,
+      'Быстро и без лишних вопросов.',
+      '[]',
+      now - 45 * DAY,
+    );
     insertReview.run(igor, null, null, 4, null, '[]', now - 70 * DAY);
-    insertReview.run(dmitry, null, 'Михаил', 5, 'Поменял все розетки в квартире, объяснил, что где.', '[]', now - 10 * DAY);
-    insertReview.run(dmitry, null, 'Светлана', 4, 'Хорошо, но опоздал на полчаса.', JSON.stringify([reviewPhoto(2), reviewPhoto(3)]), now - 33 * DAY);
-    insertReview.run(sergey, anna, 'Анна С.', 5, 'Приехал в тот же день, течь устранил.', '[]', now - 5 * DAY);
-    insertReview.run(alexey, null, 'Игорь К.', 3, 'Сделал, но пришлось переделывать стык.', JSON.stringify([reviewPhoto(4)]), now - 60 * DAY);
-    insertReview.run(elena, anna, 'Анна С.', 5, 'Квартира сияет! Буду обращаться ещё.', JSON.stringify([reviewPhoto(5)]), now - 2 * DAY);
+    insertReview.run(
+      dmitry,
+      null,
+      'Михаил',
+      5,
+      'Поменял все розетки в квартире, объяснил, что где.',
+      '[]',
+      now - 10 * DAY,
+    );
+    insertReview.run(
+      dmitry,
+      null,
+      'Светлана',
+      4,
+      'Хорошо, но опоздал на полчаса.',
+      JSON.stringify([reviewPhoto(2), reviewPhoto(3)]),
+      now - 33 * DAY,
+    );
+    insertReview.run(
+      sergey,
+      anna,
+      'Анна С.',
+      5,
+      'Приехал в тот же день, течь устранил.',
+      '[]',
+      now - 5 * DAY,
+    );
+    insertReview.run(
+      alexey,
+      null,
+      'Игорь К.',
+      3,
+      'Сделал, но пришлось переделывать стык.',
+      JSON.stringify([reviewPhoto(4)]),
+      now - 60 * DAY,
+    );
+    insertReview.run(
+      elena,
+      anna,
+      'Анна С.',
+      5,
+      'Квартира сияет! Буду обращаться ещё.',
+      JSON.stringify([reviewPhoto(5)]),
+      now - 2 * DAY,
+    );
 
     const taskPhotos = (key: string, count: number) =>
-      JSON.stringify(Array.from({ length: count }, (_, k) => picture(`seed/tasks/${key}-${k + 1}.png`)));
+      JSON.stringify(
+        Array.from({ length: count }, (_, k) => picture(`seed/tasks/${key}-${k + 1}.png`)),
+      );
 
     const wardrobe = task({
       customer_id: anna,
@@ -236,9 +326,21 @@ export function seed(ctx: Ctx): void {
       budget: 4500,
       details: JSON.stringify({
         question_answers: [
-          { question: 'Сколько предметов мебели нужно собрать?', display_value: '1', question_id: 11 },
-          { question: 'Нужны ли крепёж и материалы от мастера?', display_value: 'Нет', question_id: 12 },
-          { question: 'Когда нужно выполнить работу?', display_value: 'В течение недели', question_id: 13 },
+          {
+            question: 'Сколько предметов мебели нужно собрать?',
+            display_value: '1',
+            question_id: 11,
+          },
+          {
+            question: 'Нужны ли крепёж и материалы от мастера?',
+            display_value: 'Нет',
+            question_id: 12,
+          },
+          {
+            question: 'Когда нужно выполнить работу?',
+            display_value: 'В течение недели',
+            question_id: 13,
+          },
         ],
         request_draft_id: 0,
         source: 'request_draft',
@@ -298,7 +400,10 @@ export function seed(ctx: Ctx): void {
       lng: 37.58451,
       budget_type: 'fixed',
       budget: 6000,
-      details: JSON.stringify({ ai_description: 'Генеральная уборка квартиры 54 м²', additional_details: 'Есть кошка' }),
+      details: JSON.stringify({
+        ai_description: 'Генеральная уборка квартиры 54 м²',
+        additional_details: 'Есть кошка',
+      }),
       photos: taskPhotos('cleaning', 2),
       created_at: now - 12 * DAY,
     });
@@ -354,16 +459,49 @@ export function seed(ctx: Ctx): void {
       created_at: now - 5 * HOUR,
     });
 
-    const apply = (t: number, s: number, message: string, price: number | null, status: string, at: number, chat: number | null = null) =>
-      Number(insertApplication.run(t, s, message, price, status, chat, at).lastInsertRowid);
-    apply(wardrobe, igor, 'Здравствуйте! Соберу шкаф сегодня вечером, инструмент свой.', 4500, 'pending', now - 90 * MIN);
-    apply(wardrobe, timur, 'Могу завтра с утра. Крепление к стене входит в цену.', 4000, 'pending', now - 60 * MIN);
+    const apply = (
+      t: number,
+      s: number,
+      message: string,
+      price: number | null,
+      status: string,
+      at: number,
+      chat: number | null = null,
+    ) => Number(insertApplication.run(t, s, message, price, status, chat, at).lastInsertRowid);
+    apply(
+      wardrobe,
+      igor,
+      'Здравствуйте! Соберу шкаф сегодня вечером, инструмент свой.',
+      4500,
+      'pending',
+      now - 90 * MIN,
+    );
+    apply(
+      wardrobe,
+      timur,
+      'Могу завтра с утра. Крепление к стене входит в цену.',
+      4000,
+      'pending',
+      now - 60 * MIN,
+    );
     apply(wardrobe, alexey, 'Готов взяться, цена после осмотра.', null, 'pending', now - 40 * MIN);
-    apply(lights, dmitry, 'Повешу люстру и поставлю розетки за один визит.', 2500, 'pending', now - 2 * DAY);
+    apply(
+      lights,
+      dmitry,
+      'Повешу люстру и поставлю розетки за один визит.',
+      2500,
+      'pending',
+      now - 2 * DAY,
+    );
     apply(lights, timur, 'Сделаю аккуратно, штробить не придётся.', 0, 'pending', now - DAY);
 
-    const chat = (t: number, customer: number, s: number, at: number, typingUntil: number | null = null) =>
-      Number(insertChat.run(t, customer, s, typingUntil, at).lastInsertRowid);
+    const chat = (
+      t: number,
+      customer: number,
+      s: number,
+      at: number,
+      typingUntil: number | null = null,
+    ) => Number(insertChat.run(t, customer, s, typingUntil, at).lastInsertRowid);
     const message = (
       c: number,
       sender: number,
@@ -372,15 +510,42 @@ export function seed(ctx: Ctx): void {
       read: boolean,
       type = 'text',
       metadata: object | null = null,
-    ) => insertMessage.run(c, sender, type, text, metadata ? JSON.stringify(metadata) : null, at, at + 1000, read ? at + 60000 : null);
+    ) =>
+      insertMessage.run(
+        c,
+        sender,
+        type,
+        text,
+        metadata ? JSON.stringify(metadata) : null,
+        at,
+        at + 1000,
+        read ? at + 60000 : null,
+      );
 
     // The specialist "keeps typing" in this chat for a year, so a person trying the app sees it.
     const mixerChat = chat(mixer, anna, sergey, now - 20 * HOUR, now + 365 * DAY);
-    apply(mixer, sergey, 'Заменю смеситель сегодня, буду через два часа.', 2000, 'accepted', now - 22 * HOUR, mixerChat);
+    apply(
+      mixer,
+      sergey,
+      'Заменю смеситель сегодня, буду через два часа.',
+      2000,
+      'accepted',
+      now - 22 * HOUR,
+      mixerChat,
+    );
     apply(mixer, igor, 'Могу помочь завтра.', 2500, 'rejected', now - 21 * HOUR);
-    message(mixerChat, sergey, now - 20 * HOUR, 'Здравствуйте! Я выбран по вашему заказу. Когда удобно приехать?', true);
+    message(
+      mixerChat,
+      sergey,
+      now - 20 * HOUR,
+      'Здравствуйте! Я выбран по вашему заказу. Когда удобно приехать?',
+      true,
+    );
     message(mixerChat, anna, now - 19 * HOUR, 'Добрый день! Сегодня после 17:00 удобно.', true);
-    message(mixerChat, anna, now - 19 * HOUR + 5 * MIN, '', true, 'image', { path: picture('seed/chat/mixer-photo.png'), mime: 'image/png' });
+    message(mixerChat, anna, now - 19 * HOUR + 5 * MIN, '', true, 'image', {
+      path: picture('seed/chat/mixer-photo.png'),
+      mime: 'image/png',
+    });
     message(mixerChat, sergey, now - 3 * HOUR, 'Вот смета на работу и материалы', false, 'file', {
       path: writeSeedFile(ctx, 'seed/chat/smeta.pdf', SMETA_PDF),
       name: 'Смета.pdf',
@@ -389,21 +554,60 @@ export function seed(ctx: Ctx): void {
     message(mixerChat, sergey, now - 2 * HOUR, 'Подъеду к 17:30, наберу у подъезда.', false);
 
     const cleaningChat = chat(cleaning, anna, elena, now - 11 * DAY);
-    apply(cleaning, elena, 'Сделаю генеральную уборку за один день.', 6000, 'accepted', now - 12 * DAY, cleaningChat);
+    apply(
+      cleaning,
+      elena,
+      'Сделаю генеральную уборку за один день.',
+      6000,
+      'accepted',
+      now - 12 * DAY,
+      cleaningChat,
+    );
     apply(cleaning, dmitry, 'Могу помочь с уборкой.', 7000, 'rejected', now - 12 * DAY);
-    message(cleaningChat, elena, now - 11 * DAY, 'Анна, здравствуйте! Буду в субботу в 10:00.', true);
+    message(
+      cleaningChat,
+      elena,
+      now - 11 * DAY,
+      'Анна, здравствуйте! Буду в субботу в 10:00.',
+      true,
+    );
     message(cleaningChat, anna, now - 11 * DAY + HOUR, 'Отлично, жду.', true);
-    message(cleaningChat, elena, now - 9 * DAY, '', true, 'image', { path: picture('seed/chat/cleaning-done.png'), mime: 'image/png' });
+    message(cleaningChat, elena, now - 9 * DAY, '', true, 'image', {
+      path: picture('seed/chat/cleaning-done.png'),
+      mime: 'image/png',
+    });
     message(cleaningChat, anna, now - 9 * DAY + HOUR, 'Спасибо, всё замечательно!', true);
 
     const wallpaperChat = chat(wallpaper, anna, alexey, now - 39 * DAY);
-    apply(wallpaper, alexey, 'Поклею обои за день.', 9000, 'accepted', now - 40 * DAY, wallpaperChat);
+    apply(
+      wallpaper,
+      alexey,
+      'Поклею обои за день.',
+      9000,
+      'accepted',
+      now - 40 * DAY,
+      wallpaperChat,
+    );
     message(wallpaperChat, alexey, now - 39 * DAY, 'Обои посмотрел по фото, всё понятно.', true);
     message(wallpaperChat, anna, now - 38 * DAY, 'Хорошо, до встречи.', false);
-    message(wallpaperChat, alexey, now - 37 * DAY, 'Работа готова, фото отчёта в приложении.', false);
+    message(
+      wallpaperChat,
+      alexey,
+      now - 37 * DAY,
+      'Работа готова, фото отчёта в приложении.',
+      false,
+    );
 
     const pavelChat = chat(pavelShelves, pavel, igor, now - 3 * HOUR);
-    apply(pavelShelves, igor, 'Навешу полки, дюбели свои.', 1500, 'accepted', now - 4 * HOUR, pavelChat);
+    apply(
+      pavelShelves,
+      igor,
+      'Навешу полки, дюбели свои.',
+      1500,
+      'accepted',
+      now - 4 * HOUR,
+      pavelChat,
+    );
     message(pavelChat, igor, now - 3 * HOUR, 'Павел, добрый день! Какой высоты полки?', false);
 
     putSetting(db, 'logo_url', '');

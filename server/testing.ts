@@ -54,7 +54,12 @@ export function call(
 ) {
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
-  return app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+  return app.inject({
+    method,
+    url,
+    headers,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
 }
 
 export function multipartBody(field: string, filename: string, type: string, bytes: Buffer) {
@@ -75,7 +80,12 @@ export const PNG_BYTES = Buffer.from(
   'hex',
 );
 
-export async function upload(app: FastifyInstance, token: string, bytes = PNG_BYTES, type = 'image/png') {
+export async function upload(
+  app: FastifyInstance,
+  token: string,
+  bytes = PNG_BYTES,
+  type = 'image/png',
+) {
   const { payload, headers } = multipartBody('file', 'photo.png', type, bytes);
   return app.inject({
     method: 'POST',

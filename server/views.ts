@@ -149,16 +149,22 @@ export function serializeChat(ctx: Ctx, chat: ChatRow, viewer: UserRow) {
   const specialist = findUser(ctx.db, chat.specialist_id);
   const viewerIsCustomer = viewer.id === chat.customer_id;
   const other = viewerIsCustomer ? specialist : customer;
-  const task = chat.task_id != null
-    ? (ctx.db.prepare('SELECT title FROM tasks WHERE id = ?').get(chat.task_id) as { title: string } | undefined)
-    : undefined;
+  const task =
+    chat.task_id != null
+      ? (ctx.db.prepare('SELECT title FROM tasks WHERE id = ?').get(chat.task_id) as
+          { title: string } | undefined)
+      : undefined;
   const last = ctx.db
     .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1')
     .get(chat.id) as MessageRow | undefined;
   const unread = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL')
+    .prepare(
+      'SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL',
+    )
     .get(chat.id, viewer.id) as { n: number };
-  const otherTypingUntil = viewerIsCustomer ? chat.specialist_typing_until : chat.customer_typing_until;
+  const otherTypingUntil = viewerIsCustomer
+    ? chat.specialist_typing_until
+    : chat.customer_typing_until;
   const updatedAt = last ? last.created_at : chat.created_at;
   return {
     id: chat.id,

@@ -18,7 +18,9 @@ describe('site settings and mobile version', () => {
     expect(first.statusCode).toBe(200);
     expect(first.json().logo_url).toBe('');
     await call(s.app, 'POST', '/__dev/settings', null, { logo_url: 'seed/logo.png' });
-    expect((await call(s.app, 'GET', '/api/ostrel/site-settings')).json().logo_url).toBe('seed/logo.png');
+    expect((await call(s.app, 'GET', '/api/ostrel/site-settings')).json().logo_url).toBe(
+      'seed/logo.png',
+    );
   });
 
   it('offers no newer build by default', async () => {
@@ -49,10 +51,24 @@ describe('unknown paths and CORS', () => {
     expect(String(res.headers['access-control-allow-methods'])).toMatch(/PATCH/);
   });
 
+  it('keeps the CORS headers on a refusal, so the web app can read its message', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/ostrel/auth/me',
+      headers: { origin: 'http://127.0.0.1:19006' },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:19006');
+  });
+
   it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
     'gives no CORS headers to the origin %s',
     async (origin) => {
-      const res = await s.app.inject({ method: 'GET', url: '/api/ostrel/site-settings', headers: { origin } });
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/api/ostrel/site-settings',
+        headers: { origin },
+      });
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
     },
   );
@@ -100,7 +116,9 @@ describe('stored files', () => {
   beforeEach(() => {
     fs.writeFileSync(path.join(path.dirname(s.filesDir), 'dorvik-secret.txt'), 'secret');
   });
-  afterEach(() => fs.rmSync(path.join(path.dirname(s.filesDir), 'dorvik-secret.txt'), { force: true }));
+  afterEach(() =>
+    fs.rmSync(path.join(path.dirname(s.filesDir), 'dorvik-secret.txt'), { force: true }),
+  );
 
   const outside = () => `${path.basename(s.filesDir)}/../dorvik-secret.txt`;
 
@@ -118,7 +136,10 @@ describe('stored files', () => {
   });
 
   it('serves seeded pictures and answers 404 for a missing one', async () => {
-    const seeded = await s.app.inject({ method: 'GET', url: '/api/ostrel/files/seed/avatars/specialist-1.png' });
+    const seeded = await s.app.inject({
+      method: 'GET',
+      url: '/api/ostrel/files/seed/avatars/specialist-1.png',
+    });
     expect(seeded.statusCode).toBe(200);
     const missing = await s.app.inject({ method: 'GET', url: '/api/ostrel/files/seed/none.png' });
     expect(missing.statusCode).toBe(404);
@@ -130,8 +151,12 @@ describe('dev reset', () => {
   it('removes uploads and sessions and brings back the seed', async () => {
     const { path: rel } = (await upload(s.app, token)).json();
     expect((await call(s.app, 'POST', '/__dev/reset')).statusCode).toBe(200);
-    expect((await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${rel}` })).statusCode).toBe(404);
+    expect(
+      (await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${rel}` })).statusCode,
+    ).toBe(404);
     expect((await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode).toBe(401);
-    expect((await call(s.app, 'GET', '/api/ostrel/auth/me', await tokenFor(s.app, DEMO))).json().phone).toBe(DEMO);
+    expect(
+      (await call(s.app, 'GET', '/api/ostrel/auth/me', await tokenFor(s.app, DEMO))).json().phone,
+    ).toBe(DEMO);
   });
 });

@@ -26,13 +26,15 @@ export const APP_TYPE_RE = /^[a-z][a-z0-9_-]{0,31}$/;
 
 export function readMobileVersion(ctx: Ctx, appType: string) {
   const row = ctx.db.prepare('SELECT data FROM mobile_versions WHERE app_type = ?').get(appType) as
-    | { data: string }
-    | undefined;
+    { data: string } | undefined;
   return { ...defaultMobileVersion(appType), ...parseJson<Record<string, unknown>>(row?.data, {}) };
 }
 
 /** Absolute address of a stored file, as this request reached the backend. */
-export function publicFileUrl(request: { protocol: string; host: string }, relPath: string): string {
+export function publicFileUrl(
+  request: { protocol: string; host: string },
+  relPath: string,
+): string {
   return `${request.protocol}://${request.host}/api/ostrel/files/${relPath}`;
 }
 
@@ -42,11 +44,14 @@ export function registerAppRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { logo_url: settings.logo_url, site_name: 'Dorvik' };
   });
 
-  app.get<{ Params: { appType: string } }>('/api/ostrel/mobile-version/:appType', async (request) => {
-    const { appType } = request.params;
-    if (!APP_TYPE_RE.test(appType)) throw detailError(404, 'Приложение не найдено');
-    return readMobileVersion(ctx, appType);
-  });
+  app.get<{ Params: { appType: string } }>(
+    '/api/ostrel/mobile-version/:appType',
+    async (request) => {
+      const { appType } = request.params;
+      if (!APP_TYPE_RE.test(appType)) throw detailError(404, 'Приложение не найдено');
+      return readMobileVersion(ctx, appType);
+    },
+  );
 
   app.post('/api/ostrel/uploads', async (request, reply) => {
     requireUser(ctx, request);
@@ -58,11 +63,17 @@ export function registerAppRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw messageError(413, 'Файл слишком большой. Максимум 5 МБ.', 'file_too_large');
     }
     const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw fieldErrors({ file: ['Прикрепите изображение в поле file'] });
+    if (!part || part.fieldname !== 'file')
+      throw fieldErrors({ file: ['Прикрепите изображение в поле file'] });
     const bytes = await part.toBuffer();
     if (bytes.length === 0) throw fieldErrors({ file: ['Файл пустой'] });
     const kind = sniffImage(bytes);
-    if (!kind) throw messageError(415, 'Можно загружать только изображения: JPEG, PNG, GIF или WebP.', 'not_an_image');
+    if (!kind)
+      throw messageError(
+        415,
+        'Можно загружать только изображения: JPEG, PNG, GIF или WebP.',
+        'not_an_image',
+      );
 
     const rel = `uploads/${newId()}.${kind.ext}`;
     const full = path.join(ctx.filesDir, rel);

@@ -21,7 +21,12 @@ describe('login', () => {
     const res = await login('+79031234567', 'demo1234');
     expect(res.statusCode).toBe(200);
     const { token, user } = res.json();
-    expect(user).toMatchObject({ role: 'customer', phone: '+79031234567', name: 'Анна Смирнова', city: 'Москва' });
+    expect(user).toMatchObject({
+      role: 'customer',
+      phone: '+79031234567',
+      name: 'Анна Смирнова',
+      city: 'Москва',
+    });
     expect(user.password_hash).toBeUndefined();
     const me = await call(s.app, 'GET', '/api/ostrel/auth/me', token);
     expect(me.statusCode).toBe(200);
@@ -98,7 +103,10 @@ const registration = (extra: object = {}) => ({
 
 describe('confirmation at login', () => {
   const challenge = async (channel: string) => {
-    const path = channel === 'telegram' ? '/api/ostrel/auth/customer/phone/send-otp' : '/api/ostrel/auth/customer/login';
+    const path =
+      channel === 'telegram'
+        ? '/api/ostrel/auth/customer/phone/send-otp'
+        : '/api/ostrel/auth/customer/login';
     const res = await call(s.app, 'POST', path, null, {
       phone: '+79036660000',
       password: 'demo1234',
@@ -110,7 +118,11 @@ describe('confirmation at login', () => {
     return res.json();
   };
   const verify = (otp_id: string, code: string) =>
-    call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, { phone: '+79036660000', otp_id, code });
+    call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, {
+      phone: '+79036660000',
+      otp_id,
+      code,
+    });
 
   it('signs in after the free call, once only', async () => {
     const { otp_id } = await challenge('wcall');
@@ -185,8 +197,10 @@ describe('confirmation at login', () => {
 });
 
 describe('registration', () => {
-  const sendOtp = (b: object) => call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, b);
-  const verify = (b: object) => call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, b);
+  const sendOtp = (b: object) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, b);
+  const verify = (b: object) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, b);
 
   it('creates the account after the call and gives a placeholder e-mail when none was given', async () => {
     const res = await sendOtp(registration());
@@ -212,7 +226,9 @@ describe('registration', () => {
   });
 
   it('answers every invalid field at once', async () => {
-    const res = await sendOtp(registration({ phone: '+7916', name: ' A ', email: 'x@y', password: '123' }));
+    const res = await sendOtp(
+      registration({ phone: '+7916', name: ' A ', email: 'x@y', password: '123' }),
+    );
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'name', 'password', 'phone']);
   });
@@ -229,7 +245,9 @@ describe('registration', () => {
   it('refuses the second of two confirmations racing for the same phone', async () => {
     const first = (await sendOtp(registration())).json();
     const second = (await sendOtp(registration({ name: 'Другая' }))).json();
-    expect((await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' })).statusCode).toBe(200);
+    expect(
+      (await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' })).statusCode,
+    ).toBe(200);
     const res = await verify({ phone: '+79161112233', otp_id: second.otp_id, code: '' });
     expect(res.statusCode).toBe(409);
   });
@@ -251,6 +269,9 @@ describe('registration', () => {
   });
 
   it('answers 404 for a role that does not exist', async () => {
-    expect((await call(s.app, 'POST', '/api/ostrel/auth/admin/register-phone', null, registration())).statusCode).toBe(404);
+    expect(
+      (await call(s.app, 'POST', '/api/ostrel/auth/admin/register-phone', null, registration()))
+        .statusCode,
+    ).toBe(404);
   });
 });

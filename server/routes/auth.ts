@@ -45,7 +45,13 @@ export function checkCredentials(ctx: Ctx, phone: string, password: unknown): Us
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ROLES = new Set(['customer', 'specialist']);
 
-type Registration = { phone: string; name: string; email: string | null; password_hash: string; role: string };
+type Registration = {
+  phone: string;
+  name: string;
+  email: string | null;
+  password_hash: string;
+  role: string;
+};
 
 function requireRole(role: string): 'customer' | 'specialist' {
   if (!ROLES.has(role)) throw detailError(404, 'Такой роли нет');
@@ -65,7 +71,8 @@ function readRegistration(ctx: Ctx, b: Record<string, unknown>, role: string): R
     if (!EMAIL_RE.test(email) || email.length > 254) errors.email = ['Проверьте формат email'];
   }
   const password = typeof b.password === 'string' ? b.password : '';
-  if (password.length < 4 || password.length > 128) errors.password = ['Пароль должен быть от 4 до 128 символов'];
+  if (password.length < 4 || password.length > 128)
+    errors.password = ['Пароль должен быть от 4 до 128 символов'];
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
   if (findUserByPhone(ctx.db, phone!)) {
     throw detailError(409, 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.');
@@ -93,44 +100,58 @@ function createAccount(ctx: Ctx, reg: Registration): UserRow {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Params: { role: string } }>('/api/ostrel/auth/:role/phone/send-otp', async (request) => {
-    const role = requireRole(request.params.role);
-    if (!getSettings(ctx.db).send_otp_enabled) {
-      throw detailError(404, 'Подтверждение по телефону отключено (otp disabled)');
-    }
-    const b = body(request);
-    const channel = normalizeChannel(b.channel);
-    if (b.purpose === 'login') {
+  app.post<{ Params: { role: string } }>(
+    '/api/ostrel/auth/:role/phone/send-otp',
+    async (request) => {
+      const role = requireRole(request.params.role);
+      if (!getSettings(ctx.db).send_otp_enabled) {
+        throw detailError(404, 'Подтверждение по телефону отключено (otp disabled)');
+      }
+      const b = body(request);
+      const channel = normalizeChannel(b.channel);
+      if (b.purpose === 'login') {
+        const phone = requirePhone(b.phone);
+        const user = checkCredentials(ctx, phone, b.password);
+        return createOtp(ctx, { phone, purpose: 'login', channel, userId: user.id });
+      }
+      if (b.purpose !== 'register' && b.purpose !== undefined) {
+        throw fieldErrors({ purpose: ['Допустимо register или login'] });
+      }
+      const reg = readRegistration(ctx, b, role);
+      return createOtp(ctx, { phone: reg.phone, purpose: 'register', channel, payload: reg });
+    },
+  );
+
+  app.post<{ Params: { role: string } }>(
+    '/api/ostrel/auth/:role/phone/verify-otp',
+    async (request) => {
+      const role = requireRole(request.params.role);
+      const b = body(request);
       const phone = requirePhone(b.phone);
-      const user = checkCredentials(ctx, phone, b.password);
-      return createOtp(ctx, { phone, purpose: 'login', channel, userId: user.id });
-    }
-    if (b.purpose !== 'register' && b.purpose !== undefined) {
-      throw fieldErrors({ purpose: ['Допустимо register или login'] });
-    }
-    const reg = readRegistration(ctx, b, role);
-    return createOtp(ctx, { phone: reg.phone, purpose: 'register', channel, payload: reg });
-  });
+      const otp = consumeOtp(ctx, {
+        otpId: b.otp_id,
+        phone,
+        code: b.code,
+        purposes: ['register', 'login'],
+      });
+      if (otp.purpose === 'login') {
+        const user = otp.user_id != null ? findUser(ctx.db, otp.user_id) : undefined;
+        if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
+        return signInResponse(ctx, user);
+      }
+      const reg = JSON.parse(otp.payload ?? '{}') as Registration;
+      return signInResponse(ctx, createAccount(ctx, { ...reg, role }));
+    },
+  );
 
-  app.post<{ Params: { role: string } }>('/api/ostrel/auth/:role/phone/verify-otp', async (request) => {
-    const role = requireRole(request.params.role);
-    const b = body(request);
-    const phone = requirePhone(b.phone);
-    const otp = consumeOtp(ctx, { otpId: b.otp_id, phone, code: b.code, purposes: ['register', 'login'] });
-    if (otp.purpose === 'login') {
-      const user = otp.user_id != null ? findUser(ctx.db, otp.user_id) : undefined;
-      if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
-      return signInResponse(ctx, user);
-    }
-    const reg = JSON.parse(otp.payload ?? '{}') as Registration;
-    return signInResponse(ctx, createAccount(ctx, { ...reg, role }));
-  });
-
-  app.post<{ Params: { role: string } }>('/api/ostrel/auth/:role/register-phone', async (request) => {
-    const role = requireRole(request.params.role);
-    const reg = readRegistration(ctx, body(request), role);
-    return signInResponse(ctx, createAccount(ctx, reg));
-  });
+  app.post<{ Params: { role: string } }>(
+    '/api/ostrel/auth/:role/register-phone',
+    async (request) => {
+      const role = requireRole(request.params.role);
+      const reg = readRegistration(ctx, body(request), role);
+      return signInResponse(ctx, createAccount(ctx, reg));
+    },
+  );
 
   app.post('/api/ostrel/auth/customer/login', async (request) => {
     const b = body(request);

@@ -11,10 +11,20 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-type Chat = { id: number; task_title: string; unread_count: number; is_typing: boolean; updated_at: string; last_message: string };
-const chats = async (token = anna): Promise<Chat[]> => (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
-const mixerChat = async () => (await chats()).find((c) => c.task_title === 'Заменить смеситель на кухне')!;
-const messages = async (id: number, token = anna) => (await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, token)).json();
+type Chat = {
+  id: number;
+  task_title: string;
+  unread_count: number;
+  is_typing: boolean;
+  updated_at: string;
+  last_message: string;
+};
+const chats = async (token = anna): Promise<Chat[]> =>
+  (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
+const mixerChat = async () =>
+  (await chats()).find((c) => c.task_title === 'Заменить смеситель на кухне')!;
+const messages = async (id: number, token = anna) =>
+  (await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, token)).json();
 
 describe('seeded chats', () => {
   it('has read and unread chats, one with the specialist typing, newest first', async () => {
@@ -29,10 +39,15 @@ describe('seeded chats', () => {
 
   it('holds messages of every type, oldest first, with stored attachments', async () => {
     const list = await messages((await mixerChat()).id);
-    expect(new Set(list.map((m: { type: string }) => m.type))).toEqual(new Set(['text', 'image', 'file']));
+    expect(new Set(list.map((m: { type: string }) => m.type))).toEqual(
+      new Set(['text', 'image', 'file']),
+    );
     const file = list.find((m: { type: string }) => m.type === 'file');
     expect(file.metadata).toMatchObject({ name: 'Смета.pdf', path: expect.any(String) });
-    const served = await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${file.metadata.path}` });
+    const served = await s.app.inject({
+      method: 'GET',
+      url: `/api/ostrel/files/${file.metadata.path}`,
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('application/pdf');
   });
@@ -69,7 +84,10 @@ describe('messages, reads and typing', () => {
   it('stores a sent text, which then leads the list', async () => {
     const list = await chats();
     const last = list[list.length - 1];
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${last.id}/messages`, anna, { text: '  Добрый вечер!  ', type: 'text' });
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${last.id}/messages`, anna, {
+      text: '  Добрый вечер!  ',
+      type: 'text',
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ text: 'Добрый вечер!', type: 'text', read_at: null });
     const top = (await chats())[0];
@@ -81,7 +99,10 @@ describe('messages, reads and typing', () => {
     ['a text above 4000 characters', { text: 'я'.repeat(4001) }],
     ['an unknown type', { text: 'x', type: 'video' }],
     ['an image that was never uploaded', { type: 'image', metadata: { path: 'uploads/none.png' } }],
-    ['an attachment outside the files folder', { type: 'file', metadata: { path: '../../etc/passwd' } }],
+    [
+      'an attachment outside the files folder',
+      { type: 'file', metadata: { path: '../../etc/passwd' } },
+    ],
   ])('refuses %s', async (_name, payload) => {
     const chat = await mixerChat();
     const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, payload);
@@ -92,7 +113,10 @@ describe('messages, reads and typing', () => {
   it('sends an uploaded image as an image message', async () => {
     const chat = await mixerChat();
     const uploaded = (await upload(s.app, anna)).json();
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { type: 'image', metadata: uploaded });
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, {
+      type: 'image',
+      metadata: uploaded,
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json().metadata.path).toBe(uploaded.path);
   });
@@ -100,10 +124,14 @@ describe('messages, reads and typing', () => {
   it('clears the unread count on read, and the specialist reading marks own messages read', async () => {
     const chat = await mixerChat();
     expect(chat.unread_count).toBe(2);
-    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/read`, anna)).statusCode).toBe(200);
+    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/read`, anna)).statusCode).toBe(
+      200,
+    );
     expect((await mixerChat()).unread_count).toBe(0);
 
-    const sent = (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Жду' })).json();
+    const sent = (
+      await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Жду' })
+    ).json();
     expect(sent.read_at).toBeNull();
     await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`);
     const stored = (await messages(chat.id)).find((m: { id: number }) => m.id === sent.id);
@@ -113,22 +141,38 @@ describe('messages, reads and typing', () => {
   it('shows the specialist typing for a few seconds only', async () => {
     const chat = (await chats()).find((c) => !c.is_typing)!;
     await call(s.app, 'POST', `/__dev/chats/${chat.id}/typing`, null, { seconds: 5 });
-    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(true);
+    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(
+      true,
+    );
     s.clock.advance(6000);
-    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(false);
+    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(
+      false,
+    );
   });
 
   it('takes the typing report of the customer and refuses one without a flag', async () => {
     const chat = await mixerChat();
-    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, { is_typing: true })).statusCode).toBe(200);
-    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, {})).statusCode).toBe(422);
+    expect(
+      (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, { is_typing: true }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, {})).statusCode,
+    ).toBe(422);
   });
 
   it('delivers dev messages of the specialist as unread', async () => {
     const chat = (await chats()).find((c) => c.unread_count === 0)!;
-    const text = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, { text: 'Я на месте' });
-    const image = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, { type: 'image' });
-    const file = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, { type: 'file', name: 'Акт.pdf' });
+    const text = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, {
+      text: 'Я на месте',
+    });
+    const image = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, {
+      type: 'image',
+    });
+    const file = await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages`, null, {
+      type: 'file',
+      name: 'Акт.pdf',
+    });
     expect([text.statusCode, image.statusCode, file.statusCode]).toEqual([201, 201, 201]);
     expect(file.json().metadata.name).toBe('Акт.pdf');
     const updated = (await chats()).find((c) => c.id === chat.id)!;
@@ -150,9 +194,12 @@ describe('presence', () => {
   it('shows the customer online to the specialist after a heartbeat, and offline later', async () => {
     const chat = (await chats(pavel))[0];
     const igor = await tokenFor(s.app, '+79035550101');
-    const seen = async () => (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, igor)).json().other_is_online;
+    const seen = async () =>
+      (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, igor)).json().other_is_online;
     expect(await seen()).toBe(false);
-    expect((await call(s.app, 'POST', '/api/ostrel/presence/heartbeat', pavel)).statusCode).toBe(200);
+    expect((await call(s.app, 'POST', '/api/ostrel/presence/heartbeat', pavel)).statusCode).toBe(
+      200,
+    );
     expect(await seen()).toBe(true);
     s.clock.advance(5 * 60 * 1000);
     expect(await seen()).toBe(false);

@@ -9,13 +9,21 @@ const MAX_TEXT = 4000;
 
 export function memberChat(ctx: Ctx, user: UserRow, rawId: string): ChatRow {
   const id = parseId(rawId);
-  const chat = id == null ? undefined : (ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
+  const chat =
+    id == null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
   if (!chat) throw detailError(404, 'Чат не найден');
-  if (chat.customer_id !== user.id && chat.specialist_id !== user.id) throw detailError(403, 'Нет доступа к этому чату');
+  if (chat.customer_id !== user.id && chat.specialist_id !== user.id)
+    throw detailError(403, 'Нет доступа к этому чату');
   return chat;
 }
 
-export type NewMessage = { type: 'text' | 'image' | 'file'; text: string; metadata: Record<string, unknown> | null };
+export type NewMessage = {
+  type: 'text' | 'image' | 'file';
+  text: string;
+  metadata: Record<string, unknown> | null;
+};
 
 /** Validates a message as a member sends it; attachments must be files already stored here. */
 export function readNewMessage(ctx: Ctx, b: Record<string, unknown>): NewMessage {
@@ -32,7 +40,8 @@ export function readNewMessage(ctx: Ctx, b: Record<string, unknown>): NewMessage
     if (!text) throw fieldErrors({ text: ['Напишите сообщение'] });
     return { type, text, metadata: null };
   }
-  const meta = b.metadata && typeof b.metadata === 'object' ? (b.metadata as Record<string, unknown>) : {};
+  const meta =
+    b.metadata && typeof b.metadata === 'object' ? (b.metadata as Record<string, unknown>) : {};
   const rel = storedPathOf(meta.path ?? meta.url ?? meta.original);
   if (!rel || !existingStoredFile(ctx.filesDir, rel)) {
     throw fieldErrors({ metadata: ['Прикрепите загруженный файл'] });
@@ -41,18 +50,38 @@ export function readNewMessage(ctx: Ctx, b: Record<string, unknown>): NewMessage
   return { type, text, metadata: { path: rel, mime: mimeForPath(rel), ...(name ? { name } : {}) } };
 }
 
-export function insertMessage(ctx: Ctx, chat: ChatRow, senderId: number, message: NewMessage, at = ctx.now()): MessageRow {
+export function insertMessage(
+  ctx: Ctx,
+  chat: ChatRow,
+  senderId: number,
+  message: NewMessage,
+  at = ctx.now(),
+): MessageRow {
   const result = ctx.db
-    .prepare('INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(chat.id, senderId, message.type, message.text, message.metadata ? JSON.stringify(message.metadata) : null, at);
-  const typingColumn = senderId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
+    .prepare(
+      'INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      chat.id,
+      senderId,
+      message.type,
+      message.text,
+      message.metadata ? JSON.stringify(message.metadata) : null,
+      at,
+    );
+  const typingColumn =
+    senderId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
   ctx.db.prepare(`UPDATE chats SET ${typingColumn} = NULL WHERE id = ?`).run(chat.id);
-  return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+  return ctx.db
+    .prepare('SELECT * FROM messages WHERE id = ?')
+    .get(result.lastInsertRowid) as MessageRow;
 }
 
 export function markRead(ctx: Ctx, chat: ChatRow, readerId: number): number {
   return ctx.db
-    .prepare('UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?) WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL')
+    .prepare(
+      'UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?) WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL',
+    )
     .run(ctx.now(), ctx.now(), chat.id, readerId).changes;
 }
 
@@ -62,7 +91,9 @@ export function setTyping(ctx: Ctx, chat: ChatRow, userId: number, until: number
 }
 
 function lastActivity(ctx: Ctx, chat: ChatRow): number {
-  const row = ctx.db.prepare('SELECT MAX(created_at) AS at FROM messages WHERE chat_id = ?').get(chat.id) as { at: number | null };
+  const row = ctx.db
+    .prepare('SELECT MAX(created_at) AS at FROM messages WHERE chat_id = ?')
+    .get(chat.id) as { at: number | null };
   return row.at ?? chat.created_at;
 }
 
@@ -87,19 +118,26 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, request);
     const chat = memberChat(ctx, user, request.params.chatId);
     ctx.db
-      .prepare('UPDATE messages SET delivered_at = ? WHERE chat_id = ? AND sender_id != ? AND delivered_at IS NULL')
+      .prepare(
+        'UPDATE messages SET delivered_at = ? WHERE chat_id = ? AND sender_id != ? AND delivered_at IS NULL',
+      )
       .run(ctx.now(), chat.id, user.id);
-    const rows = ctx.db.prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, id').all(chat.id) as MessageRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, id')
+      .all(chat.id) as MessageRow[];
     return rows.map(serializeMessage);
   });
 
-  app.post<{ Params: { chatId: string } }>('/api/ostrel/chats/:chatId/messages', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const chat = memberChat(ctx, user, request.params.chatId);
-    const message = insertMessage(ctx, chat, user.id, readNewMessage(ctx, body(request)));
-    reply.code(201);
-    return serializeMessage(message);
-  });
+  app.post<{ Params: { chatId: string } }>(
+    '/api/ostrel/chats/:chatId/messages',
+    async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const chat = memberChat(ctx, user, request.params.chatId);
+      const message = insertMessage(ctx, chat, user.id, readNewMessage(ctx, body(request)));
+      reply.code(201);
+      return serializeMessage(message);
+    },
+  );
 
   app.post<{ Params: { chatId: string } }>('/api/ostrel/chats/:chatId/read', async (request) => {
     const user = requireUser(ctx, request);
@@ -111,7 +149,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, request);
     const chat = memberChat(ctx, user, request.params.chatId);
     const b = body(request);
-    if (typeof b.is_typing !== 'boolean') throw fieldErrors({ is_typing: ['Ожидается true или false'] });
+    if (typeof b.is_typing !== 'boolean')
+      throw fieldErrors({ is_typing: ['Ожидается true или false'] });
     setTyping(ctx, chat, user.id, b.is_typing ? ctx.now() + TYPING_TTL_MS : null);
     return { ok: true };
   });

@@ -1,16 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { body, findUser, findUserByPhone, getSettings, parseId, putSetting, type Ctx } from '../context';
-import { iso } from '../db';
-import { DEMO } from '../seed';
-import { serializeApplication, serializeMessage, type ApplicationRow, type ChatRow, type TaskRow } from '../views';
-import { insertMessage, markRead, readNewMessage, setTyping } from './chats';
-import { recreateSchema } from '../db';
+import {
+  body,
+  findUser,
+  findUserByPhone,
+  getSettings,
+  parseId,
+  putSetting,
+  type Ctx,
+} from '../context';
+import { iso, recreateSchema } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
-import { seed } from '../seed';
+import { DEMO, seed } from '../seed';
+import {
+  serializeApplication,
+  serializeMessage,
+  type ApplicationRow,
+  type ChatRow,
+  type TaskRow,
+} from '../views';
 import { APP_TYPE_RE, readMobileVersion } from './app';
 import { signInResponse } from './auth';
+import { insertMessage, markRead, readNewMessage, setTyping } from './chats';
 import { createPushLogin, pushLoginView, type PushLoginRow } from './push';
 
 /** Removes only the folders this backend writes, never anything else under the files folder. */
@@ -28,7 +40,8 @@ export function resetAll(ctx: Ctx): void {
 }
 
 export function phoneQuery(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw fieldErrors({ phone: ['Укажите phone'] });
+  if (typeof value !== 'string' || value.trim() === '')
+    throw fieldErrors({ phone: ['Укажите phone'] });
   // A "+" in a query string may arrive as a space.
   const phone = value.trim().replace(/^ /, '+');
   return phone.startsWith('+') ? phone : `+${phone}`;
@@ -53,11 +66,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/__dev/settings', async (request) => {
     const b = body(request);
     if ('logo_url' in b) {
-      if (typeof b.logo_url !== 'string') throw fieldErrors({ logo_url: ['logo_url должен быть строкой'] });
+      if (typeof b.logo_url !== 'string')
+        throw fieldErrors({ logo_url: ['logo_url должен быть строкой'] });
       putSetting(ctx.db, 'logo_url', b.logo_url);
     }
     if ('send_otp_enabled' in b) {
-      if (typeof b.send_otp_enabled !== 'boolean') throw fieldErrors({ send_otp_enabled: ['Ожидается true или false'] });
+      if (typeof b.send_otp_enabled !== 'boolean')
+        throw fieldErrors({ send_otp_enabled: ['Ожидается true или false'] });
       putSetting(ctx.db, 'send_otp_enabled', b.send_otp_enabled);
     }
     return settingsView(ctx);
@@ -65,7 +80,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/__dev/wcall', async (request) => {
     const b = body(request);
-    if (typeof b.auto_confirm !== 'boolean') throw fieldErrors({ auto_confirm: ['Ожидается true или false'] });
+    if (typeof b.auto_confirm !== 'boolean')
+      throw fieldErrors({ auto_confirm: ['Ожидается true или false'] });
     putSetting(ctx.db, 'wcall_auto_confirm', b.auto_confirm);
     return settingsView(ctx);
   });
@@ -80,28 +96,37 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
 function devChat(ctx: Ctx, rawId: string): ChatRow {
   const id = parseId(rawId);
-  const chat = id == null ? undefined : (ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
+  const chat =
+    id == null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
   if (!chat) throw detailError(404, 'Чат не найден');
   return chat;
 }
 
 function countOf(value: unknown, max: number): number {
   const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw fieldErrors({ count: [`count: целое число от 1 до ${max}`] });
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw fieldErrors({ count: [`count: целое число от 1 до ${max}`] });
   return n;
 }
 
 function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/__dev/tasks/:id/applications', async (request, reply) => {
     const id = parseId(request.params.id);
-    const task = id == null ? undefined : (ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined);
+    const task =
+      id == null
+        ? undefined
+        : (ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined);
     if (!task) throw detailError(404, 'Заказ не найден');
-    if (task.status !== 'open') throw messageError(409, 'Откликнуться можно только на открытый заказ');
+    if (task.status !== 'open')
+      throw messageError(409, 'Откликнуться можно только на открытый заказ');
     const b = body(request);
     let specialistId: number;
     if (b.specialist_id != null) {
       const specialist = findUser(ctx.db, String(b.specialist_id));
-      if (!specialist || specialist.role !== 'specialist') throw fieldErrors({ specialist_id: ['Мастер не найден'] });
+      if (!specialist || specialist.role !== 'specialist')
+        throw fieldErrors({ specialist_id: ['Мастер не найден'] });
       specialistId = specialist.id;
     } else {
       const free = ctx.db
@@ -114,17 +139,26 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       specialistId = free.id;
     }
     const price = b.price == null ? null : Number(b.price);
-    if (price != null && (!Number.isInteger(price) || price < 0)) throw fieldErrors({ price: ['Цена — целое число рублей'] });
-    const message = typeof b.message === 'string' && b.message.trim() ? b.message.trim().slice(0, 2000) : 'Здравствуйте! Готов выполнить работу аккуратно и в срок.';
+    if (price != null && (!Number.isInteger(price) || price < 0))
+      throw fieldErrors({ price: ['Цена — целое число рублей'] });
+    const message =
+      typeof b.message === 'string' && b.message.trim()
+        ? b.message.trim().slice(0, 2000)
+        : 'Здравствуйте! Готов выполнить работу аккуратно и в срок.';
     try {
       const result = ctx.db
-        .prepare('INSERT INTO applications (task_id, specialist_id, message, price, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO applications (task_id, specialist_id, message, price, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(task.id, specialistId, message, price, 'pending', ctx.now());
-      const row = ctx.db.prepare('SELECT * FROM applications WHERE id = ?').get(result.lastInsertRowid) as ApplicationRow;
+      const row = ctx.db
+        .prepare('SELECT * FROM applications WHERE id = ?')
+        .get(result.lastInsertRowid) as ApplicationRow;
       reply.code(201);
       return serializeApplication(ctx, row);
     } catch (error) {
-      if (String((error as Error).message).includes('UNIQUE')) throw messageError(409, 'Этот мастер уже откликнулся');
+      if (String((error as Error).message).includes('UNIQUE'))
+        throw messageError(409, 'Этот мастер уже откликнулся');
       throw error;
     }
   });
@@ -134,9 +168,13 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = { ...body(request) };
     // Attachments without a file of their own take a seeded one.
     if ((b.type === 'image' || b.type === 'file') && !b.metadata) {
-      b.metadata = b.type === 'image'
-        ? { path: b.path ?? 'seed/chat/mixer-photo.png' }
-        : { path: b.path ?? 'seed/chat/smeta.pdf', name: typeof b.name === 'string' ? b.name : 'Смета.pdf' };
+      b.metadata =
+        b.type === 'image'
+          ? { path: b.path ?? 'seed/chat/mixer-photo.png' }
+          : {
+              path: b.path ?? 'seed/chat/smeta.pdf',
+              name: typeof b.name === 'string' ? b.name : 'Смета.pdf',
+            };
     }
     const message = insertMessage(ctx, chat, chat.specialist_id, readNewMessage(ctx, b));
     reply.code(201);
@@ -161,7 +199,10 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/__dev/tasks/bulk', async (request) => {
     const b = body(request);
     const count = countOf(b.count, 5000);
-    const owner = findUserByPhone(ctx.db, typeof b.phone === 'string' ? b.phone : DEMO.customerPhone);
+    const owner = findUserByPhone(
+      ctx.db,
+      typeof b.phone === 'string' ? b.phone : DEMO.customerPhone,
+    );
     if (!owner) throw detailError(404, 'Аккаунт с таким телефоном не найден');
     const insert = ctx.db.prepare(
       `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, budget_type, budget, created_at, updated_at)
@@ -171,7 +212,14 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       for (let i = 1; i <= count; i += 1) {
         const at = base - i * 1000;
-        insert.run(owner.id, `Тестовая заявка №${i}`, 'Собрать стол и четыре стула', 1000 + (i % 50) * 100, at, at);
+        insert.run(
+          owner.id,
+          `Тестовая заявка №${i}`,
+          'Собрать стол и четыре стула',
+          1000 + (i % 50) * 100,
+          at,
+          at,
+        );
       }
     })();
     return { ok: true, created: count };
@@ -200,9 +248,12 @@ function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = body(request);
     const user = findUserByPhone(ctx.db, phoneQuery(b.phone));
     if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
-    const label = typeof b.device_label === 'string' ? b.device_label.slice(0, 100) : 'Dorvik Мастер, Android';
+    const label =
+      typeof b.device_label === 'string' ? b.device_label.slice(0, 100) : 'Dorvik Мастер, Android';
     const row = createPushLogin(ctx, user, label);
-    const tokens = ctx.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(user.id) as { n: number };
+    const tokens = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?')
+      .get(user.id) as { n: number };
     reply.code(201);
     return {
       ...pushLoginView(ctx, row),
@@ -217,7 +268,9 @@ function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { id: string } }>('/__dev/push-login/:id', async (request) => {
-    const row = ctx.db.prepare('SELECT * FROM push_login_requests WHERE id = ?').get(request.params.id) as PushLoginRow | undefined;
+    const row = ctx.db
+      .prepare('SELECT * FROM push_login_requests WHERE id = ?')
+      .get(request.params.id) as PushLoginRow | undefined;
     if (!row) throw detailError(404, 'Запрос на вход не найден');
     return pushLoginView(ctx, row);
   });
@@ -226,15 +279,23 @@ function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserByPhone(ctx.db, phoneQuery(request.query.phone));
     if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
     const rows = ctx.db
-      .prepare('SELECT token, platform, device_id, updated_at FROM push_tokens WHERE user_id = ? ORDER BY updated_at')
-      .all(user.id) as { token: string; platform: string; device_id: string | null; updated_at: number }[];
+      .prepare(
+        'SELECT token, platform, device_id, updated_at FROM push_tokens WHERE user_id = ? ORDER BY updated_at',
+      )
+      .all(user.id) as {
+      token: string;
+      platform: string;
+      device_id: string | null;
+      updated_at: number;
+    }[];
     return rows.map((r) => ({ ...r, updated_at: iso(r.updated_at) }));
   });
 
   app.post('/__dev/mobile-version', async (request) => {
     const b = body(request);
     const appType = b.app_type === undefined ? 'client' : b.app_type;
-    if (typeof appType !== 'string' || !APP_TYPE_RE.test(appType)) throw fieldErrors({ app_type: ['Укажите app_type, например client'] });
+    if (typeof appType !== 'string' || !APP_TYPE_RE.test(appType))
+      throw fieldErrors({ app_type: ['Укажите app_type, например client'] });
     const errors: Record<string, string[]> = {};
     const update: Record<string, unknown> = {};
     const take = (key: string, ok: (v: unknown) => boolean, message: string) => {
@@ -248,13 +309,23 @@ function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
     take('force_update', (v) => typeof v === 'boolean', 'true или false');
     take('is_active', (v) => typeof v === 'boolean' || v === 0 || v === 1, 'true, false, 0 или 1');
     take('latest_version', (v) => typeof v === 'string' && v.length <= 50, 'Строка до 50 символов');
-    take('release_notes', (v) => typeof v === 'string' && v.length <= 4000, 'Строка до 4000 символов');
-    take('android_url', (v) => typeof v === 'string' && (v === '' || /^https?:\/\//.test(v)), 'Адрес http(s) или пустая строка');
+    take(
+      'release_notes',
+      (v) => typeof v === 'string' && v.length <= 4000,
+      'Строка до 4000 символов',
+    );
+    take(
+      'android_url',
+      (v) => typeof v === 'string' && (v === '' || /^https?:\/\//.test(v)),
+      'Адрес http(s) или пустая строка',
+    );
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
     const current = readMobileVersion(ctx, appType);
     const next = { ...current, ...update, app_type: appType };
     ctx.db
-      .prepare('INSERT INTO mobile_versions (app_type, data) VALUES (?, ?) ON CONFLICT(app_type) DO UPDATE SET data = excluded.data')
+      .prepare(
+        'INSERT INTO mobile_versions (app_type, data) VALUES (?, ?) ON CONFLICT(app_type) DO UPDATE SET data = excluded.data',
+      )
       .run(appType, JSON.stringify(next));
     return next;
   });

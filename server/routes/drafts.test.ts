@@ -12,12 +12,30 @@ afterEach(() => s.close());
 
 type Reply = {
   data: {
-    draft: { id: number; version: number; title: string; category: { id: number | null }; work: { id: number | null } };
-    ui_action: { type: string; message?: string; category_id?: number; intents?: { service_id: number; label: string }[]; question?: Question };
+    draft: {
+      id: number;
+      version: number;
+      title: string;
+      category: { id: number | null };
+      work: { id: number | null };
+    };
+    ui_action: {
+      type: string;
+      message?: string;
+      category_id?: number;
+      intents?: { service_id: number; label: string }[];
+      question?: Question;
+    };
     progress: { percent: number };
   };
 };
-type Question = { id: number; key: string; field_type: string; options: { value: unknown; label: string }[]; required: boolean };
+type Question = {
+  id: number;
+  key: string;
+  field_type: string;
+  options: { value: unknown; label: string }[];
+  required: boolean;
+};
 
 // Bodies as the app builds them, keys in the app's order.
 const create = (text: string, clientDraftId = randomUUID(), token = anna) =>
@@ -27,14 +45,23 @@ const create = (text: string, clientDraftId = randomUUID(), token = anna) =>
     client_draft_id: clientDraftId,
     idempotency_key: `create-${clientDraftId}`,
   });
-const turn = (draft: Reply['data']['draft'], fields: object, key = `turn-${randomUUID()}`, token = anna) =>
+const turn = (
+  draft: Reply['data']['draft'],
+  fields: object,
+  key = `turn-${randomUUID()}`,
+  token = anna,
+) =>
   call(s.app, 'POST', `/api/ostrel/request-drafts/${draft.id}/turns`, token, {
     ...fields,
     expected_version: draft.version,
     client_turn_id: randomUUID(),
     idempotency_key: key,
   });
-const patch = (draft: Reply['data']['draft'], changes: { path: string; value: unknown }[], token = anna) =>
+const patch = (
+  draft: Reply['data']['draft'],
+  changes: { path: string; value: unknown }[],
+  token = anna,
+) =>
   call(s.app, 'PATCH', `/api/ostrel/request-drafts/${draft.id}`, token, {
     expected_version: draft.version,
     changes: changes.map((c) => ({ op: 'replace', ...c })),
@@ -51,7 +78,12 @@ const ok = (res: { statusCode: number; body: string; json: () => unknown }): Rep
   return res.json() as Reply;
 };
 
-const reviewChanges = (budget: { type: string; amount?: number | null; min?: number | null; max?: number | null }) => [
+const reviewChanges = (budget: {
+  type: string;
+  amount?: number | null;
+  min?: number | null;
+  max?: number | null;
+}) => [
   { path: '/location/city', value: 'Москва' },
   { path: '/location/address', value: 'Москва, Тверская улица, 10' },
   { path: '/location/lat', value: 55.76305 },
@@ -80,7 +112,9 @@ async function toReview(clientDraftId = randomUUID()): Promise<Reply> {
       number: { answer: { question_id: q.id, value: 2 } },
       yesno: { answer: { question_id: q.id, value: true } },
       select: { answer: { question_id: q.id, value: q.options[1]?.value } },
-      multiselect: { answer: { question_id: q.id, value: [q.options[0]?.value, q.options[2]?.value] } },
+      multiselect: {
+        answer: { question_id: q.id, value: [q.options[0]?.value, q.options[2]?.value] },
+      },
       text: { skip_question_id: q.id },
       photo: { answer: { question_id: q.id, value: photo } },
     };
@@ -115,7 +149,9 @@ describe('the assistant', () => {
     r = ok(await patch(r.data.draft, [{ path: '/category/id', value: '2' }]));
     expect(r.data.ui_action).toMatchObject({ type: 'choose_service', category_id: 2 });
     const works = (await call(s.app, 'GET', '/api/ostrel/works?category_id=2', anna)).json();
-    expect(works.map((w: { name_ru: string }) => w.name_ru)).toContain('Монтаж светильников и люстр');
+    expect(works.map((w: { name_ru: string }) => w.name_ru)).toContain(
+      'Монтаж светильников и люстр',
+    );
     expect(works.every((w: { category_id: number }) => w.category_id === 2)).toBe(true);
   });
 
@@ -151,10 +187,21 @@ describe('the assistant', () => {
     r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
     while (r.data.ui_action.question!.field_type !== kind) {
       const q = r.data.ui_action.question!;
-      const v = { number: 1, yesno: false, select: 'today', multiselect: ['lifting'] }[q.field_type as 'number'];
-      r = ok(await turn(r.data.draft, v === undefined ? { skip_question_id: q.id } : { answer: { question_id: q.id, value: v } }));
+      const v = { number: 1, yesno: false, select: 'today', multiselect: ['lifting'] }[
+        q.field_type as 'number'
+      ];
+      r = ok(
+        await turn(
+          r.data.draft,
+          v === undefined
+            ? { skip_question_id: q.id }
+            : { answer: { question_id: q.id, value: v } },
+        ),
+      );
     }
-    const res = await turn(r.data.draft, { answer: { question_id: r.data.ui_action.question!.id, value } });
+    const res = await turn(r.data.draft, {
+      answer: { question_id: r.data.ui_action.question!.id, value },
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors.value[0]).toEqual(expect.any(String));
   });
@@ -174,7 +221,9 @@ describe('publishing', () => {
   it('creates the customer task with the answers, address, coordinates, budget and photo', async () => {
     const clientDraftId = randomUUID();
     const review = await toReview(clientDraftId);
-    const patched = ok(await patch(review.data.draft, reviewChanges({ type: 'range', min: 3000, max: 5000 })));
+    const patched = ok(
+      await patch(review.data.draft, reviewChanges({ type: 'range', min: 3000, max: 5000 })),
+    );
     expect(patched.data.ui_action.type).toBe('review');
     const res = await confirm(patched.data.draft);
     expect(res.statusCode).toBe(200);
@@ -196,43 +245,71 @@ describe('publishing', () => {
     });
     expect(task.photos).toHaveLength(1);
     expect(task.description).toMatch(/^Запрос клиента: Нужно собрать шкаф/);
-    const answers = task.details.question_answers.map((a: { display_value: string }) => a.display_value);
+    const answers = task.details.question_answers.map(
+      (a: { display_value: string }) => a.display_value,
+    );
     expect(answers).toEqual(['2', 'Да', 'Завтра', 'Подъём на этаж, Крепление к стене']);
     const list = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna)).json();
     expect(list[0].id).toBe(taskId);
-    const latest = await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`, anna);
+    const latest = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`,
+      anna,
+    );
     expect(latest.statusCode).toBe(404);
   });
 
   it('answers a repeated confirm with the first answer and publishes once', async () => {
     const review = await toReview();
-    const patched = ok(await patch(review.data.draft, reviewChanges({ type: 'fixed', amount: 4000 })));
+    const patched = ok(
+      await patch(review.data.draft, reviewChanges({ type: 'fixed', amount: 4000 })),
+    );
     const first = await confirm(patched.data.draft);
     const again = await confirm(patched.data.draft);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    const titles = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna)).json().filter((t: { title: string }) => t.title === 'Сборка шкафа');
+    const titles = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna))
+      .json()
+      .filter((t: { title: string }) => t.title === 'Сборка шкафа');
     expect(titles).toHaveLength(1);
   });
 
   it.each([
     ['without an address', [{ path: '/location/confirmed', value: false }], 'location'],
     ['with a fixed budget of zero', reviewChanges({ type: 'fixed', amount: 0 }), 'budget'],
-    ['with a range whose lower bound is above the upper', reviewChanges({ type: 'range', min: 5000, max: 1000 }), 'budget'],
+    [
+      'with a range whose lower bound is above the upper',
+      reviewChanges({ type: 'range', min: 5000, max: 1000 }),
+      'budget',
+    ],
     ['with a range without the upper bound', reviewChanges({ type: 'range', min: 1000 }), 'budget'],
-    ['with coordinates of zero', [...reviewChanges({ type: 'negotiable' }), { path: '/location/lat', value: 0 }], 'location'],
+    [
+      'with coordinates of zero',
+      [...reviewChanges({ type: 'negotiable' }), { path: '/location/lat', value: 0 }],
+      'location',
+    ],
   ])('refuses to publish %s', async (_name, changes, field) => {
     const review = await toReview();
     const patched = ok(await patch(review.data.draft, changes));
     const res = await confirm(patched.data.draft);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toContain(field);
-    expect((await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna)).json().some((t: { title: string }) => t.title === 'Сборка шкафа')).toBe(false);
+    expect(
+      (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna))
+        .json()
+        .some((t: { title: string }) => t.title === 'Сборка шкафа'),
+    ).toBe(false);
   });
 
   it('refuses to publish before the questions are answered', async () => {
     let r = ok(await create('Собрать шкаф'));
-    r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }, ...reviewChanges({ type: 'negotiable' })]));
+    r = ok(
+      await patch(r.data.draft, [
+        { path: '/work/id', value: 101 },
+        ...reviewChanges({ type: 'negotiable' }),
+      ]),
+    );
     const res = await confirm(r.data.draft);
     expect(res.statusCode).toBe(422);
     expect(res.json().errors.answers).toBeDefined();
@@ -241,11 +318,17 @@ describe('publishing', () => {
   it('refuses a confirm without consent', async () => {
     const review = await toReview();
     const patched = ok(await patch(review.data.draft, reviewChanges({ type: 'negotiable' })));
-    const res = await call(s.app, 'POST', `/api/ostrel/request-drafts/${patched.data.draft.id}/confirm`, anna, {
-      expected_version: patched.data.draft.version,
-      consent: false,
-      idempotency_key: `publish-${patched.data.draft.id}`,
-    });
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/request-drafts/${patched.data.draft.id}/confirm`,
+      anna,
+      {
+        expected_version: patched.data.draft.version,
+        consent: false,
+        idempotency_key: `publish-${patched.data.draft.id}`,
+      },
+    );
     expect(res.statusCode).toBe(422);
     expect(res.json().errors.consent).toBeDefined();
   });
@@ -275,8 +358,16 @@ describe('versions and idempotency', () => {
     let r = ok(await create('Собрать шкаф'));
     r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
     const q = r.data.ui_action.question!;
-    const first = await turn(r.data.draft, { answer: { question_id: q.id, value: 3 } }, 'turn-fixed');
-    const again = await turn(r.data.draft, { answer: { question_id: q.id, value: 3 } }, 'turn-fixed');
+    const first = await turn(
+      r.data.draft,
+      { answer: { question_id: q.id, value: 3 } },
+      'turn-fixed',
+    );
+    const again = await turn(
+      r.data.draft,
+      { answer: { question_id: q.id, value: 3 } },
+      'turn-fixed',
+    );
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(again.json().data.draft.version).toBe(r.data.draft.version + 1);
@@ -286,15 +377,23 @@ describe('versions and idempotency', () => {
     let r = ok(await create('Собрать шкаф'));
     r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
     const q = r.data.ui_action.question!;
-    expect((await turn(r.data.draft, { answer: { question_id: q.id, value: null } }, 'turn-retry')).statusCode).toBe(422);
-    expect((await turn(r.data.draft, { answer: { question_id: q.id, value: 1 } }, 'turn-retry')).statusCode).toBe(200);
+    expect(
+      (await turn(r.data.draft, { answer: { question_id: q.id, value: null } }, 'turn-retry'))
+        .statusCode,
+    ).toBe(422);
+    expect(
+      (await turn(r.data.draft, { answer: { question_id: q.id, value: 1 } }, 'turn-retry'))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('refuses a patch of a field the app does not own', async () => {
     const r = ok(await create('Собрать шкаф'));
     const res = await patch(r.data.draft, [{ path: '/customer_id', value: 2 }]);
     expect(res.statusCode).toBe(422);
-    expect(ok(await patch(r.data.draft, [{ path: '/category/id', value: 1 }])).data.draft.version).toBe(2);
+    expect(
+      ok(await patch(r.data.draft, [{ path: '/category/id', value: 1 }])).data.draft.version,
+    ).toBe(2);
   });
 });
 
@@ -302,19 +401,38 @@ describe('restoring and ownership', () => {
   it('finds the latest draft of a client draft id, and nothing for an unknown one', async () => {
     const id = randomUUID();
     const r = ok(await create('Собрать шкаф', id));
-    const latest = await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${id}`, anna);
+    const latest = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/request-drafts/latest?client_draft_id=${id}`,
+      anna,
+    );
     expect(latest.statusCode).toBe(200);
     expect(latest.json().data.draft.id).toBe(r.data.draft.id);
     expect(latest.json().data.ui_action.type).toBe('choose_category');
-    expect((await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${randomUUID()}`, anna)).statusCode).toBe(404);
+    expect(
+      (
+        await call(
+          s.app,
+          'GET',
+          `/api/ostrel/request-drafts/latest?client_draft_id=${randomUUID()}`,
+          anna,
+        )
+      ).statusCode,
+    ).toBe(404);
   });
 
-  it("keeps another customer away from a draft and its client draft id", async () => {
+  it('keeps another customer away from a draft and its client draft id', async () => {
     const id = randomUUID();
     const r = ok(await create('Собрать шкаф', id));
     const pavel = await tokenFor(s.app, '+79037770000');
-    expect((await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${id}`, pavel)).statusCode).toBe(404);
-    expect((await patch(r.data.draft, [{ path: '/category/id', value: 1 }], pavel)).statusCode).toBe(403);
+    expect(
+      (await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${id}`, pavel))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await patch(r.data.draft, [{ path: '/category/id', value: 1 }], pavel)).statusCode,
+    ).toBe(403);
     expect((await turn(r.data.draft, { message: 'моё' }, undefined, pavel)).statusCode).toBe(403);
     expect((await confirm(r.data.draft, pavel)).statusCode).toBe(403);
   });
@@ -327,13 +445,19 @@ describe('restoring and ownership', () => {
 });
 
 describe('address search', () => {
-  const search = (qs: string, token = anna) => call(s.app, 'GET', `/api/addresses/search?${qs}`, token);
+  const search = (qs: string, token = anna) =>
+    call(s.app, 'GET', `/api/addresses/search?${qs}`, token);
 
   it('answers Moscow suggestions with coordinates for a form-encoded query', async () => {
     const res = await search('query=%D1%82%D0%B2%D0%B5%D1%80%D1%81%D0%BA%D0%B0%D1%8F+10&count=8');
     expect(res.statusCode).toBe(200);
     const [first] = res.json().addresses;
-    expect(first).toMatchObject({ full_address: 'Москва, Тверская улица, 10', city: 'Москва', lat: expect.any(Number), lng: expect.any(Number) });
+    expect(first).toMatchObject({
+      full_address: 'Москва, Тверская улица, 10',
+      city: 'Москва',
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+    });
     expect(res.json().addresses).toHaveLength(1);
   });
 

@@ -53,13 +53,20 @@ function draftView(row: DraftRow, state: DraftState) {
 }
 
 function reply(row: DraftRow, state: DraftState, note?: string) {
-  const uiAction = row.status === 'confirmed' ? { type: 'done', message: 'Заявка опубликована' } : nextAction(state, note);
+  const uiAction =
+    row.status === 'confirmed'
+      ? { type: 'done', message: 'Заявка опубликована' }
+      : nextAction(state, note);
   return { data: { draft: draftView(row, state), ui_action: uiAction, progress: progress(state) } };
 }
 
 function loadDraft(ctx: Ctx, user: UserRow, rawId: string): { row: DraftRow; state: DraftState } {
   const id = parseId(rawId);
-  const row = id == null ? undefined : (ctx.db.prepare('SELECT * FROM request_drafts WHERE id = ?').get(id) as DraftRow | undefined);
+  const row =
+    id == null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM request_drafts WHERE id = ?').get(id) as
+          DraftRow | undefined);
   if (!row) throw detailError(404, 'Черновик не найден');
   if (row.customer_id !== user.id) throw detailError(403, 'Это не ваш черновик');
   return { row, state: JSON.parse(row.state) as DraftState };
@@ -69,19 +76,35 @@ function checkVersion(row: DraftRow, expected: unknown): void {
   if (typeof expected !== 'number' || !Number.isInteger(expected)) {
     throw fieldErrors({ expected_version: ['Укажите версию черновика'] });
   }
-  if (row.status === 'confirmed') throw messageError(409, 'Заявка уже опубликована', 'draft_confirmed');
+  if (row.status === 'confirmed')
+    throw messageError(409, 'Заявка уже опубликована', 'draft_confirmed');
   if (expected !== row.version) {
-    throw detailError(409, 'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.');
+    throw detailError(
+      409,
+      'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.',
+    );
   }
 }
 
 function save(ctx: Ctx, row: DraftRow, state: DraftState, extra: Partial<DraftRow> = {}): DraftRow {
-  const next: DraftRow = { ...row, ...extra, version: row.version + 1, state: JSON.stringify(state), updated_at: ctx.now() };
+  const next: DraftRow = {
+    ...row,
+    ...extra,
+    version: row.version + 1,
+    state: JSON.stringify(state),
+    updated_at: ctx.now(),
+  };
   // The version in the WHERE clause keeps two writers from both succeeding.
   const result = ctx.db
-    .prepare('UPDATE request_drafts SET version = ?, status = ?, state = ?, task_id = ?, updated_at = ? WHERE id = ? AND version = ?')
+    .prepare(
+      'UPDATE request_drafts SET version = ?, status = ?, state = ?, task_id = ?, updated_at = ? WHERE id = ? AND version = ?',
+    )
     .run(next.version, next.status, next.state, next.task_id, next.updated_at, row.id, row.version);
-  if (result.changes !== 1) throw detailError(409, 'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.');
+  if (result.changes !== 1)
+    throw detailError(
+      409,
+      'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.',
+    );
   return next;
 }
 
@@ -104,14 +127,17 @@ function idempotent(
     .prepare('SELECT scope, status_code, body FROM idempotency WHERE customer_id = ? AND key = ?')
     .get(user.id, key) as { scope: string; status_code: number; body: string } | undefined;
   if (stored) {
-    if (stored.scope !== scope) throw detailError(422, 'Этот ключ идемпотентности уже использован для другого запроса');
+    if (stored.scope !== scope)
+      throw detailError(422, 'Этот ключ идемпотентности уже использован для другого запроса');
     res.code(stored.status_code).header('Idempotent-Replayed', 'true');
     return JSON.parse(stored.body);
   }
   return ctx.db.transaction(() => {
     const result = run();
     ctx.db
-      .prepare('INSERT INTO idempotency (customer_id, key, scope, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO idempotency (customer_id, key, scope, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(user.id, key, scope, result.status, JSON.stringify(result.body), ctx.now());
     res.code(result.status);
     return result.body;
@@ -134,7 +160,8 @@ const PATCH_PATHS = new Set([
 
 function optionalText(value: unknown, max: number, path: string): string | null {
   if (value === null) return null;
-  if (typeof value !== 'string' || value.length > max) throw fieldErrors({ [path]: [`Ожидается строка до ${max} символов`] });
+  if (typeof value !== 'string' || value.length > max)
+    throw fieldErrors({ [path]: [`Ожидается строка до ${max} символов`] });
   return value.trim();
 }
 
@@ -149,12 +176,14 @@ function optionalNumber(value: unknown, path: string, min: number, max: number):
 function applyChange(state: DraftState, path: string, value: unknown): void {
   switch (path) {
     case '/category/id': {
-      if (value !== null && !findCategory(value)) throw fieldErrors({ [path]: ['Такой категории нет'] });
+      if (value !== null && !findCategory(value))
+        throw fieldErrors({ [path]: ['Такой категории нет'] });
       setCategory(state, value === null ? null : findCategory(value)!.id);
       return;
     }
     case '/work/id': {
-      if (value !== null && !findWork(value)) throw fieldErrors({ [path]: ['Такого вида работ нет'] });
+      if (value !== null && !findWork(value))
+        throw fieldErrors({ [path]: ['Такого вида работ нет'] });
       setWork(state, value === null ? null : findWork(value)!.work.id);
       return;
     }
@@ -195,19 +224,23 @@ function applyChange(state: DraftState, path: string, value: unknown): void {
 /** Everything a task needs, checked before anything is published. */
 function checkPublishable(state: DraftState): void {
   const errors: Record<string, string[]> = {};
-  if (state.category.id == null || state.work.id == null) errors.work = ['Выберите категорию и вид работ'];
+  if (state.category.id == null || state.work.id == null)
+    errors.work = ['Выберите категорию и вид работ'];
   const category = state.category.id != null ? findCategory(state.category.id) : undefined;
   if (category && state.work.id != null) {
     const done = new Set(state.answers.map((a) => a.key));
-    if (questionsFor(category).some((q) => q.required && !done.has(q.key))) errors.answers = ['Ответьте на обязательные вопросы'];
+    if (questionsFor(category).some((q) => q.required && !done.has(q.key)))
+      errors.answers = ['Ответьте на обязательные вопросы'];
   }
   const loc = state.location;
   if (!loc.city || !loc.address || !loc.lat || !loc.lng || !loc.confirmed) {
     errors.location = ['Выберите точный адрес из списка'];
   }
   const b = state.budget;
-  if (b.type === 'fixed' && !(b.amount != null && b.amount > 0)) errors.budget = ['Укажите сумму больше нуля'];
-  if (b.type === 'range' && (b.min == null || b.max == null || b.min > b.max)) errors.budget = ['Проверьте диапазон бюджета'];
+  if (b.type === 'fixed' && !(b.amount != null && b.amount > 0))
+    errors.budget = ['Укажите сумму больше нуля'];
+  if (b.type === 'range' && (b.min == null || b.max == null || b.min > b.max))
+    errors.budget = ['Проверьте диапазон бюджета'];
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 }
 
@@ -226,7 +259,13 @@ function publish(ctx: Ctx, user: UserRow, row: DraftRow, state: DraftState): num
   const details = {
     question_answers: state.answers
       .filter((a) => a.key !== 'photos' && a.key !== 'additional_details')
-      .map((a) => ({ question_id: a.question_id, key: a.key, question: a.question, answer: a.value, display_value: a.display_value })),
+      .map((a) => ({
+        question_id: a.question_id,
+        key: a.key,
+        question: a.question,
+        answer: a.value,
+        display_value: a.display_value,
+      })),
     request_draft_id: row.id,
     category_id: work.category.id,
     work_id: work.work.id,
@@ -268,20 +307,34 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
     const categoryId = parseId(request.query.category_id);
     if (categoryId == null) throw fieldErrors({ category_id: ['Укажите category_id'] });
     const rows = ctx.db
-      .prepare('SELECT id, category_id, slug, name_ru, price_from FROM works WHERE category_id = ? ORDER BY sort, id')
-      .all(categoryId) as { id: number; category_id: number; slug: string; name_ru: string; price_from: number }[];
+      .prepare(
+        'SELECT id, category_id, slug, name_ru, price_from FROM works WHERE category_id = ? ORDER BY sort, id',
+      )
+      .all(categoryId) as {
+      id: number;
+      category_id: number;
+      slug: string;
+      name_ru: string;
+      price_from: number;
+    }[];
     return rows.map((w) => ({ ...w, title: w.name_ru }));
   });
 
-  app.get<{ Querystring: { query?: string; city?: string; count?: string } }>('/api/addresses/search', async (request) => {
-    requireUser(ctx, request);
-    const { query, city, count } = request.query;
-    if (typeof query !== 'string') throw fieldErrors({ query: ['Укажите query'] });
-    const n = count === undefined ? undefined : Number(count);
-    if (n !== undefined && (!Number.isInteger(n) || n < 1)) throw fieldErrors({ count: ['count — целое число больше нуля'] });
-    const text = query.trim();
-    return { addresses: text.length < 2 ? [] : searchAddresses(text.slice(0, 200), { city, count: n }) };
-  });
+  app.get<{ Querystring: { query?: string; city?: string; count?: string } }>(
+    '/api/addresses/search',
+    async (request) => {
+      requireUser(ctx, request);
+      const { query, city, count } = request.query;
+      if (typeof query !== 'string') throw fieldErrors({ query: ['Укажите query'] });
+      const n = count === undefined ? undefined : Number(count);
+      if (n !== undefined && (!Number.isInteger(n) || n < 1))
+        throw fieldErrors({ count: ['count — целое число больше нуля'] });
+      const text = query.trim();
+      return {
+        addresses: text.length < 2 ? [] : searchAddresses(text.slice(0, 200), { city, count: n }),
+      };
+    },
+  );
 
   const fileExists = (rel: string) => existingStoredFile(ctx.filesDir, rel) != null;
 
@@ -291,8 +344,10 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
     return idempotent(ctx, user, b.idempotency_key, 'create', res, () => {
       const text = typeof b.initial_text === 'string' ? b.initial_text.trim() : '';
       if (!text) throw fieldErrors({ initial_text: ['Опишите задачу'] });
-      if (text.length > 4000) throw fieldErrors({ initial_text: ['Описание длиннее 4000 символов'] });
-      const clientDraftId = b.client_draft_id == null ? null : optionalText(b.client_draft_id, 100, 'client_draft_id');
+      if (text.length > 4000)
+        throw fieldErrors({ initial_text: ['Описание длиннее 4000 символов'] });
+      const clientDraftId =
+        b.client_draft_id == null ? null : optionalText(b.client_draft_id, 100, 'client_draft_id');
       const cityHint = b.city_hint == null ? null : optionalText(b.city_hint, 100, 'city_hint');
       const state = newDraftState(text, cityHint || null);
       const now = ctx.now();
@@ -302,26 +357,31 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
            VALUES (?, ?, 1, 'active', ?, ?, ?)`,
         )
         .run(user.id, clientDraftId, JSON.stringify(state), now, now);
-      const row = ctx.db.prepare('SELECT * FROM request_drafts WHERE id = ?').get(result.lastInsertRowid) as DraftRow;
+      const row = ctx.db
+        .prepare('SELECT * FROM request_drafts WHERE id = ?')
+        .get(result.lastInsertRowid) as DraftRow;
       return { status: 201, body: reply(row, state) };
     });
   });
 
-  app.get<{ Querystring: { client_draft_id?: string } }>('/api/ostrel/request-drafts/latest', async (request) => {
-    const user = requireCustomer(ctx, request);
-    const clientDraftId = request.query.client_draft_id;
-    if (typeof clientDraftId !== 'string' || clientDraftId === '') {
-      throw fieldErrors({ client_draft_id: ['Укажите client_draft_id'] });
-    }
-    const row = ctx.db
-      .prepare(
-        `SELECT * FROM request_drafts WHERE customer_id = ? AND client_draft_id = ? AND status = 'active'
+  app.get<{ Querystring: { client_draft_id?: string } }>(
+    '/api/ostrel/request-drafts/latest',
+    async (request) => {
+      const user = requireCustomer(ctx, request);
+      const clientDraftId = request.query.client_draft_id;
+      if (typeof clientDraftId !== 'string' || clientDraftId === '') {
+        throw fieldErrors({ client_draft_id: ['Укажите client_draft_id'] });
+      }
+      const row = ctx.db
+        .prepare(
+          `SELECT * FROM request_drafts WHERE customer_id = ? AND client_draft_id = ? AND status = 'active'
          ORDER BY updated_at DESC, id DESC LIMIT 1`,
-      )
-      .get(user.id, clientDraftId) as DraftRow | undefined;
-    if (!row) throw detailError(404, 'Черновик не найден');
-    return reply(row, JSON.parse(row.state) as DraftState);
-  });
+        )
+        .get(user.id, clientDraftId) as DraftRow | undefined;
+      if (!row) throw detailError(404, 'Черновик не найден');
+      return reply(row, JSON.parse(row.state) as DraftState);
+    },
+  );
 
   app.patch<{ Params: { id: string } }>('/api/ostrel/request-drafts/:id', async (request) => {
     const user = requireCustomer(ctx, request);
@@ -332,55 +392,72 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw fieldErrors({ changes: ['Передайте от 1 до 20 изменений'] });
     }
     for (const change of b.changes as Record<string, unknown>[]) {
-      if (!change || typeof change !== 'object' || change.op !== 'replace' || typeof change.path !== 'string') {
+      if (
+        !change ||
+        typeof change !== 'object' ||
+        change.op !== 'replace' ||
+        typeof change.path !== 'string'
+      ) {
         throw fieldErrors({ changes: ['Каждое изменение: { op: "replace", path, value }'] });
       }
-      if (!PATCH_PATHS.has(change.path)) throw fieldErrors({ changes: [`Поле ${change.path.slice(0, 60)} менять нельзя`] });
+      if (!PATCH_PATHS.has(change.path))
+        throw fieldErrors({ changes: [`Поле ${change.path.slice(0, 60)} менять нельзя`] });
       if (!('value' in change)) throw fieldErrors({ [change.path]: ['Не передано значение'] });
       applyChange(state, change.path, change.value);
     }
     return reply(save(ctx, row, state), state);
   });
 
-  app.post<{ Params: { id: string } }>('/api/ostrel/request-drafts/:id/turns', async (request, res) => {
-    const user = requireCustomer(ctx, request);
-    const b = body(request);
-    const { row: first } = loadDraft(ctx, user, request.params.id);
-    return idempotent(ctx, user, b.idempotency_key, `turn:${first.id}`, res, () => {
-      const { row, state } = loadDraft(ctx, user, request.params.id);
-      checkVersion(row, b.expected_version);
-      let note: string | undefined;
-      if (b.answer !== undefined) {
-        const a = b.answer as Record<string, unknown> | null;
-        if (!a || typeof a !== 'object') throw fieldErrors({ answer: ['Ожидается { question_id, value }'] });
-        answer(state, a.question_id, a.value, fileExists);
-      } else if (b.skip_question_id !== undefined) {
-        skip(state, b.skip_question_id);
-      } else if (typeof b.message === 'string' && b.message.trim()) {
-        if (b.message.length > 4000) throw fieldErrors({ message: ['Сообщение длиннее 4000 символов'] });
-        note = applyMessage(state, b.message.trim());
-      } else {
-        throw fieldErrors({ message: ['Напишите сообщение или ответьте на вопрос'] });
-      }
-      return { status: 200, body: reply(save(ctx, row, state), state, note) };
-    });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/ostrel/request-drafts/:id/turns',
+    async (request, res) => {
+      const user = requireCustomer(ctx, request);
+      const b = body(request);
+      const { row: first } = loadDraft(ctx, user, request.params.id);
+      return idempotent(ctx, user, b.idempotency_key, `turn:${first.id}`, res, () => {
+        const { row, state } = loadDraft(ctx, user, request.params.id);
+        checkVersion(row, b.expected_version);
+        let note: string | undefined;
+        if (b.answer !== undefined) {
+          const a = b.answer as Record<string, unknown> | null;
+          if (!a || typeof a !== 'object')
+            throw fieldErrors({ answer: ['Ожидается { question_id, value }'] });
+          answer(state, a.question_id, a.value, fileExists);
+        } else if (b.skip_question_id !== undefined) {
+          skip(state, b.skip_question_id);
+        } else if (typeof b.message === 'string' && b.message.trim()) {
+          if (b.message.length > 4000)
+            throw fieldErrors({ message: ['Сообщение длиннее 4000 символов'] });
+          note = applyMessage(state, b.message.trim());
+        } else {
+          throw fieldErrors({ message: ['Напишите сообщение или ответьте на вопрос'] });
+        }
+        return { status: 200, body: reply(save(ctx, row, state), state, note) };
+      });
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/ostrel/request-drafts/:id/confirm', async (request, res) => {
-    const user = requireCustomer(ctx, request);
-    const b = body(request);
-    const { row: first } = loadDraft(ctx, user, request.params.id);
-    return idempotent(ctx, user, b.idempotency_key, `confirm:${first.id}`, res, () => {
-      const { row, state } = loadDraft(ctx, user, request.params.id);
-      checkVersion(row, b.expected_version);
-      if (b.consent !== true) throw fieldErrors({ consent: ['Подтвердите согласие с правилами публикации'] });
-      checkPublishable(state);
-      const taskId = publish(ctx, user, row, state);
-      const saved = save(ctx, row, state, { status: 'confirmed', task_id: taskId });
-      const task = ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow;
-      const out = reply(saved, state);
-      return { status: 200, body: { ...out, data: { ...out.data, task_id: taskId, task: serializeTask(ctx, task) } } };
-    });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/ostrel/request-drafts/:id/confirm',
+    async (request, res) => {
+      const user = requireCustomer(ctx, request);
+      const b = body(request);
+      const { row: first } = loadDraft(ctx, user, request.params.id);
+      return idempotent(ctx, user, b.idempotency_key, `confirm:${first.id}`, res, () => {
+        const { row, state } = loadDraft(ctx, user, request.params.id);
+        checkVersion(row, b.expected_version);
+        if (b.consent !== true)
+          throw fieldErrors({ consent: ['Подтвердите согласие с правилами публикации'] });
+        checkPublishable(state);
+        const taskId = publish(ctx, user, row, state);
+        const saved = save(ctx, row, state, { status: 'confirmed', task_id: taskId });
+        const task = ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow;
+        const out = reply(saved, state);
+        return {
+          status: 200,
+          body: { ...out, data: { ...out.data, task_id: taskId, task: serializeTask(ctx, task) } },
+        };
+      });
+    },
+  );
 }
-

@@ -10,20 +10,39 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const me = async (token = anna) => (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).json();
-const devOtp = async (phone: string) => (await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } })).json();
+const devOtp = async (phone: string) =>
+  (await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } })).json();
 const login = (phone: string, password: string) =>
-  call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, { phone, password, role: 'customer', purpose: 'login', channel: 'wcall' });
+  call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, {
+    phone,
+    password,
+    role: 'customer',
+    purpose: 'login',
+    channel: 'wcall',
+  });
 
 describe('profile update', () => {
   it('changes name and city and answers the whole record', async () => {
-    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { name: 'Анна Петрова', city: 'Химки' });
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, {
+      name: 'Анна Петрова',
+      city: 'Химки',
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ name: 'Анна Петрова', city: 'Химки', phone: '+79031234567', role: 'customer', email: 'anna@example.ru' });
+    expect(res.json()).toMatchObject({
+      name: 'Анна Петрова',
+      city: 'Химки',
+      phone: '+79031234567',
+      role: 'customer',
+      email: 'anna@example.ru',
+    });
     expect(await me()).toEqual(res.json());
   });
 
   it('sends an empty city as no city', async () => {
-    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { name: 'Анна', city: '' });
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, {
+      name: 'Анна',
+      city: '',
+    });
     expect(res.json().city).toBeNull();
   });
 
@@ -31,7 +50,10 @@ describe('profile update', () => {
     const { path } = (await upload(s.app, anna)).json();
     const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { avatar: path });
     expect(res.json().avatar).toBe(path);
-    expect((await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${res.json().avatar}` })).statusCode).toBe(200);
+    expect(
+      (await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${res.json().avatar}` }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it.each([
@@ -47,13 +69,20 @@ describe('profile update', () => {
   it('changes only the own record and never the role or phone', async () => {
     const pavel = await tokenFor(s.app, '+79037770000');
     const before = await me(pavel);
-    await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { name: 'Анна', role: 'specialist', phone: '+79990000000', id: before.id });
+    await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, {
+      name: 'Анна',
+      role: 'specialist',
+      phone: '+79990000000',
+      id: before.id,
+    });
     expect(await me(pavel)).toEqual(before);
     expect(await me()).toMatchObject({ name: 'Анна', role: 'customer', phone: '+79031234567' });
   });
 
   it('refuses without a token', async () => {
-    expect((await call(s.app, 'PATCH', '/api/ostrel/auth/profile', null, { name: 'X' })).statusCode).toBe(401);
+    expect(
+      (await call(s.app, 'PATCH', '/api/ostrel/auth/profile', null, { name: 'X' })).statusCode,
+    ).toBe(401);
   });
 });
 
@@ -69,16 +98,19 @@ describe('password change by code', () => {
       password_confirmation: confirmation,
     });
 
-  it.each(['telegram', 'email'])('changes the password with a code sent by %s, once', async (channel) => {
-    const sent = await sendCode('+79031234567', channel);
-    expect(sent.statusCode).toBe(200);
-    expect(sent.json().destination).toBe(channel === 'email' ? 'an***@example.ru' : 'Telegram');
-    const { code } = await devOtp('+79031234567');
-    expect((await reset(sent.json().otp_id, code)).statusCode).toBe(200);
-    expect((await login('+79031234567', 'demo1234')).statusCode).toBe(401);
-    expect((await login('+79031234567', 'newpass1')).statusCode).toBe(200);
-    expect((await reset(sent.json().otp_id, code, 'another1')).statusCode).toBe(409);
-  });
+  it.each(['telegram', 'email'])(
+    'changes the password with a code sent by %s, once',
+    async (channel) => {
+      const sent = await sendCode('+79031234567', channel);
+      expect(sent.statusCode).toBe(200);
+      expect(sent.json().destination).toBe(channel === 'email' ? 'an***@example.ru' : 'Telegram');
+      const { code } = await devOtp('+79031234567');
+      expect((await reset(sent.json().otp_id, code)).statusCode).toBe(200);
+      expect((await login('+79031234567', 'demo1234')).statusCode).toBe(401);
+      expect((await login('+79031234567', 'newpass1')).statusCode).toBe(200);
+      expect((await reset(sent.json().otp_id, code, 'another1')).statusCode).toBe(409);
+    },
+  );
 
   it('keeps the code when the new password is refused, and refuses a wrong code', async () => {
     const { otp_id } = (await sendCode('+79031234567', 'telegram')).json();
@@ -86,7 +118,9 @@ describe('password change by code', () => {
     const short = await reset(otp_id, code, '12345');
     expect(short.statusCode).toBe(422);
     expect(short.json().errors.password).toBeDefined();
-    expect((await reset(otp_id, code, 'newpass1', 'newpass2')).json().errors.password_confirmation).toBeDefined();
+    expect(
+      (await reset(otp_id, code, 'newpass1', 'newpass2')).json().errors.password_confirmation,
+    ).toBeDefined();
     const wrong = await reset(otp_id, code === '000000' ? '111111' : '000000');
     expect(wrong.json()).toEqual({ detail: 'Неверный код' });
     expect((await reset(otp_id, code)).statusCode).toBe(200);
@@ -133,7 +167,11 @@ describe('phone change', () => {
 
   it('moves the account to the new phone after the call and answers the user', async () => {
     const sent = await sendOtp('+79161234567');
-    expect(sent.json()).toMatchObject({ status: 'otp_sent', channel: 'wcall', call_to: expect.any(String) });
+    expect(sent.json()).toMatchObject({
+      status: 'otp_sent',
+      channel: 'wcall',
+      call_to: expect.any(String),
+    });
     const res = await verify('+79161234567', sent.json().otp_id);
     expect(res.statusCode).toBe(200);
     expect(res.json().user.phone).toBe('+79161234567');
@@ -144,7 +182,9 @@ describe('phone change', () => {
   it('confirms with a Telegram code sent to the new phone', async () => {
     const sent = await sendOtp('+79161234567', 'telegram');
     const { code } = await devOtp('+79161234567');
-    expect((await verify('+79161234567', sent.json().otp_id, code)).json().user.phone).toBe('+79161234567');
+    expect((await verify('+79161234567', sent.json().otp_id, code)).json().user.phone).toBe(
+      '+79161234567',
+    );
   });
 
   it('moves a placeholder e-mail along with the phone', async () => {

@@ -12,22 +12,38 @@ afterEach(() => s.close());
 const tokens = async (phone = '+79031234567') =>
   (await s.app.inject({ method: 'GET', url: '/__dev/push-tokens', query: { phone } })).json();
 const register = (token: string, auth = anna) =>
-  call(s.app, 'POST', '/api/ostrel/auth/push-tokens', auth, { token, platform: 'android', device_id: 'Pixel 8' });
+  call(s.app, 'POST', '/api/ostrel/auth/push-tokens', auth, {
+    token,
+    platform: 'android',
+    device_id: 'Pixel 8',
+  });
 
 describe('push tokens', () => {
   it('stores a token per account once, and removes it', async () => {
     expect((await register('ExponentPushToken[abc]')).statusCode).toBe(200);
     expect((await register('ExponentPushToken[abc]')).statusCode).toBe(200);
-    expect(await tokens()).toEqual([expect.objectContaining({ token: 'ExponentPushToken[abc]', platform: 'android', device_id: 'Pixel 8' })]);
-    const res = await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', anna, { token: 'ExponentPushToken[abc]' });
+    expect(await tokens()).toEqual([
+      expect.objectContaining({
+        token: 'ExponentPushToken[abc]',
+        platform: 'android',
+        device_id: 'Pixel 8',
+      }),
+    ]);
+    const res = await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', anna, {
+      token: 'ExponentPushToken[abc]',
+    });
     expect(res.json()).toEqual({ ok: true, removed: 1 });
     expect(await tokens()).toEqual([]);
   });
 
-  it("does not let another account remove a token, but moves it when that account registers it", async () => {
+  it('does not let another account remove a token, but moves it when that account registers it', async () => {
     await register('tok-1');
     const pavel = await tokenFor(s.app, '+79037770000');
-    expect((await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', pavel, { token: 'tok-1' })).json().removed).toBe(0);
+    expect(
+      (
+        await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', pavel, { token: 'tok-1' })
+      ).json().removed,
+    ).toBe(0);
     expect(await tokens()).toHaveLength(1);
     await register('tok-1', pavel);
     expect(await tokens()).toHaveLength(0);
@@ -38,34 +54,64 @@ describe('push tokens', () => {
     ['an empty token', { token: '', platform: 'android', device_id: null }],
     ['an unknown platform', { token: 't', platform: 'symbian', device_id: null }],
   ])('refuses %s', async (_name, payload) => {
-    expect((await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, payload)).statusCode).toBe(422);
+    expect(
+      (await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, payload)).statusCode,
+    ).toBe(422);
   });
 
   it('accepts a null device id and needs a token', async () => {
-    expect((await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, { token: 't', platform: 'android', device_id: null })).statusCode).toBe(200);
-    expect((await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', null, { token: 't' })).statusCode).toBe(401);
+    expect(
+      (
+        await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, {
+          token: 't',
+          platform: 'android',
+          device_id: null,
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', null, { token: 't' })).statusCode,
+    ).toBe(401);
   });
 });
 
 describe('sign-in approval by push', () => {
-  const newRequest = async (phone = '+79031234567') => (await call(s.app, 'POST', '/__dev/push-login', null, { phone })).json();
-  const status = async (id: string) => (await s.app.inject({ method: 'GET', url: `/__dev/push-login/${id}` })).json().status;
+  const newRequest = async (phone = '+79031234567') =>
+    (await call(s.app, 'POST', '/__dev/push-login', null, { phone })).json();
+  const status = async (id: string) =>
+    (await s.app.inject({ method: 'GET', url: `/__dev/push-login/${id}` })).json().status;
 
   it.each([
     ['approve', 'approved'],
     ['reject', 'rejected'],
   ])('%s sets the request to %s, once', async (action, result) => {
     const req = await newRequest();
-    expect(req.notification.data).toEqual({ type: 'login_confirmation', request_id: req.request_id });
-    const res = await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/${action}`, anna);
+    expect(req.notification.data).toEqual({
+      type: 'login_confirmation',
+      request_id: req.request_id,
+    });
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/auth/push-login/${req.request_id}/${action}`,
+      anna,
+    );
     expect(res.statusCode).toBe(200);
     expect(await status(req.request_id)).toBe(result);
-    expect((await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna)).statusCode).toBe(409);
+    expect(
+      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna))
+        .statusCode,
+    ).toBe(409);
   });
 
   it('refuses the request of another account and leaves it pending', async () => {
     const req = await newRequest('+79037770000');
-    const res = await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna);
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/auth/push-login/${req.request_id}/approve`,
+      anna,
+    );
     expect(res.statusCode).toBe(403);
     expect(await status(req.request_id)).toBe('pending');
   });
@@ -73,14 +119,22 @@ describe('sign-in approval by push', () => {
   it('refuses an expired request and an unknown one', async () => {
     const req = await newRequest();
     s.clock.advance(6 * 60 * 1000);
-    expect((await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna)).statusCode).toBe(410);
+    expect(
+      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna))
+        .statusCode,
+    ).toBe(410);
     expect(await status(req.request_id)).toBe('expired');
-    expect((await call(s.app, 'POST', '/api/ostrel/auth/push-login/nope/approve', anna)).statusCode).toBe(404);
+    expect(
+      (await call(s.app, 'POST', '/api/ostrel/auth/push-login/nope/approve', anna)).statusCode,
+    ).toBe(404);
   });
 
   it('needs a token', async () => {
     const req = await newRequest();
-    expect((await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/reject`)).statusCode).toBe(401);
+    expect(
+      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/reject`))
+        .statusCode,
+    ).toBe(401);
   });
 });
 
@@ -96,13 +150,24 @@ describe('publishing a build', () => {
     });
     expect(res.statusCode).toBe(200);
     const info = (await call(s.app, 'GET', '/api/ostrel/mobile-version/client')).json();
-    expect(info).toMatchObject({ latest_build: 12, min_supported_build: 11, latest_version: '1.2.0', release_notes: 'Исправления', is_active: true });
+    expect(info).toMatchObject({
+      latest_build: 12,
+      min_supported_build: 11,
+      latest_version: '1.2.0',
+      release_notes: 'Исправления',
+      is_active: true,
+    });
     expect(info.android_url).toMatch(/^https:\/\//);
-    expect((await call(s.app, 'GET', '/api/ostrel/mobile-version/specialist')).json().latest_build).toBe(1);
+    expect(
+      (await call(s.app, 'GET', '/api/ostrel/mobile-version/specialist')).json().latest_build,
+    ).toBe(1);
   });
 
   it('refuses values of the wrong kind', async () => {
-    const res = await call(s.app, 'POST', '/__dev/mobile-version', null, { latest_build: 'twelve', android_url: 'ftp://x' });
+    const res = await call(s.app, 'POST', '/__dev/mobile-version', null, {
+      latest_build: 'twelve',
+      android_url: 'ftp://x',
+    });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors).sort()).toEqual(['android_url', 'latest_build']);
   });
@@ -110,6 +175,8 @@ describe('publishing a build', () => {
   it('is back to no update after a reset', async () => {
     await call(s.app, 'POST', '/__dev/mobile-version', null, { latest_build: 50 });
     await call(s.app, 'POST', '/__dev/reset');
-    expect((await call(s.app, 'GET', '/api/ostrel/mobile-version/client')).json().latest_build).toBe(1);
+    expect(
+      (await call(s.app, 'GET', '/api/ostrel/mobile-version/client')).json().latest_build,
+    ).toBe(1);
   });
 });

@@ -29,7 +29,9 @@ export function createPushLogin(ctx: Ctx, user: UserRow, deviceLabel: string | n
     decided_at: null,
   };
   ctx.db
-    .prepare('INSERT INTO push_login_requests (id, user_id, status, device_label, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO push_login_requests (id, user_id, status, device_label, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(row.id, row.user_id, row.status, row.device_label, row.created_at, row.expires_at);
   return row;
 }
@@ -51,9 +53,11 @@ export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, request);
     const b = body(request);
     const errors: Record<string, string[]> = {};
-    if (typeof b.token !== 'string' || b.token.length === 0 || b.token.length > 512) errors.token = ['Передайте push-токен'];
+    if (typeof b.token !== 'string' || b.token.length === 0 || b.token.length > 512)
+      errors.token = ['Передайте push-токен'];
     const platform = b.platform === undefined ? 'android' : b.platform;
-    if (typeof platform !== 'string' || !PLATFORMS.has(platform)) errors.platform = ['Платформа: android, ios или web'];
+    if (typeof platform !== 'string' || !PLATFORMS.has(platform))
+      errors.platform = ['Платформа: android, ios или web'];
     if (b.device_id != null && (typeof b.device_id !== 'string' || b.device_id.length > 200)) {
       errors.device_id = ['device_id — строка до 200 символов'];
     }
@@ -66,29 +70,52 @@ export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
            device_id = excluded.device_id, updated_at = excluded.updated_at`,
       )
-      .run(b.token, user.id, platform, (b.device_id as string | null | undefined) ?? null, now, now);
+      .run(
+        b.token,
+        user.id,
+        platform,
+        (b.device_id as string | null | undefined) ?? null,
+        now,
+        now,
+      );
     return { ok: true };
   });
 
   app.delete('/api/ostrel/auth/push-tokens', async (request) => {
     const user = requireUser(ctx, request);
     const b = body(request);
-    if (typeof b.token !== 'string' || b.token.length === 0) throw fieldErrors({ token: ['Передайте push-токен'] });
-    const removed = ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(b.token, user.id).changes;
+    if (typeof b.token !== 'string' || b.token.length === 0)
+      throw fieldErrors({ token: ['Передайте push-токен'] });
+    const removed = ctx.db
+      .prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?')
+      .run(b.token, user.id).changes;
     return { ok: true, removed };
   });
 
-  const decide = (status: 'approved' | 'rejected') => async (request: FastifyRequest<{ Params: { requestId: string } }>) => {
-    const user = requireUser(ctx, request);
-    const row = ctx.db.prepare('SELECT * FROM push_login_requests WHERE id = ?').get(request.params.requestId) as PushLoginRow | undefined;
-    if (!row) throw detailError(404, 'Запрос на вход не найден');
-    if (row.user_id !== user.id) throw detailError(403, 'Этот запрос на вход относится к другому аккаунту');
-    if (row.status !== 'pending') throw detailError(409, 'Запрос на вход уже обработан');
-    if (row.expires_at <= ctx.now()) throw detailError(410, 'Запрос на вход устарел');
-    ctx.db.prepare('UPDATE push_login_requests SET status = ?, decided_at = ? WHERE id = ?').run(status, ctx.now(), row.id);
-    return { ok: true, status };
-  };
+  const decide =
+    (status: 'approved' | 'rejected') =>
+    async (request: FastifyRequest<{ Params: { requestId: string } }>) => {
+      const user = requireUser(ctx, request);
+      const row = ctx.db
+        .prepare('SELECT * FROM push_login_requests WHERE id = ?')
+        .get(request.params.requestId) as PushLoginRow | undefined;
+      if (!row) throw detailError(404, 'Запрос на вход не найден');
+      if (row.user_id !== user.id)
+        throw detailError(403, 'Этот запрос на вход относится к другому аккаунту');
+      if (row.status !== 'pending') throw detailError(409, 'Запрос на вход уже обработан');
+      if (row.expires_at <= ctx.now()) throw detailError(410, 'Запрос на вход устарел');
+      ctx.db
+        .prepare('UPDATE push_login_requests SET status = ?, decided_at = ? WHERE id = ?')
+        .run(status, ctx.now(), row.id);
+      return { ok: true, status };
+    };
 
-  app.post<{ Params: { requestId: string } }>('/api/ostrel/auth/push-login/:requestId/approve', decide('approved'));
-  app.post<{ Params: { requestId: string } }>('/api/ostrel/auth/push-login/:requestId/reject', decide('rejected'));
+  app.post<{ Params: { requestId: string } }>(
+    '/api/ostrel/auth/push-login/:requestId/approve',
+    decide('approved'),
+  );
+  app.post<{ Params: { requestId: string } }>(
+    '/api/ostrel/auth/push-login/:requestId/reject',
+    decide('rejected'),
+  );
 }

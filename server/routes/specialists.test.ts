@@ -18,7 +18,11 @@ describe('specialist profile', () => {
     const res = await profile(chat.specialist_id);
     expect(res.statusCode).toBe(200);
     const p = res.json();
-    expect(p).toMatchObject({ id: chat.specialist_id, name: chat.specialist_name, city: expect.any(String) });
+    expect(p).toMatchObject({
+      id: chat.specialist_id,
+      name: chat.specialist_name,
+      city: expect.any(String),
+    });
     expect(p.rating).toBeGreaterThan(0);
     expect(p.reviews_count).toBeGreaterThan(0);
     expect(p.services.length).toBeGreaterThan(0);
@@ -29,16 +33,25 @@ describe('specialist profile', () => {
   });
 
   it('averages the review marks to one decimal', async () => {
-    const spec = (await chats()).find((c: { specialist_name: string }) => c.specialist_name === 'Сергей Морозов');
-    const reviews = (await call(s.app, 'GET', `/api/ostrel/specialists/${spec.specialist_id}/reviews`, anna)).json();
-    const avg = reviews.reduce((sum: number, r: { rating: number }) => sum + r.rating, 0) / reviews.length;
+    const spec = (await chats()).find(
+      (c: { specialist_name: string }) => c.specialist_name === 'Сергей Морозов',
+    );
+    const reviews = (
+      await call(s.app, 'GET', `/api/ostrel/specialists/${spec.specialist_id}/reviews`, anna)
+    ).json();
+    const avg =
+      reviews.reduce((sum: number, r: { rating: number }) => sum + r.rating, 0) / reviews.length;
     expect((await profile(spec.specialist_id)).json().rating).toBe(Math.round(avg * 10) / 10);
   });
 
   it('marks an offline specialist with the last time seen and no label', async () => {
     const offline = (await chats()).find((c: { other_is_online: boolean }) => !c.other_is_online);
     const p = (await profile(offline.specialist_id)).json();
-    expect(p).toMatchObject({ is_online: false, last_seen_label: null, last_seen: expect.any(String) });
+    expect(p).toMatchObject({
+      is_online: false,
+      last_seen_label: null,
+      last_seen: expect.any(String),
+    });
   });
 
   it.each([
@@ -52,8 +65,15 @@ describe('specialist profile', () => {
   });
 
   it('lists reviews newest first, with photos and the unsigned one', async () => {
-    const igor = (await call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, { phone: '+79035550101', password: 'demo1234' })).json().user;
-    const reviews = (await call(s.app, 'GET', `/api/ostrel/specialists/${igor.id}/reviews`, anna)).json();
+    const igor = (
+      await call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, {
+        phone: '+79035550101',
+        password: 'demo1234',
+      })
+    ).json().user;
+    const reviews = (
+      await call(s.app, 'GET', `/api/ostrel/specialists/${igor.id}/reviews`, anna)
+    ).json();
     const times = reviews.map((r: { created_at: string }) => Date.parse(r.created_at));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(reviews.some((r: { photos: string[] }) => r.photos.length > 0)).toBe(true);

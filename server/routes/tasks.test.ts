@@ -11,19 +11,24 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const mine = async (token = anna) => (await call(s.app, 'GET', '/api/ostrel/tasks/mine', token)).json();
-const taskByTitle = async (title: string, token = anna) => (await mine(token)).find((t: { title: string }) => t.title === title);
+const mine = async (token = anna) =>
+  (await call(s.app, 'GET', '/api/ostrel/tasks/mine', token)).json();
+const taskByTitle = async (title: string, token = anna) =>
+  (await mine(token)).find((t: { title: string }) => t.title === title);
 const applications = async (taskId: number, token = anna) =>
   (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}/applications`, token)).json();
 
 describe('seeded tasks', () => {
   it('lists only the own tasks, newest first, with statuses and budgets of every kind', async () => {
     const tasks = await mine();
-    expect(tasks.every((t: { customer_id: number }) => t.customer_id === tasks[0].customer_id)).toBe(true);
+    expect(
+      tasks.every((t: { customer_id: number }) => t.customer_id === tasks[0].customer_id),
+    ).toBe(true);
     const created = tasks.map((t: { created_at: string }) => Date.parse(t.created_at));
     expect([...created].sort((a, b) => b - a)).toEqual(created);
     const statuses = new Set(tasks.map((t: { status: string }) => t.status));
-    for (const status of ['open', 'in_progress', 'completed', 'archived', 'cancelled']) expect(statuses).toContain(status);
+    for (const status of ['open', 'in_progress', 'completed', 'archived', 'cancelled'])
+      expect(statuses).toContain(status);
     const budgets = new Set(tasks.map((t: { budget_type: string }) => t.budget_type));
     expect(budgets).toEqual(new Set(['negotiable', 'fixed', 'range']));
     expect(tasks.some((t: { lat: number | null }) => t.lat != null)).toBe(true);
@@ -41,7 +46,13 @@ describe('seeded tasks', () => {
   it('lists categories with Russian names', async () => {
     const res = await call(s.app, 'GET', '/api/ostrel/categories', anna);
     expect(res.json().map((c: { name_ru: string }) => c.name_ru)).toEqual(
-      expect.arrayContaining(['Сборка мебели', 'Электрика', 'Сантехника', 'Ремонт квартир', 'Уборка']),
+      expect.arrayContaining([
+        'Сборка мебели',
+        'Электрика',
+        'Сантехника',
+        'Ремонт квартир',
+        'Уборка',
+      ]),
     );
   });
 });
@@ -59,9 +70,12 @@ describe('access to tasks', () => {
     expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(200);
   });
 
-  it.each(['/api/ostrel/tasks/mine', '/api/ostrel/categories', '/api/ostrel/tasks/1'])('refuses %s without a token', async (url) => {
-    expect((await call(s.app, 'GET', url)).statusCode).toBe(401);
-  });
+  it.each(['/api/ostrel/tasks/mine', '/api/ostrel/categories', '/api/ostrel/tasks/1'])(
+    'refuses %s without a token',
+    async (url) => {
+      expect((await call(s.app, 'GET', url)).statusCode).toBe(401);
+    },
+  );
 
   it.each(['999999', 'abc', '1 OR 1=1', '-1'])('answers 404 for the task id %s', async (id) => {
     const res = await call(s.app, 'GET', `/api/ostrel/tasks/${encodeURIComponent(id)}`, anna);
@@ -72,7 +86,9 @@ describe('access to tasks', () => {
 describe('deleting a task', () => {
   it('deletes an open task of the owner', async () => {
     const task = await taskByTitle('Покрасить стены на балконе');
-    expect((await call(s.app, 'DELETE', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(200);
+    expect((await call(s.app, 'DELETE', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(
+      200,
+    );
     expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(404);
   });
 
@@ -96,9 +112,18 @@ describe('accepting an application', () => {
     expect(chatId).toEqual(expect.any(Number));
 
     const after = await applications(task.id);
-    expect(after.find((a: { id: number }) => a.id === chosen.id)).toMatchObject({ status: 'accepted', chat_id: chatId });
-    expect(after.filter((a: { id: number }) => a.id !== chosen.id).every((a: { status: string }) => a.status === 'rejected')).toBe(true);
-    expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).json().status).toBe('in_progress');
+    expect(after.find((a: { id: number }) => a.id === chosen.id)).toMatchObject({
+      status: 'accepted',
+      chat_id: chatId,
+    });
+    expect(
+      after
+        .filter((a: { id: number }) => a.id !== chosen.id)
+        .every((a: { status: string }) => a.status === 'rejected'),
+    ).toBe(true);
+    expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).json().status).toBe(
+      'in_progress',
+    );
 
     const chat = (await call(s.app, 'GET', `/api/ostrel/chats/${chatId}`, anna)).json();
     expect(chat).toMatchObject({ task_id: task.id, specialist_id: chosen.specialist_id });
@@ -119,10 +144,20 @@ describe('accepting an application', () => {
 
   it('lets a dev specialist apply to an open task, then not twice', async () => {
     const task = await taskByTitle('Покрасить стены на балконе');
-    const res = await call(s.app, 'POST', `/__dev/tasks/${task.id}/applications`, null, { message: 'Сделаю', price: 3500 });
+    const res = await call(s.app, 'POST', `/__dev/tasks/${task.id}/applications`, null, {
+      message: 'Сделаю',
+      price: 3500,
+    });
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toMatchObject({ task_id: task.id, status: 'pending', price: 3500, message: 'Сделаю' });
-    const repeat = await call(s.app, 'POST', `/__dev/tasks/${task.id}/applications`, null, { specialist_id: res.json().specialist_id });
+    expect(res.json()).toMatchObject({
+      task_id: task.id,
+      status: 'pending',
+      price: 3500,
+      message: 'Сделаю',
+    });
+    const repeat = await call(s.app, 'POST', `/__dev/tasks/${task.id}/applications`, null, {
+      specialist_id: res.json().specialist_id,
+    });
     expect(repeat.statusCode).toBe(409);
     expect(await applications(task.id)).toHaveLength(1);
   });
@@ -134,6 +169,8 @@ describe('bulk tasks', () => {
     const res = await call(s.app, 'POST', '/__dev/tasks/bulk', null, { count: 250 });
     expect(res.json().created).toBe(250);
     expect((await mine()).length).toBe(before + 250);
-    expect((await call(s.app, 'POST', '/__dev/tasks/bulk', null, { count: 0 })).statusCode).toBe(422);
+    expect((await call(s.app, 'POST', '/__dev/tasks/bulk', null, { count: 0 })).statusCode).toBe(
+      422,
+    );
   });
 });
