@@ -38,6 +38,7 @@ jest.mock('../platform/links', () => {
 });
 
 jest.mock('./push', () => ({
+  installNotificationPresentation: jest.fn(),
   registerPushNotifications: jest.fn(async () => null),
   unregisterPushNotifications: jest.fn(async () => undefined),
   subscribeToNotificationLinks: jest.fn(() => ({ remove: jest.fn() })),

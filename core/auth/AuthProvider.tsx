@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
 import { links } from '../platform/links';
 import {
+  installNotificationPresentation,
   registerPushNotifications,
   subscribeToNotificationLinks,
   unregisterPushNotifications,
@@ -99,6 +100,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await setToken(null);
     setUserState(null);
   }, []);
+
+  // Before anyone signs in, so every notification in front is presented the same way.
+  useEffect(() => installNotificationPresentation(), []);
 
   const restored = useRef(false);
   useEffect(() => {
