@@ -39,7 +39,7 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.base,
         variantStyles[variant],
-        fullWidth && styles.fullWidth,
+        fullWidth ? styles.fullWidth : styles.fitContent,
         pressed && !inactive && styles.pressed,
         inactive && styles.inactive,
         style,
@@ -64,6 +64,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fullWidth: { alignSelf: 'stretch' },
+  // A column stretches its children by default; a narrow button keeps its own width.
+  fitContent: { alignSelf: 'flex-start' },
   pressed: { opacity: 0.85 },
   inactive: { opacity: 0.55 },
 });

@@ -33,7 +33,7 @@ export function ScreenHeader({ title, onBack, right, style, testID }: ScreenHead
           <Ionicons name="chevron-back" size={26} color={colors.black} />
         </Pressable>
       ) : (
-        <View style={styles.side} />
+        <View testID="screen-header.spacer" style={styles.side} />
       )}
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}

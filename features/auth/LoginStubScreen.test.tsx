@@ -110,7 +110,7 @@ describe('LoginStubScreen credentials', () => {
   it('goes to the welcome screen from the register link', () => {
     const navigation = renderLogin();
     fireEvent.press(screen.getByTestId('login-go-register'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Welcome');
+    expect(navigation.popTo).toHaveBeenCalledWith('Welcome');
   });
 });
 

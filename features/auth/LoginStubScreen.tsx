@@ -158,7 +158,7 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           <TextLink
             testID="login-go-register"
             title={t('go_to_register')}
-            onPress={() => navigation.navigate('Welcome')}
+            onPress={() => navigation.popTo('Welcome')}
           />
         </View>
       </KeyboardAvoidingView>

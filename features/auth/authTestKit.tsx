@@ -38,7 +38,7 @@ export function fakeSignIn() {
 }
 
 export function fakeNavigation() {
-  return { navigate: jest.fn(), goBack: jest.fn() };
+  return { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn() };
 }
 
 export function renderWithLang(element: ReactElement) {
