@@ -29,6 +29,7 @@ export function messageFromFrame(
   event: { source: unknown; data: unknown },
   frameWindow: unknown,
 ): string | undefined {
-  if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return undefined;
+  if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow)
+    return undefined;
   return typeof event.data === 'string' ? event.data : undefined;
 }

@@ -43,17 +43,28 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Собрать шкаф')).toBeOnTheScreen();
     expect(screen.getByText('Сборка мебели')).toBeOnTheScreen();
     expect(screen.getByText('Сантехника')).toBeOnTheScreen();
-    const titles = screen.getAllByText(/Собрать шкаф|Починить кран|Без категории/).map((node) => node.props.children);
+    const titles = screen
+      .getAllByText(/Собрать шкаф|Починить кран|Без категории/)
+      .map((node) => node.props.children);
     expect(titles).toEqual(['Собрать шкаф', 'Починить кран', 'Без категории']);
     expect(screen.getByText('Всё, что вы поручили Dorvik')).toBeOnTheScreen();
-    expect(fetchMock.mock.calls.map(([path]) => path).sort()).toEqual(['/categories', '/tasks/mine']);
+    expect(fetchMock.mock.calls.map(([path]) => path).sort()).toEqual([
+      '/categories',
+      '/tasks/mine',
+    ]);
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['no tasks', { '/categories': CATEGORIES, '/tasks/mine': [] }],
-    ['an object in place of the list', { '/categories': CATEGORIES, '/tasks/mine': { items: [{ id: 1 }] } }],
+    [
+      'an object in place of the list',
+      { '/categories': CATEGORIES, '/tasks/mine': { items: [{ id: 1 }] } },
+    ],
     ['a failed task load', { '/categories': CATEGORIES, '/tasks/mine': new ApiError('Нет сети') }],
-    ['a failed category load', { '/categories': new ApiError('Нет сети'), '/tasks/mine': [{ id: 1, title: 'A' }] }],
+    [
+      'a failed category load',
+      { '/categories': new ApiError('Нет сети'), '/tasks/mine': [{ id: 1, title: 'A' }] },
+    ],
   ])('shows the empty card for %s', async (_name, replies) => {
     answer(replies);
     render(renderInStack('MainTabs', HomeScreen));

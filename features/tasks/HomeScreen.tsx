@@ -15,8 +15,14 @@ type Lists = { categories: Category[]; tasks: Task[] };
 
 async function loadLists(): Promise<Lists> {
   try {
-    const [categories, tasks] = await Promise.all([apiFetch('/categories'), apiFetch('/tasks/mine')]);
-    return { categories: listOf<Category>(categories), tasks: listOf<Task>(tasks).filter((task) => isRecord(task)) };
+    const [categories, tasks] = await Promise.all([
+      apiFetch('/categories'),
+      apiFetch('/tasks/mine'),
+    ]);
+    return {
+      categories: listOf<Category>(categories),
+      tasks: listOf<Task>(tasks).filter((task) => isRecord(task)),
+    };
   } catch {
     // A failed load shows the empty card; the customer can come back to the tab to retry.
     return { categories: [], tasks: [] };

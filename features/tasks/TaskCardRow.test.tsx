@@ -7,18 +7,29 @@ import { TaskCardRow } from './TaskCardRow';
 function renderCard(task: Task, category?: Category, onPress = jest.fn()) {
   render(
     <LangProvider>
-      <TaskCardRow task={{ id: 1, title: 'Собрать шкаф', ...task }} category={category} onPress={onPress} />
+      <TaskCardRow
+        task={{ id: 1, title: 'Собрать шкаф', ...task }}
+        category={category}
+        onPress={onPress}
+      />
     </LangProvider>,
   );
   return onPress;
 }
 
 const opacityOf = (testID: string) =>
-  [screen.getByTestId(testID).props.style].flat(3).reduce((value, style) => style?.opacity ?? value, 1);
+  [screen.getByTestId(testID).props.style]
+    .flat(3)
+    .reduce((value, style) => style?.opacity ?? value, 1);
 
 describe('TaskCardRow', () => {
   it.each<[string, Task, string | null, string | null]>([
-    ['a done task that was answered is closed', { status: 'done', has_applied: true }, 'Закрыто', null],
+    [
+      'a done task that was answered is closed',
+      { status: 'done', has_applied: true },
+      'Закрыто',
+      null,
+    ],
     ['an answered open task', { status: 'open', has_applied: true }, 'Вы откликнулись', null],
     ['a closed flag wins over the status', { status: 'open', is_closed: true }, 'Закрыто', null],
     ['an archived task is not dimmed', { status: 'archived' }, null, 'Архив'],
@@ -46,8 +57,20 @@ describe('TaskCardRow', () => {
   it.each<[string, Task, Category | undefined, string[], string[]]>([
     ['only an address', { address: 'ул. Ленина, 5' }, undefined, ['ул. Ленина, 5'], ['•']],
     ['a category and no place', {}, { id: 3, name_ru: 'Сборка мебели' }, ['Сборка мебели'], ['•']],
-    ['a category and a place', { city: 'Москва' }, { id: 3, name_ru: 'Ремонт' }, ['Ремонт', '•', 'Москва'], []],
-    ['city and address', { city: 'Москва', address: 'Тверская, 1' }, undefined, ['Москва, Тверская, 1'], []],
+    [
+      'a category and a place',
+      { city: 'Москва' },
+      { id: 3, name_ru: 'Ремонт' },
+      ['Ремонт', '•', 'Москва'],
+      [],
+    ],
+    [
+      'city and address',
+      { city: 'Москва', address: 'Тверская, 1' },
+      undefined,
+      ['Москва, Тверская, 1'],
+      [],
+    ],
     ['a distance of zero', { distance_km: 0 }, undefined, [' · 0 км'], []],
     ['a null distance', { distance_km: null, city: 'Тула' }, undefined, ['Тула'], [' · 0 км']],
   ])('meta line with %s', (_name, task, category, shown, hidden) => {

@@ -53,7 +53,10 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
               style={[styles.cover, dimmed && styles.dimmedCover]}
             />
           ) : (
-            <View testID="task-card.no-cover" style={[styles.cover, styles.tile, dimmed && styles.dimmedCover]}>
+            <View
+              testID="task-card.no-cover"
+              style={[styles.cover, styles.tile, dimmed && styles.dimmedCover]}
+            >
               <Ionicons name="image-outline" size={20} color={colors.neutral400} />
             </View>
           )}
@@ -92,7 +95,10 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
           </View>
         </View>
         {dimmed ? (
-          <View testID="task-card.pill" style={[styles.pill, closed ? styles.pillClosed : styles.pillApplied]}>
+          <View
+            testID="task-card.pill"
+            style={[styles.pill, closed ? styles.pillClosed : styles.pillApplied]}
+          >
             <Text style={styles.pillText}>{closed ? 'Закрыто' : 'Вы откликнулись'}</Text>
           </View>
         ) : null}
@@ -122,7 +128,13 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   title: { ...typography.body, fontWeight: '700', color: colors.black, flex: 1 },
   description: { ...typography.small, color: colors.neutral600 },
-  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.xs, rowGap: 2 },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.xs,
+    rowGap: 2,
+  },
   category: { fontSize: 12, fontWeight: '700', color: colors.neutral700 },
   place: { flexDirection: 'row', alignItems: 'center', gap: 2, maxWidth: '55%' },
   metaText: { fontSize: 12, color: colors.neutral500, flexShrink: 1 },

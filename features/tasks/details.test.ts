@@ -1,4 +1,8 @@
-import { parseDescriptionDetails, rowsFromStructuredDetails, stringifyDetailValue } from './details';
+import {
+  parseDescriptionDetails,
+  rowsFromStructuredDetails,
+  stringifyDetailValue,
+} from './details';
 
 describe('stringifyDetailValue', () => {
   it.each<[unknown, string]>([
@@ -59,27 +63,32 @@ describe('rowsFromStructuredDetails', () => {
 
   it('reads answers when question_answers is not a list', () => {
     expect(
-      rowsFromStructuredDetails({ question_answers: 'x', answers: [{ question: 'Этаж', answer: '3' }] }),
+      rowsFromStructuredDetails({
+        question_answers: 'x',
+        answers: [{ question: 'Этаж', answer: '3' }],
+      }),
     ).toEqual([{ label: 'Этаж', value: '3' }]);
   });
 
   it('shows only the city of an object holding city and title', () => {
-    expect(rowsFromStructuredDetails({ city: 'Тула', title: 'Шкаф' })).toEqual([{ label: 'Город', value: 'Тула' }]);
+    expect(rowsFromStructuredDetails({ city: 'Тула', title: 'Шкаф' })).toEqual([
+      { label: 'Город', value: 'Тула' },
+    ]);
   });
 
   it('walks digit keys first in rising order', () => {
-    expect(rowsFromStructuredDetails({ b: 'x', 10: 'ten', 2: 'two' }).map((row) => row.label)).toEqual([
-      '2',
-      '10',
-      'b',
-    ]);
+    expect(
+      rowsFromStructuredDetails({ b: 'x', 10: 'ten', 2: 'two' }).map((row) => row.label),
+    ).toEqual(['2', '10', 'b']);
   });
 
   it('walks a bare list like an object keyed by positions', () => {
-    expect(rowsFromStructuredDetails(['первый', { question: 'q', answer: 'a' }, 'третий'])).toEqual([
-      { label: '0', value: 'первый' },
-      { label: '2', value: 'третий' },
-    ]);
+    expect(rowsFromStructuredDetails(['первый', { question: 'q', answer: 'a' }, 'третий'])).toEqual(
+      [
+        { label: '0', value: 'первый' },
+        { label: '2', value: 'третий' },
+      ],
+    );
   });
 });
 
@@ -126,7 +135,9 @@ describe('parseDescriptionDetails', () => {
 
   it('reads Windows line breaks like plain ones', () => {
     const plain = 'Кратко: шкаф\nУточнения\nЦвет: белый\n';
-    expect(parseDescriptionDetails(plain.replace(/\n/g, '\r\n'))).toEqual(parseDescriptionDetails(plain));
+    expect(parseDescriptionDetails(plain.replace(/\n/g, '\r\n'))).toEqual(
+      parseDescriptionDetails(plain),
+    );
     expect(parseDescriptionDetails(plain)).toHaveLength(2);
   });
 

@@ -65,14 +65,19 @@ export function rowsFromStructuredDetails(details: unknown): DetailRow[] {
   if (typeof details !== 'object' || details === null) return [];
   const source = details as Record<string, unknown>;
   const rows: DetailRow[] = [];
-  const answerList = Array.isArray(source.question_answers) ? source.question_answers : source.answers;
+  const answerList = Array.isArray(source.question_answers)
+    ? source.question_answers
+    : source.answers;
   if (Array.isArray(answerList)) {
     answerList.forEach((item: unknown, index) => {
       if (typeof item !== 'object' || item === null || Array.isArray(item)) return;
       const record = item as Record<string, unknown>;
       const label = stringifyDetailValue(firstPresent(record, ['question', 'label', 'key']));
-      const value = stringifyDetailValue(firstPresent(record, ['display_value', 'answer', 'value']));
-      if (value !== '') rows.push({ label: label !== '' ? label : `Уточнение ${index + 1}`, value });
+      const value = stringifyDetailValue(
+        firstPresent(record, ['display_value', 'answer', 'value']),
+      );
+      if (value !== '')
+        rows.push({ label: label !== '' ? label : `Уточнение ${index + 1}`, value });
     });
   }
   for (const key of Object.keys(source)) {
@@ -91,7 +96,9 @@ function splitAtColon(line: string): { label: string; value: string } | undefine
 
 function startsWithSection(line: string): boolean {
   const lower = line.toLowerCase();
-  return SECTION_LABELS.some((label) => lower.startsWith(label) && lower.charAt(label.length) === ':');
+  return SECTION_LABELS.some(
+    (label) => lower.startsWith(label) && lower.charAt(label.length) === ':',
+  );
 }
 
 export function parseDescriptionDetails(description: unknown): DetailRow[] {

@@ -45,7 +45,11 @@ describe('timeAgo', () => {
 describe('formatTaskBudget', () => {
   it.each<[string, Task | null, string | undefined]>([
     ['no task', null, undefined],
-    ['the label wins over an amount', { budget_label: 'по договорённости', budget: 5000 }, 'по договорённости'],
+    [
+      'the label wins over an amount',
+      { budget_label: 'по договорённости', budget: 5000 },
+      'по договорённости',
+    ],
     ['an empty label falls through', { budget_label: '', budget: 700 }, '700 ₽'],
     ['a zero amount', { budget: 0 }, undefined],
     ['a negative amount', { budget: -5 }, undefined],
@@ -55,11 +59,19 @@ describe('formatTaskBudget', () => {
     ['an amount as numeric text', { budget: '25000' }, `25${NBSP}000 ₽`],
     ['an amount as other text', { budget: 'много' }, undefined],
     ['a type other than range is a single amount', { budget_type: 'fixed', budget: 900 }, '900 ₽'],
-    ['a range', { budget_type: 'range', budget_min: 1000, budget_max: 5000 }, `от 1${NBSP}000 до 5${NBSP}000 ₽`],
+    [
+      'a range',
+      { budget_type: 'range', budget_min: 1000, budget_max: 5000 },
+      `от 1${NBSP}000 до 5${NBSP}000 ₽`,
+    ],
     ['a range with only max', { budget_type: 'range', budget_max: 5000 }, undefined],
     ['a range with only min', { budget_type: 'range', budget_min: 1000 }, `от 1${NBSP}000 ₽`],
     ['a range ignores budget', { budget_type: 'range', budget: 3000 }, undefined],
-    ['range bounds of zero are shown', { budget_type: 'range', budget_min: 0, budget_max: 0 }, 'от 0 до 0 ₽'],
+    [
+      'range bounds of zero are shown',
+      { budget_type: 'range', budget_min: 0, budget_max: 0 },
+      'от 0 до 0 ₽',
+    ],
   ])('%s', (_name, task, expected) => {
     expect(formatTaskBudget(task)).toBe(expected);
   });
@@ -113,11 +125,18 @@ describe('status and category rules', () => {
     expect(isTaskClosed(task)).toBe(closed);
   });
 
-  const categories = [{ id: 7, name_ru: 'Сборка мебели' }, { id: '8', name_ru: 'Сантехника' }];
+  const categories = [
+    { id: 7, name_ru: 'Сборка мебели' },
+    { id: '8', name_ru: 'Сантехника' },
+  ];
 
   it.each<[string, Task, string | undefined]>([
     ['a number id matches a text reference', { category_id: '7' }, 'Сборка мебели'],
-    ['the second reference serves when the first is empty', { category_id: '', category: 8 }, 'Сантехника'],
+    [
+      'the second reference serves when the first is empty',
+      { category_id: '', category: 8 },
+      'Сантехника',
+    ],
     ['the first reference wins', { category_id: 8, category: 7 }, 'Сантехника'],
     ['no match', { category_id: 99 }, undefined],
     ['no reference', {}, undefined],

@@ -99,7 +99,10 @@ export function isTaskClosed(task: Task): boolean {
 }
 
 /** The first category whose id matches the task's category reference, both as text. */
-export function findTaskCategory(task: Task, categories: readonly Category[]): Category | undefined {
+export function findTaskCategory(
+  task: Task,
+  categories: readonly Category[],
+): Category | undefined {
   const own = idText(task.category_id);
   const wanted = own !== '' ? own : idText(task.category);
   if (wanted === '') return undefined;

@@ -18,20 +18,37 @@ function RouteStub({ route, navigation }: StubProps) {
   );
 }
 
-/** The screen under test as the first route of a real stack; the other routes are stubs that show their params. */
+/**
+ * The screen under test in a real stack, above a stub of the tabs when `below` is set, so that back has
+ * somewhere to go; the other routes are stubs that show their params.
+ */
 export function renderInStack(
   name: keyof LoggedInParamList,
   screen: ComponentType<never>,
   params?: object,
+  below = false,
 ): ReactElement {
   const others = (['MainTabs', 'TaskDetail', 'ChatDetail', 'SpecialistProfile'] as const).filter(
     (other) => other !== name,
   );
   return (
     <LangProvider>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={name} component={screen as ComponentType} initialParams={params as never} />
+      <NavigationContainer
+        initialState={
+          below
+            ? { index: 1, routes: [{ name: 'MainTabs' }, { name, params: params as never }] }
+            : undefined
+        }
+      >
+        <Stack.Navigator
+          initialRouteName={name}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen
+            name={name}
+            component={screen as ComponentType}
+            initialParams={params as never}
+          />
           {others.map((other) => (
             <Stack.Screen key={other} name={other} component={RouteStub as ComponentType} />
           ))}

@@ -20,7 +20,9 @@ jest.mock('../../../core/config', () => ({
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const mockInject = jest.fn();
-const mockViewProps: { current?: { html: string; onMessage?: (text: string) => void; onLoadEnd?: () => void } } = {};
+const mockViewProps: {
+  current?: { html: string; onMessage?: (text: string) => void; onLoadEnd?: () => void };
+} = {};
 jest.mock('../../../core/platform/webView', () => {
   const { useImperativeHandle } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
@@ -33,11 +35,24 @@ jest.mock('../../../core/platform/webView', () => {
   };
 });
 
-const TASK: Task = { id: 15, title: 'Собрать шкаф', budget: 1500, city: 'Москва', address: 'Тверская, 1', lat: '55.75', lng: 37.61 };
+const TASK: Task = {
+  id: 15,
+  title: 'Собрать шкаф',
+  budget: 1500,
+  city: 'Москва',
+  address: 'Тверская, 1',
+  lat: '55.75',
+  lng: 37.61,
+};
 
 function pointsOf(script: string): { points: unknown[]; highlighted: unknown } {
-  let captured: { points: unknown[]; highlighted: unknown } = { points: [], highlighted: undefined };
-  const page = { updatePoints: (points: unknown[], highlighted: unknown) => (captured = { points, highlighted }) };
+  let captured: { points: unknown[]; highlighted: unknown } = {
+    points: [],
+    highlighted: undefined,
+  };
+  const page = {
+    updatePoints: (points: unknown[], highlighted: unknown) => (captured = { points, highlighted }),
+  };
   new Function('window', `return eval(${JSON.stringify(script)});`)({ __ostrelMap: page });
   return captured;
 }
@@ -116,7 +131,10 @@ describe('TaskInlineMap', () => {
     render(<TaskInlineMap task={{ id: 3, lat: 55, lng: 37 }} />);
     await settle();
     act(() => mockViewProps.current?.onLoadEnd?.());
-    expect(pointsOf(mockInject.mock.calls[0][0]).points[0]).toMatchObject({ title: 'Задание', priceLabel: null });
+    expect(pointsOf(mockInject.mock.calls[0][0]).points[0]).toMatchObject({
+      title: 'Задание',
+      priceLabel: null,
+    });
   });
 
   it.each<[string, Partial<Task>]>([

@@ -31,7 +31,11 @@ function afterInteractions(run: () => void): () => void {
 function messageType(text: string): string | undefined {
   try {
     const message: unknown = JSON.parse(text);
-    if (typeof message === 'object' && message !== null && typeof (message as { type?: unknown }).type === 'string') {
+    if (
+      typeof message === 'object' &&
+      message !== null &&
+      typeof (message as { type?: unknown }).type === 'string'
+    ) {
       return (message as { type: string }).type;
     }
   } catch {
@@ -62,7 +66,15 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
 
   const script = useMemo(() => {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
-    const point = { id, title: title !== '' ? title : 'Задание', priceLabel, city, address, lat, lng };
+    const point = {
+      id,
+      title: title !== '' ? title : 'Задание',
+      priceLabel,
+      city,
+      address,
+      lat,
+      lng,
+    };
     return buildMapUpdateScript([point], id);
   }, [id, title, priceLabel, city, address, lat, lng]);
 

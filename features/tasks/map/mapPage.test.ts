@@ -36,7 +36,9 @@ describe('buildMapUpdateScript', () => {
 
   function run(script: string, page?: { updatePoints: jest.Mock }) {
     // The script runs where `window` is the page's global object.
-    return new Function('window', `return eval(${JSON.stringify(script)});`)(page ? { __ostrelMap: page } : {});
+    return new Function('window', `return eval(${JSON.stringify(script)});`)(
+      page ? { __ostrelMap: page } : {},
+    );
   }
 
   it('calls updatePoints with the points and the highlighted id, then ends with true', () => {
@@ -65,7 +67,9 @@ describe('buildMapUpdateScript', () => {
 describe('buildYandexMapShellHtml', () => {
   it('loads the library with the key URL-encoded and the Russian language', () => {
     const html = buildYandexMapShellHtml('a b&c"d');
-    expect(html).toContain('src="https://api-maps.yandex.ru/2.1/?apikey=a%20b%26c%22d&amp;lang=ru_RU"');
+    expect(html).toContain(
+      'src="https://api-maps.yandex.ru/2.1/?apikey=a%20b%26c%22d&amp;lang=ru_RU"',
+    );
     expect(html).toContain('<div id="map"></div>');
     expect(html).toContain('user-scalable=no');
   });

@@ -32,7 +32,10 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-export function buildMapUpdateScript(points: readonly MapPoint[], highlightedId?: string | null): string {
+export function buildMapUpdateScript(
+  points: readonly MapPoint[],
+  highlightedId?: string | null,
+): string {
   const highlighted = highlightedId === undefined || highlightedId === null ? null : highlightedId;
   return (
     'if (window.__ostrelMap) { window.__ostrelMap.updatePoints(' +
@@ -239,7 +242,11 @@ const PAGE_SCRIPT = `
 `;
 
 function htmlAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 export function buildYandexMapShellHtml(key: string): string {

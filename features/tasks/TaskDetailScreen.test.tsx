@@ -1,0 +1,492 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiError } from '../../core/api/ApiError';
+import { apiFetch } from '../../core/api/client';
+import { useAuth } from '../../core/auth/AuthProvider';
+import type { AuthState, User } from '../../core/auth/AuthProvider';
+import { showAlert } from '../../core/platform/alerts';
+import type { AlertButton } from '../../core/platform/alerts';
+import { Badge } from '../../core/ui';
+import { useChatStore } from '../chats';
+import type { Task, TaskApplication } from './records';
+import { TaskDetailScreen } from './TaskDetailScreen';
+import { renderInStack } from './testing';
+
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+jest.mock('../../core/api/client', () => ({
+  ...jest.requireActual('../../core/api/client'),
+  apiFetch: jest.fn(),
+}));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+// The native web view cannot load under Jest; the map has its own tests.
+jest.mock('../../core/platform/webView', () => ({ WebView: () => null }));
+jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../chats', () => {
+  const loadChats = jest.fn(async () => undefined);
+  return { useChatStore: { getState: () => ({ loadChats }) } };
+});
+
+const fetchMock = jest.mocked(apiFetch);
+const alertMock = jest.mocked(showAlert);
+const loadChats = useChatStore.getState().loadChats as jest.Mock;
+
+const CUSTOMER: User = { id: '15', role: 'customer', name: 'Анна' };
+
+type Route = (options: { method?: string; body?: string }) => unknown;
+
+/** A small backend: replies by "METHOD path"; an Error is thrown, a function is called. */
+function backend(routes: Record<string, unknown>) {
+  fetchMock.mockImplementation(
+    async (path: string, options: { method?: string; body?: string } = {}) => {
+      const key = `${options.method ?? 'GET'} ${path}`;
+      if (!(key in routes)) throw new ApiError(`no route ${key}`);
+      const reply = routes[key];
+      const value = typeof reply === 'function' ? await (reply as Route)(options) : reply;
+      if (value instanceof Error) throw value;
+      return value;
+    },
+  );
+}
+
+function signIn(user: User | null) {
+  jest.mocked(useAuth).mockReturnValue({ user, loading: false } as AuthState);
+}
+
+const TASK: Task = {
+  id: 5,
+  customer_id: 15,
+  title: 'Собрать шкаф-купе',
+  description: 'Две двери.\nКратко: Сборка шкафа',
+  status: 'open',
+  category_id: 7,
+  city: 'Москва',
+  address: 'Тверская, 1',
+  budget: 12000,
+};
+
+const APPS: TaskApplication[] = [
+  {
+    id: 31,
+    specialist_id: 101,
+    specialist_name: 'иван',
+    specialist_city: 'Химки',
+    message: 'Соберу за день',
+    price: 2500,
+    status: 'pending',
+  },
+  {
+    id: 32,
+    specialist_id: 102,
+    specialist_name: 'Пётр',
+    message: 'Могу завтра',
+    price: 0,
+    status: 'pending',
+  },
+];
+
+function openDetail() {
+  render(renderInStack('TaskDetail', TaskDetailScreen, { taskId: '5' }, true));
+}
+
+const application = (id: number) => screen.getByTestId(`task-detail.application.${id}`);
+
+function pressAlertButton(text: string) {
+  const buttons = (alertMock.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  const button = buttons.find((item) => item.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  act(() => button.onPress?.());
+}
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  alertMock.mockReset();
+  loadChats.mockReset();
+  loadChats.mockResolvedValue(undefined);
+  signIn(CUSTOMER);
+});
+
+describe('loading and the owner rule', () => {
+  it('shows the loading view, then the task, then its applications for the owner', async () => {
+    let releaseApps: (value: unknown) => void = () => undefined;
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': () => new Promise((resolve) => (releaseApps = resolve)),
+      'GET /categories': [{ id: '7', name_ru: 'Сборка мебели' }],
+    });
+    openDetail();
+    expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
+    expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(screen.getByText('Откликов пока нет')).toBeOnTheScreen();
+    await act(async () => releaseApps(APPS));
+    expect(screen.getByText('Соберу за день')).toBeOnTheScreen();
+    expect(screen.getByText('(2)')).toBeOnTheScreen();
+    expect(within(application(31)).getByText('и')).toBeOnTheScreen();
+    expect(within(application(31)).getByText('Химки')).toBeOnTheScreen();
+  });
+
+  it.each<[string, User | null]>([
+    ['another customer', { id: '16', role: 'customer' }],
+    ['a specialist with the same id', { id: '15', role: 'specialist' }],
+  ])('does not fetch or show applications for %s', async (_name, user) => {
+    signIn(user);
+    backend({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    openDetail();
+    expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(screen.queryByTestId('task-detail.applications')).toBeNull();
+    expect(fetchMock.mock.calls.map(([path]) => path)).not.toContain('/tasks/5/applications');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a failed load shows its message', new ApiError('Заказ не найден', 404), 'Заказ не найден'],
+    ['an empty reply shows the no-tasks text', null, 'Заказов пока нет'],
+    ['a list in place of the task shows the no-tasks text', [TASK], 'Заказов пока нет'],
+  ])('%s in the error view', async (_name, reply, text) => {
+    backend({ 'GET /tasks/5': reply, 'GET /categories': [] });
+    openDetail();
+    expect(await screen.findByText('Ошибка')).toBeOnTheScreen();
+    expect(screen.getByTestId('task-detail.error')).toHaveTextContent(text);
+    fireEvent.press(screen.getByText('Отмена'));
+    expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+  });
+
+  it('shows the task without applications when they fail or come in the wrong shape', async () => {
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': { items: APPS },
+      'GET /categories': 'x',
+    });
+    openDetail();
+    expect(await screen.findByText('Откликов пока нет')).toBeOnTheScreen();
+    expect(screen.getByText('(0)')).toBeOnTheScreen();
+  });
+
+  it('survives fields of the wrong type', async () => {
+    backend({
+      'GET /tasks/5': {
+        ...TASK,
+        title: 42,
+        description: { a: 1 },
+        photos: 'x',
+        city: 7,
+        details: 'text',
+        work: 'w',
+      },
+      'GET /tasks/5/applications': [
+        null,
+        { id: 1, specialist_name: 5, status: 'pending', price: 'много' },
+      ],
+      'GET /categories': [null, 3],
+    });
+    openDetail();
+    expect(await screen.findByText('Описание')).toBeOnTheScreen();
+    expect(screen.getByTestId('task-detail.application.1')).toBeOnTheScreen();
+  });
+
+  it('drops a reply that lands after the screen has closed', async () => {
+    let releaseTask: (value: unknown) => void = () => undefined;
+    backend({
+      'GET /tasks/5': () => new Promise((resolve) => (releaseTask = resolve)),
+      'GET /categories': [],
+    });
+    openDetail();
+    expect(await screen.findByText('Загрузка...')).toBeOnTheScreen();
+    // The loading view has no back button: go back the way the system back gesture does.
+    act(() => {
+      screen.UNSAFE_getByType(TaskDetailScreen).props.navigation.goBack();
+    });
+    expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+    await act(async () => releaseTask(TASK));
+    expect(fetchMock).not.toHaveBeenCalledWith('/tasks/5/applications');
+  });
+});
+
+describe('the task view', () => {
+  it('shows photos with counters, budget, badge, place and the details in order', async () => {
+    backend({
+      'GET /tasks/5': {
+        ...TASK,
+        photos: [
+          'http://cdn.test/1.jpg',
+          '',
+          { path: 'tasks/2.jpg' },
+          { url: 'http://cdn.test/3.jpg' },
+        ],
+        distance_km: 2.5,
+        work_title: '',
+        work: { name: 'Сборка шкафа-купе' },
+        details: {
+          urgency: 'Сегодня',
+          question_answers: [{ question: 'Сколько дверей?', answer: 'Две' }],
+        },
+        ai_answers: { urgency: 'не читается' },
+      },
+      'GET /tasks/5/applications': [],
+      'GET /categories': [{ id: 7, name_ru: 'Сборка мебели' }],
+    });
+    openDetail();
+    expect(await screen.findByText('1/3')).toBeOnTheScreen();
+    expect(screen.getByText('2/3')).toBeOnTheScreen();
+    expect(screen.getByText('3/3')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('task-detail.budget')).getByText('12\u00a0000 ₽'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Бюджет задания')).toBeOnTheScreen();
+    expect(screen.getByTestId('task-detail.status')).toHaveTextContent('Открыт');
+    expect(screen.getByTestId('task-detail.place')).toHaveTextContent(
+      'Москва, Тверская, 1 · 2.5 км',
+    );
+    const details = within(screen.getByTestId('task-detail.details'));
+    const texts = details.getAllByText(/.+/).map((node) => node.props.children);
+    expect(texts).toEqual([
+      'Детали заявки',
+      'Категория',
+      'Сборка мебели',
+      'Город',
+      'Москва',
+      'Работа',
+      'Сборка шкафа-купе',
+      'Сколько дверей?',
+      'Две',
+      'Срок',
+      'Сегодня',
+      'Кратко',
+      'Сборка шкафа',
+    ]);
+  });
+
+  it.each<[string, Partial<Task>, string | null, string | null]>([
+    ['a city and no coordinates', { city: 'Тула', address: '' }, 'Тула', 'task-detail.no-coords'],
+    [
+      'coordinates and no place',
+      { city: '', address: '', lat: 55.7, lng: 37.6 },
+      '',
+      'task-map.no-key',
+    ],
+    ['only an address', { city: '', address: 'Ленина, 3' }, 'Ленина, 3', 'task-detail.no-coords'],
+    ['no place and no coordinates', { city: '', address: '', lat: null }, null, null],
+  ])('address card with %s', async (_name, fields, placeText, mapTestId) => {
+    backend({
+      'GET /tasks/5': { ...TASK, ...fields },
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+    });
+    openDetail();
+    await screen.findByText('Собрать шкаф-купе');
+    if (placeText === null) {
+      expect(screen.queryByTestId('task-detail.address')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('task-detail.address.place')).toHaveTextContent(placeText);
+    expect(screen.getByTestId('task-detail.place')).toHaveTextContent(placeText);
+    expect(screen.getByTestId(mapTestId as string)).toBeOnTheScreen();
+  });
+
+  it('shows a task in progress with the warning badge and a menu that does nothing', async () => {
+    backend({
+      'GET /tasks/5': { ...TASK, status: 'in_progress' },
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+    });
+    openDetail();
+    await screen.findByText('В работе');
+    expect(screen.UNSAFE_getByType(Badge).props.variant).toBe('warning');
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('applications', () => {
+  it.each<[string, string, TaskApplication, string[], string[]]>([
+    [
+      'pending on a completed task',
+      'completed',
+      { id: 1, status: 'pending', price: 900 },
+      ['900 ₽'],
+      ['Выбрать'],
+    ],
+    [
+      'accepted without a chat',
+      'in_progress',
+      { id: 1, status: 'accepted' },
+      ['Выбран'],
+      ['Написать в чат'],
+    ],
+    [
+      'accepted with a chat',
+      'in_progress',
+      { id: 1, status: 'accepted', chat_id: 9 },
+      ['Выбран', 'Написать в чат'],
+      [],
+    ],
+    [
+      'rejected',
+      'in_progress',
+      { id: 1, status: 'rejected', price: null },
+      ['Отклонён'],
+      ['Выбрать', '₽'],
+    ],
+    [
+      'pending on an open task with price 0',
+      'open',
+      { id: 1, status: 'pending', price: 0 },
+      ['Выбрать'],
+      ['0 ₽'],
+    ],
+  ])('%s', async (_name, taskStatus, app, shown, hidden) => {
+    backend({
+      'GET /tasks/5': { ...TASK, status: taskStatus },
+      'GET /tasks/5/applications': [app],
+      'GET /categories': [],
+    });
+    openDetail();
+    const card = within(await screen.findByTestId('task-detail.application.1'));
+    for (const text of shown) expect(card.getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(card.queryByText(text, { exact: false })).toBeNull();
+  });
+
+  it('opens the specialist profile from the head row', async () => {
+    backend({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    openDetail();
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByTestId(
+        'task-detail.application.head',
+      ),
+    );
+    expect(await screen.findByTestId('stub.SpecialistProfile')).toHaveTextContent(
+      '{"specialistId":"101"}',
+    );
+  });
+
+  it('reloads the chat list before opening the chat that acceptance created', async () => {
+    let chatsLoaded: () => void = () => undefined;
+    loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': { ok: true, chat_id: 77 },
+    });
+    openDetail();
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    await waitFor(() => expect(loadChats).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
+    await act(async () => chatsLoaded());
+    expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"77"}');
+  });
+
+  it('says "Готово" and reloads the task when acceptance opens no chat', async () => {
+    let accepted = false;
+    backend({
+      'GET /tasks/5': () => (accepted ? { ...TASK, status: 'in_progress' } : TASK),
+      'GET /tasks/5/applications': () =>
+        accepted
+          ? [
+              { ...APPS[0], status: 'accepted' },
+              { ...APPS[1], status: 'rejected' },
+            ]
+          : APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': () => {
+        accepted = true;
+        return { ok: true };
+      },
+    });
+    openDetail();
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Готово'));
+    expect(loadChats).toHaveBeenCalledTimes(1);
+    expect(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбран'),
+    ).toBeOnTheScreen();
+    expect(within(application(32)).getByText('Отклонён')).toBeOnTheScreen();
+    expect(screen.queryByText('Выбрать')).toBeNull();
+    expect(fetchMock.mock.calls.filter(([path]) => path === '/tasks/5')).toHaveLength(2);
+  });
+
+  it('shows the failure of an acceptance and changes nothing', async () => {
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': new ApiError('Исполнитель уже выбран', 409),
+    });
+    openDetail();
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Исполнитель уже выбран'));
+    expect(loadChats).not.toHaveBeenCalled();
+    expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
+  });
+
+  it('opens the chat of an accepted application after reloading the chat list', async () => {
+    backend({
+      'GET /tasks/5': { ...TASK, status: 'in_progress' },
+      'GET /tasks/5/applications': [{ ...APPS[0], status: 'accepted', chat_id: 9 }],
+      'GET /categories': [],
+    });
+    openDetail();
+    fireEvent.press(await screen.findByText('Написать в чат'));
+    expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"9"}');
+    expect(loadChats).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deleting', () => {
+  it('asks first, deletes on "Да" and goes back', async () => {
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+      'DELETE /tasks/5': { ok: true },
+    });
+    openDetail();
+    await screen.findByText('Собрать шкаф-купе');
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    const [title, message, buttons] = alertMock.mock.calls[0];
+    expect([title, message]).toEqual(['Удаление', 'Удалить заказ?']);
+    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+      ['Отмена', 'cancel'],
+      ['Да', 'destructive'],
+    ]);
+    pressAlertButton('Отмена');
+    expect(fetchMock).not.toHaveBeenCalledWith(
+      '/tasks/5',
+      expect.objectContaining({ method: 'DELETE' }),
+    );
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    pressAlertButton('Да');
+    expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledWith('/tasks/5', { method: 'DELETE' });
+  });
+
+  it('shows a failed deletion and stays', async () => {
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+      'DELETE /tasks/5': new ApiError('Удалить можно только открытый заказ', 409),
+    });
+    openDetail();
+    await screen.findByText('Собрать шкаф-купе');
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    pressAlertButton('Да');
+    await waitFor(() =>
+      expect(alertMock).toHaveBeenLastCalledWith('Ошибка', 'Удалить можно только открытый заказ'),
+    );
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+  });
+
+  it('offers no deletion to someone who does not own the task', async () => {
+    signIn({ id: '99', role: 'customer' });
+    backend({ 'GET /tasks/5': TASK, 'GET /categories': [] });
+    openDetail();
+    await screen.findByText('Собрать шкаф-купе');
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+});
