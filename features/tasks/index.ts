@@ -1,0 +1,19 @@
+export {
+  CLOSED_TASK_STATUSES,
+  findTaskCategory,
+  formatAmount,
+  formatTaskBudget,
+  idText,
+  isTaskClosed,
+  resolvePhotoUrl,
+  resolveTaskPhotos,
+  taskPlaceText,
+  taskStatusBadgeVariant,
+  taskStatusLabel,
+  timeAgo,
+} from './records';
+export type { ApplicationStatus, Category, Id, PhotoRef, Task, TaskApplication } from './records';
+export { parseDescriptionDetails, rowsFromStructuredDetails, stringifyDetailValue } from './details';
+export type { DetailRow } from './details';
+export { MOSCOW_CENTER, buildMapUpdateScript, buildYandexMapShellHtml, yandexMapsApiKey } from './map/mapPage';
+export type { MapPoint } from './map/mapPage';
