@@ -1,18 +1,98 @@
-import { StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/types';
-import { TabScreenLayout, ScreenHeader, colors, spacing } from '../../core/ui';
+import { useLang } from '../../core/i18n/lang';
+import { ScreenHeader, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
+import { ChatRow } from './ChatRow';
+import { idText, type Chat } from './chatRecords';
+import { useChatStore } from './chatStore';
+import { startPolling } from './poller';
 
-// Stand-in until the real screen is built.
-export function ChatListScreen(_props: TabScreenProps<'Chats'>) {
+export const CHAT_LIST_POLL_MS = 30000;
+
+function refreshChats() {
+  const { loadChats, heartbeat } = useChatStore.getState();
+  void loadChats();
+  heartbeat().catch(() => undefined);
+}
+
+const keyOf = (chat: Chat) => idText(chat.id);
+
+export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
+  const { t } = useLang();
+  const chats = useChatStore((s) => s.chats);
+  const loadingChats = useChatStore((s) => s.loadingChats);
+
+  // Only while the tab is in front: leaving it (another tab or a chat on top) stops the timer.
+  useFocusEffect(
+    useCallback(() => startPolling(refreshChats, CHAT_LIST_POLL_MS, { immediate: true }), []),
+  );
+
+  const openChat = useCallback(
+    (chatId: string) => navigation.navigate('ChatDetail', { chatId }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Chat }) => <ChatRow chat={item} onOpen={openChat} />,
+    [openChat],
+  );
+  const pullToRefresh = useCallback(() => {
+    void useChatStore.getState().loadChats();
+  }, []);
+
   return (
     <TabScreenLayout testID="chat-list.screen">
-      <ScreenHeader title="Чаты" />
-      <Text style={styles.note}>Экран в разработке</Text>
+      <ScreenHeader title={t('chats')} />
+      {loadingChats && chats.length === 0 ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="chat-list.loading" color={colors.black} />
+        </View>
+      ) : (
+        <FlatList
+          testID="chat-list.list"
+          data={chats}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={chats.length === 0 ? styles.emptyContent : undefined}
+          ListEmptyComponent={<EmptyChats title={t('no_chats')} />}
+          refreshControl={<RefreshControl refreshing={loadingChats} onRefresh={pullToRefresh} />}
+        />
+      )}
     </TabScreenLayout>
   );
 }
 
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function EmptyChats({ title }: { title: string }) {
+  return (
+    <View testID="chat-list.empty" style={styles.center}>
+      <Ionicons name="chatbubbles-outline" size={48} color={colors.neutral300} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyHint}>Сообщения появятся после отклика и принятия заказа</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  note: { padding: spacing.xl, color: colors.neutral500 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  emptyContent: { flexGrow: 1 },
+  emptyTitle: { ...typography.headline, color: colors.black, marginTop: spacing.md },
+  emptyHint: {
+    ...typography.small,
+    color: colors.neutral500,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.neutral100,
+    marginLeft: spacing.xl + 52 + spacing.md,
+  },
 });

@@ -1,20 +1,390 @@
-import { StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
-import { ScreenHeader, ScreenLayout, colors, spacing } from '../../core/ui';
+import { ApiError } from '../../core/api/ApiError';
+import { fileUrl } from '../../core/api/client';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { useLang } from '../../core/i18n/lang';
+import { showAlert } from '../../core/platform/alerts';
+import { colors, spacing, typography } from '../../core/ui';
+import { initialOf } from './avatarColor';
+import { CHAT_INPUT_BASE_HEIGHT, ChatInput } from './ChatInput';
+import { idText, LOCAL_USER_ID, type Chat, type Message } from './chatRecords';
+import { useChatStore } from './chatStore';
+import { KeyboardStickyView } from './KeyboardStickyView';
+import { MessageBubble } from './MessageBubble';
+import { startPolling } from './poller';
 
-// Stand-in until the real chat screen is built: shows which chat was asked for.
+export const CHAT_POLL_MS = 8000;
+
+// The specialist head's circle; the brand's accent has no design token.
+const ACCENT = '#D9F36B';
+const NO_MESSAGES: Message[] = [];
+// How far from the newest message still counts as "reading the newest".
+const NEAR_END = 80;
+
+const wallpaper = require('../../assets/chat-wallpaper.png');
+
+const ignore = () => undefined;
+
+/** Own messages: by the signed-in id as text, or by the device's own number when there is no id. */
+export function isOwnMessage(message: Pick<Message, 'user_id'>, userId: unknown): boolean {
+  if (userId === undefined || userId === null || userId === '') {
+    return message.user_id === LOCAL_USER_ID;
+  }
+  return idText(message.user_id) === idText(userId);
+}
+
+function specialistName(chat: Chat | undefined): string {
+  const name = chat?.specialist_name;
+  return typeof name === 'string' && name.trim() !== '' ? name : 'Мастер';
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiError || error instanceof Error) return error.message;
+  return String(error);
+}
+
+const keyOf = (message: Message, index: number) => idText(message.id) || `at-${index}`;
+
 export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetail'>) {
+  const { t } = useLang();
+  const { user } = useAuth();
+  const insets = useSafeAreaInsets();
+  const chatId = (route.params?.chatId ?? '').trim();
+
+  const chat = useChatStore((s) => s.chats.find((c) => idText(c.id) === chatId));
+  const messages = useChatStore((s) => s.messages[chatId] ?? NO_MESSAGES);
+  // Polls set and clear the loading flag; only the first load (nothing to show yet) draws it.
+  const waiting = useChatStore(
+    (s) => Boolean(s.loadingMessages[chatId]) && !s.messages[chatId]?.length,
+  );
+
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  const sendingRef = useRef(false);
+  const mounted = useRef(true);
+  const listRef = useRef<FlatList<Message>>(null);
+  const countRef = useRef(messages.length);
+  const nearEndRef = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const scrollToEnd = useCallback((animated: boolean) => {
+    if (countRef.current === 0) return;
+    // The list is inverted: its end, the newest message, is offset 0.
+    listRef.current?.scrollToOffset({ offset: 0, animated });
+  }, []);
+
+  const nextTurn = useCallback((work: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      work();
+    }, 0);
+    timers.current.add(timer);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (chatId !== '') return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('MainTabs');
+  }, [chatId, navigation]);
+
+  useEffect(() => {
+    if (chatId === '') return undefined;
+    const store = useChatStore.getState();
+    void store.loadChats();
+    void store.loadMessages(chatId);
+    store.heartbeat().catch(ignore);
+    store.markAsRead(chatId).catch(ignore);
+    // Runs while the chat stays open, also under another screen.
+    return startPolling(async (stopped) => {
+      await useChatStore.getState().loadMessages(chatId);
+      if (stopped()) return;
+      await useChatStore.getState().markAsRead(chatId).catch(ignore);
+    }, CHAT_POLL_MS);
+  }, [chatId]);
+
+  useLayoutEffect(() => {
+    countRef.current = messages.length;
+    scrollToEnd(false);
+  }, [messages.length, scrollToEnd]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardVisible(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      setKeyboardVisible(false);
+      nextTurn(() => scrollToEnd(false));
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [nextTurn, scrollToEnd]);
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      setText(value);
+      useChatStore
+        .getState()
+        .sendTyping(chatId, value.trim() !== '')
+        .catch(ignore);
+    },
+    [chatId],
+  );
+
+  const onSend = useCallback(async () => {
+    const trimmed = text.trim();
+    if (trimmed === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setText('');
+    setSending(true);
+    try {
+      await useChatStore.getState().sendMessage(chatId, trimmed);
+      nextTurn(() => scrollToEnd(true));
+    } catch (error) {
+      if (mounted.current) setText(trimmed);
+      showAlert(t('error_title'), failureText(error));
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  }, [chatId, nextTurn, scrollToEnd, t, text]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    nearEndRef.current = event.nativeEvent.contentOffset.y <= NEAR_END;
+  }, []);
+
+  // Pictures and late rows change the size; follow them only while the newest is in view,
+  // so reading older messages is not interrupted.
+  const onContentSizeChange = useCallback(() => {
+    if (nearEndRef.current) scrollToEnd(false);
+  }, [scrollToEnd]);
+
+  const userId = user?.id;
+  const renderItem = useCallback(
+    ({ item }: { item: Message }) => (
+      <MessageBubble message={item} isOwn={isOwnMessage(item, userId)} />
+    ),
+    [userId],
+  );
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+
+  const specialistId = chat?.specialist_id;
+  const canOpenProfile = specialistId !== undefined && specialistId !== null && specialistId !== '';
+  const openProfile = useCallback(() => {
+    if (!canOpenProfile) return;
+    navigation.navigate('SpecialistProfile', { specialistId: idText(specialistId), chatId });
+  }, [canOpenProfile, chatId, navigation, specialistId]);
+
+  if (chatId === '') return null;
+
+  const chatIdTag = (
+    <Text testID="chat-detail.chat-id" style={styles.chatId} numberOfLines={1}>
+      {chatId}
+    </Text>
+  );
+
+  if (waiting) {
+    return (
+      <View testID="chat-detail.screen" style={[styles.page, styles.center]}>
+        <ActivityIndicator testID="chat-detail.loading" size="large" color={colors.black} />
+        {chatIdTag}
+      </View>
+    );
+  }
+
+  const name = specialistName(chat);
+  const avatarUrl = fileUrl(chat?.specialist_avatar);
+  const subtitle = chat?.task_title || chat?.title || t('chats');
+
   return (
-    <ScreenLayout testID="chat-detail.screen">
-      <ScreenHeader title="Чат" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />
-      <Text style={styles.note} testID="chat-detail.chat-id">
-        {route.params?.chatId ?? ''}
-      </Text>
-    </ScreenLayout>
+    <View testID="chat-detail.screen" style={styles.page}>
+      <View style={[styles.header, { paddingTop: Math.max(insets.top, spacing.md) }]}>
+        <Pressable
+          testID="chat-detail.back"
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={12}
+          onPress={() => navigation.goBack()}
+          style={styles.round}
+        >
+          <Ionicons name="chevron-back" size={26} color={colors.black} />
+        </Pressable>
+        <Pressable
+          testID="chat-detail.head"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canOpenProfile }}
+          disabled={!canOpenProfile}
+          onPress={openProfile}
+          style={styles.head}
+        >
+          {avatarUrl ? (
+            <Image source={{ uri: avatarUrl }} style={styles.avatar} />
+          ) : (
+            <View style={[styles.avatar, styles.avatarEmpty]}>
+              <Text style={styles.avatarLetter}>{initialOf(name)}</Text>
+            </View>
+          )}
+          <View style={styles.headText}>
+            <Text testID="chat-detail.name" style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Text testID="chat-detail.subtitle" style={styles.subtitle} numberOfLines={2}>
+              {subtitle}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={styles.side}>
+          <Pressable
+            testID="chat-detail.menu"
+            accessibilityRole="button"
+            accessibilityLabel="Профиль мастера"
+            accessibilityState={{ disabled: !canOpenProfile }}
+            disabled={!canOpenProfile}
+            onPress={openProfile}
+            style={[styles.round, !canOpenProfile && styles.inactive]}
+          >
+            <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
+          </Pressable>
+          {chatIdTag}
+        </View>
+      </View>
+      {chat?.is_typing ? (
+        <Text testID="chat-detail.typing" style={styles.typing}>
+          печатает...
+        </Text>
+      ) : null}
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.area}>
+          <Image source={wallpaper} resizeMode="cover" style={styles.wallpaper} />
+          <FlatList
+            ref={listRef}
+            testID="chat-detail.messages"
+            inverted
+            data={newestFirst}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ListHeaderComponent={EndSpace}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            onContentSizeChange={onContentSizeChange}
+            initialNumToRender={20}
+            maxToRenderPerBatch={20}
+            windowSize={11}
+          />
+          {messages.length === 0 ? (
+            <View pointerEvents="none" style={styles.empty}>
+              <Text style={styles.emptyText}>{t('no_messages')}</Text>
+            </View>
+          ) : null}
+        </View>
+        <KeyboardStickyView>
+          <ChatInput
+            value={text}
+            onChangeText={onChangeText}
+            onSend={onSend}
+            placeholder={t('type_message')}
+            sending={sending}
+            keyboardVisible={keyboardVisible}
+          />
+        </KeyboardStickyView>
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 
+function EndSpace() {
+  return <View style={styles.endSpace} />;
+}
+
 const styles = StyleSheet.create({
-  note: { padding: spacing.xl, color: colors.neutral500 },
+  page: { flex: 1, backgroundColor: colors.white },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.neutral100,
+  },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.lavender50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inactive: { opacity: 0.5 },
+  head: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  avatarEmpty: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { ...typography.body, fontWeight: '800', color: colors.black },
+  headText: { flex: 1, minWidth: 0 },
+  name: { ...typography.body, fontWeight: '700', color: colors.black },
+  subtitle: { ...typography.caption, fontWeight: '400', color: colors.neutral500 },
+  side: { alignItems: 'center' },
+  chatId: { fontSize: 9, color: colors.neutral400, marginTop: 2, maxWidth: 60 },
+  typing: {
+    ...typography.caption,
+    color: colors.emerald,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.white,
+  },
+  area: { flex: 1, backgroundColor: colors.lavender50, overflow: 'hidden' },
+  wallpaper: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0.72,
+  },
+  endSpace: { height: CHAT_INPUT_BASE_HEIGHT + spacing.md * 3 },
+  empty: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: { ...typography.small, color: colors.neutral500 },
 });

@@ -153,3 +153,8 @@ export function unreadBadge(total: number): string | undefined {
   if (total >= 1) return String(total);
   return undefined;
 }
+
+/** The Chats tab's badge; redraws only when the text changes. */
+export function useChatsTabBadge(): string | undefined {
+  return useChatStore((state) => unreadBadge(selectUnreadTotal(state)));
+}

@@ -1,4 +1,4 @@
-export { useChatStore, selectUnreadTotal, unreadBadge } from './chatStore';
+export { useChatStore, useChatsTabBadge, selectUnreadTotal, unreadBadge } from './chatStore';
 export type { ChatState } from './chatStore';
 export { LOCAL_USER_ID, idText } from './chatRecords';
 export type { Chat, Message } from './chatRecords';

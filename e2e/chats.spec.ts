@@ -1,0 +1,103 @@
+import { customerChats, openChat, openChatsTab, tabBadge, unreadTotal } from './chats.helpers';
+import { dev, expect, openSignedIn, test } from './fixtures';
+
+test('the chat list shows the seeded chats newest first and the unread total on the tab', async ({
+  page,
+}) => {
+  const chats = await customerChats();
+  expect(chats.length).toBeGreaterThan(1);
+  await openSignedIn(page);
+  await openChatsTab(page);
+  const rows = page.locator('[data-testid^="chat-list.row."]').filter({ hasText: /./ });
+  await expect(page.getByTestId(`chat-list.row.${chats[0].id}`)).toBeVisible();
+  const ids = await page
+    .locator('[data-testid^="chat-list.row."]')
+    .evaluateAll((nodes) =>
+      nodes
+        .map((node) => node.getAttribute('data-testid') ?? '')
+        .filter((id) => /^chat-list\.row\.\d+$/.test(id)),
+    );
+  expect(ids).toEqual(chats.map((chat) => `chat-list.row.${chat.id}`));
+  await expect(rows.first()).toContainText(chats[0].task_title ?? '');
+  const total = unreadTotal(chats);
+  expect(total).toBeGreaterThan(0);
+  await expect(tabBadge(page, String(total))).toBeVisible();
+});
+
+test('a sent message shows at once and the specialist reply comes with the next poll', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const [chat] = await customerChats();
+  await openSignedIn(page);
+  await openChatsTab(page);
+  await openChat(page, chat.id);
+
+  const field = page.getByTestId('chat-input.field');
+  await field.fill('Жду вас в 18:00');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  const own = page.getByTestId('message.own').filter({ hasText: 'Жду вас в 18:00' });
+  await expect(own).toBeVisible();
+  await expect(own).toContainText('✓ ');
+  await expect(field).toHaveValue('');
+
+  await dev(`chats/${chat.id}/messages`, { text: 'Хорошо, буду вовремя' });
+  const reply = page.getByTestId('message.other').filter({ hasText: 'Хорошо, буду вовремя' });
+  await expect(reply).toHaveCount(0);
+  await page.clock.fastForward(8000);
+  await expect(reply).toBeVisible();
+
+  // The specialist reads: the next poll turns the own mark into two.
+  await dev(`chats/${chat.id}/read`, {});
+  await page.clock.fastForward(8000);
+  await expect(own).toContainText('✓✓ ');
+});
+
+test('a reply in a read chat raises the tab badge and reading the chat clears it', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const chats = await customerChats();
+  const quiet = chats.find((chat) => chat.unread_count === 0);
+  expect(quiet).toBeDefined();
+  const total = unreadTotal(chats);
+  await openSignedIn(page);
+  await openChatsTab(page);
+  await expect(tabBadge(page, String(total))).toBeVisible();
+
+  await dev(`chats/${quiet!.id}/messages`, { text: 'Напомню о себе' });
+  await dev(`chats/${quiet!.id}/messages`, { text: 'Вы на связи?' });
+  await page.clock.fastForward(30000);
+  await expect(tabBadge(page, String(total + 2))).toBeVisible();
+  const row = page.getByTestId(`chat-list.row.${quiet!.id}`);
+  await expect(row).toContainText('Вы на связи?');
+  await expect(row.getByTestId('chat-list.row.unread')).toHaveText('2');
+
+  await openChat(page, quiet!.id);
+  await expect(page.getByTestId('chat-detail.messages').getByText('Вы на связи?')).toBeVisible();
+  await page.getByTestId('chat-detail.back').click();
+  await expect(page.getByTestId('chat-list.screen')).toBeVisible();
+  await expect(tabBadge(page, String(total))).toBeVisible();
+  await expect(row.getByTestId('chat-list.row.unread')).toHaveCount(0);
+});
+
+test('the specialist typing shows in the list and in the chat', async ({ page }) => {
+  const chats = await customerChats();
+  const chat = chats.find((c) => c.unread_count === 0)!;
+  await dev(`chats/${chat.id}/typing`, { is_typing: true, seconds: 120 });
+  await openSignedIn(page);
+  await openChatsTab(page);
+  await expect(page.getByTestId(`chat-list.row.${chat.id}`)).toContainText('печатает...');
+  await openChat(page, chat.id);
+  await expect(page.getByTestId('chat-detail.typing')).toHaveText('печатает...');
+});
+
+test('a chat of thousands of messages opens on the newest one', async ({ page }) => {
+  const [chat] = await customerChats();
+  await dev(`chats/${chat.id}/messages/bulk`, { count: 3000 });
+  await dev(`chats/${chat.id}/messages`, { text: 'Самое новое сообщение' });
+  await openSignedIn(page, undefined, `/chat/${chat.id}`);
+  await expect(page.getByText('Самое новое сообщение')).toBeVisible();
+  await page.screenshot({ path: 'test-results/chat-screen.png' });
+  expect(await page.getByTestId('message.other').count()).toBeLessThan(200);
+});

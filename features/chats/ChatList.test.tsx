@@ -1,0 +1,266 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { apiFetch } from '../../core/api/client';
+import { ApiError } from '../../core/api/ApiError';
+import { LangProvider } from '../../core/i18n/lang';
+import { avatarColor } from './avatarColor';
+import { ChatListScreen, CHAT_LIST_POLL_MS } from './ChatListScreen';
+import { ChatRow } from './ChatRow';
+import { mapChat } from './chatRecords';
+import { useChatStore } from './chatStore';
+import { fakeChatBackend, resetChatStore, WithLang } from './testUtils';
+
+jest.mock('../../core/api/client', () => ({
+  ...jest.requireActual('../../core/api/client'),
+  apiFetch: jest.fn(),
+}));
+
+describe('avatarColor', () => {
+  it.each([
+    ['A', '#ef4444'],
+    ['Чат', '#06b6d4'],
+    ['', '#f59e0b'],
+  ])('gives %j the colour %s', (title, colour) => {
+    expect(avatarColor(title)).toBe(colour);
+  });
+
+  it('keeps h within 28 bits for long titles', () => {
+    const long = 'Замена смесителя на кухне и в ванной, срочно'.repeat(20);
+    expect(avatarColor(long)).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});
+
+describe('ChatRow', () => {
+  const draw = (raw: Record<string, unknown>, onOpen = jest.fn()) =>
+    render(<ChatRow chat={mapChat({ id: 3, ...raw })} onOpen={onOpen} />, { wrapper: WithLang });
+
+  it('shows "Чат" and Ч on the colour of "Чат" for a blank title', () => {
+    const chat = { ...mapChat({ id: 3 }), title: '   ' };
+    render(<ChatRow chat={chat} onOpen={jest.fn()} />, { wrapper: WithLang });
+    expect(screen.getByText('Чат')).toBeOnTheScreen();
+    const letter = screen.getByText('Ч');
+    expect(letter.parent?.parent).toHaveStyle({ backgroundColor: avatarColor('Чат') });
+  });
+
+  it('draws the title, its initial on its colour, the last message and the chevron', () => {
+    draw({ task_title: 'ремонт кухни', last_message: 'До встречи' });
+    expect(screen.getByText('ремонт кухни')).toBeOnTheScreen();
+    expect(screen.getByText('Р').parent?.parent).toHaveStyle({
+      backgroundColor: avatarColor('ремонт кухни'),
+    });
+    expect(screen.getByText('До встречи')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-list.row.online')).toBeNull();
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('shows an unread count of %j as %j', (count, badge) => {
+    draw({ unread_count: count });
+    if (badge === null) expect(screen.queryByTestId('chat-list.row.unread')).toBeNull();
+    else expect(screen.getByTestId('chat-list.row.unread')).toHaveTextContent(badge);
+  });
+
+  it('shows "печатает..." instead of the last message while the other side types', () => {
+    draw({ last_message: 'До встречи', is_typing: true });
+    expect(screen.getByText('печатает...')).toBeOnTheScreen();
+    expect(screen.queryByText('До встречи')).toBeNull();
+  });
+
+  it.each([[null], ['']])('shows "-" when the last message is %j', (last) => {
+    draw({ last_message: last });
+    expect(screen.getByText('-')).toBeOnTheScreen();
+  });
+
+  it('shows the online dot and the age, and opens with the id as text', () => {
+    const onOpen = jest.fn();
+    const fiveMinutesAgo = new Date(Date.now() - 5 * 60 * 1000 - 500).toISOString();
+    draw({ other_is_online: true, updated_at: fiveMinutesAgo }, onOpen);
+    expect(screen.getByTestId('chat-list.row.online')).toBeOnTheScreen();
+    expect(screen.getByText('5 мин назад')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chat-list.row.3'));
+    expect(onOpen).toHaveBeenCalledWith('3');
+  });
+});
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+
+function Opened({ route }: { route: { params?: { chatId?: string } } }) {
+  return <Text testID="opened-chat">{route.params?.chatId}</Text>;
+}
+function Elsewhere() {
+  return <Text>elsewhere</Text>;
+}
+function MainTabs() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Chats" component={ChatListScreen as never} />
+      <Tabs.Screen name="Home" component={Elsewhere} />
+    </Tabs.Navigator>
+  );
+}
+
+function renderList() {
+  return render(
+    <LangProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MainTabs" component={MainTabs} />
+          <Stack.Screen name="ChatDetail" component={Opened as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LangProvider>,
+  );
+}
+
+describe('ChatListScreen', () => {
+  let backend: ReturnType<typeof fakeChatBackend>;
+  const chatLoads = () => backend.callsTo('GET', '/chats').length;
+  const heartbeats = () => backend.callsTo('POST', '/presence/heartbeat').length;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetChatStore();
+    backend = fakeChatBackend();
+    jest.mocked(apiFetch).mockImplementation(backend.handle as typeof apiFetch);
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('lists the chats newest first and opens one with its id as text', async () => {
+    backend.state.chats = [
+      { id: 1, task_title: 'Старый', updated_at: '2024-01-01T00:00:00Z' },
+      { id: 2, task_title: 'Новый', updated_at: '2024-02-01T00:00:00Z' },
+    ];
+    renderList();
+    await act(async () => undefined);
+    const list = screen.getByTestId('chat-list.list');
+    const titles = within(list)
+      .getAllByText(/Старый|Новый/)
+      .map((node) => node.props.children);
+    expect(titles).toEqual(['Новый', 'Старый']);
+    fireEvent.press(screen.getByTestId('chat-list.row.2'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('opened-chat')).toHaveTextContent('2');
+  });
+
+  it('shows only the spinner while the first load runs, then the empty hint', async () => {
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    renderList();
+    expect(screen.getByTestId('chat-list.loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Чатов пока нет')).toBeNull();
+    await act(async () => {
+      backend.state.hold = undefined;
+      release();
+    });
+    expect(screen.queryByTestId('chat-list.loading')).toBeNull();
+    expect(screen.getByText('Чатов пока нет')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Сообщения появятся после отклика и принятия заказа'),
+    ).toBeOnTheScreen();
+  });
+
+  it('refreshes when pulled, also from the empty hint', async () => {
+    renderList();
+    await act(async () => undefined);
+    expect(chatLoads()).toBe(1);
+    const list = screen.getByTestId('chat-list.list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(chatLoads()).toBe(2);
+  });
+
+  it('keeps the list when a refresh fails and ignores a failing heartbeat', async () => {
+    backend.state.chats = [{ id: 1, task_title: 'Кухня' }];
+    renderList();
+    await act(async () => undefined);
+    backend.state.fail['GET /chats'] = new ApiError('Нет сети');
+    backend.state.fail['POST /presence/heartbeat'] = new ApiError('Нет сети');
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(2);
+    expect(screen.getByText('Кухня')).toBeOnTheScreen();
+  });
+
+  it('polls every 30 s only while the tab is in front and restarts with a load on return', async () => {
+    renderList();
+    await act(async () => undefined);
+    expect([chatLoads(), heartbeats()]).toEqual([1, 1]);
+
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS - 1));
+    expect(chatLoads()).toBe(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect([chatLoads(), heartbeats()]).toEqual([2, 2]);
+
+    // Another tab.
+    await act(async () => navigation.navigate('Home'));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS * 3));
+    expect(chatLoads()).toBe(2);
+
+    await act(async () => navigation.navigate('Chats'));
+    expect(chatLoads()).toBe(3);
+
+    // A chat pushed over the tabs.
+    await act(async () => navigation.navigate('ChatDetail', { chatId: '1' }));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS * 2));
+    expect(chatLoads()).toBe(3);
+
+    await act(async () => navigation.goBack());
+    expect(chatLoads()).toBe(4);
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(5);
+  });
+
+  it('does not redraw the rows when a poll brings nothing new', async () => {
+    backend.state.chats = [{ id: 1, task_title: 'Кухня', updated_at: '2024-01-01T00:00:00Z' }];
+    renderList();
+    await act(async () => undefined);
+    const before = useChatStore.getState().chats;
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(2);
+    expect(useChatStore.getState().chats).toBe(before);
+  });
+});
+
+describe('the Chats tab badge', () => {
+  // The other tabs stand in for themselves: only the badge is checked here.
+  jest.mock('../tasks/HomeScreen', () => ({ HomeScreen: () => null }));
+  jest.mock('../profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
+
+  it.each([
+    [[0], null],
+    [[90, 9], '99'],
+    [[99, 1], '99+'],
+    [[2, 0, 1], '3'],
+  ])('shows the unread counts %j as %j', async (counts, badge) => {
+    const { MainTabs: AppTabs } = jest.requireActual('../../app/navigation/MainTabs');
+    resetChatStore();
+    render(
+      <LangProvider>
+        <NavigationContainer>
+          <AppTabs />
+        </NavigationContainer>
+      </LangProvider>,
+    );
+    await act(async () => {
+      useChatStore.setState({
+        chats: counts.map((count, index) => ({ ...mapChat({ id: index }), unread_count: count })),
+      });
+    });
+    const tab = screen.getByTestId('tab.chats');
+    if (badge === null) {
+      expect(within(tab).queryByText(/^\d+\+?$/)).toBeNull();
+    } else {
+      expect(within(tab).getByText(badge)).toBeOnTheScreen();
+    }
+  });
+});

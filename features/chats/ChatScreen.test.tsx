@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { apiFetch } from '../../core/api/client';
+import { ApiError } from '../../core/api/ApiError';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { LangProvider } from '../../core/i18n/lang';
+import { showAlert } from '../../core/platform/alerts';
+import { CHAT_POLL_MS, ChatScreen, isOwnMessage } from './ChatScreen';
+import { mapMessage } from './chatRecords';
+import { useChatStore } from './chatStore';
+import { fakeChatBackend, resetChatStore } from './testUtils';
+
+jest.mock('../../core/api/client', () => ({
+  ...jest.requireActual('../../core/api/client'),
+  apiFetch: jest.fn(),
+}));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
+
+function signedInAs(id: unknown) {
+  jest
+    .mocked(useAuth)
+    .mockReturnValue({ user: id === undefined ? null : { id, role: 'customer' } } as never);
+}
+
+function fakeNavigation() {
+  return { goBack: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
+}
+
+let backend: ReturnType<typeof fakeChatBackend>;
+let navigation: ReturnType<typeof fakeNavigation>;
+
+function renderChat(chatId = '7') {
+  return render(
+    <LangProvider>
+      <ChatScreen
+        route={{ key: 'c', name: 'ChatDetail', params: { chatId } }}
+        navigation={navigation as never}
+      />
+    </LangProvider>,
+  );
+}
+
+const settle = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(showAlert).mockReset();
+  resetChatStore();
+  backend = fakeChatBackend();
+  jest.mocked(apiFetch).mockImplementation(backend.handle as typeof apiFetch);
+  navigation = fakeNavigation();
+  signedInAs(5);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('isOwnMessage', () => {
+  it.each([
+    ['the same id as text', { user_id: '5' }, 5, true],
+    ['another id', { user_id: 6 }, 5, false],
+    ['no user id and the number 1', { user_id: 1 }, undefined, true],
+    ['no user id and the text "1"', { user_id: '1' }, undefined, false],
+    ['an empty user id and the number 1', { user_id: 1 }, '', true],
+  ])('%s', (_case, message, userId, own) => {
+    expect(isOwnMessage(message, userId)).toBe(own);
+  });
+});
+
+describe('ChatScreen', () => {
+  it('starts the four opening calls together and shows the chat id', async () => {
+    renderChat('7');
+    expect(backend.state.calls.map((call) => `${call.method} ${call.path}`).sort()).toEqual([
+      'GET /chats',
+      'GET /chats/7/messages',
+      'POST /chats/7/read',
+      'POST /presence/heartbeat',
+    ]);
+    await settle();
+    expect(screen.getByTestId('chat-detail.chat-id')).toHaveTextContent('7');
+  });
+
+  it.each(['', '   '])('goes back at once and draws nothing for the chat id %j', (chatId) => {
+    renderChat(chatId);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('chat-detail.screen')).toBeNull();
+    expect(backend.state.calls).toEqual([]);
+  });
+
+  it('shows only a spinner while the first load runs, then the empty note', async () => {
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    renderChat();
+    expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-input.field')).toBeNull();
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.getByText('Пока нет сообщений')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Напишите сообщение...')).toBeOnTheScreen();
+  });
+
+  it('shows "Мастер" and "Чаты" with the profile disabled until the chat is in the store', async () => {
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    useChatStore.setState({
+      messages: { '7': [mapMessage({ id: 1, sender_id: 5, text: 'Здравствуйте' })] },
+    });
+    backend.state.chats = [
+      {
+        id: 7,
+        specialist_id: 4,
+        specialist_name: 'Сергей',
+        task_title: 'Смеситель',
+        is_typing: true,
+      },
+    ];
+    renderChat();
+    expect(screen.getByTestId('chat-detail.name')).toHaveTextContent('Мастер');
+    expect(screen.getByText('М')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-detail.subtitle')).toHaveTextContent('Чаты');
+    expect(screen.getByTestId('chat-detail.head')).toBeDisabled();
+    expect(screen.getByTestId('chat-detail.menu')).toBeDisabled();
+    expect(screen.queryByText('печатает...')).toBeNull();
+
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.getByTestId('chat-detail.name')).toHaveTextContent('Сергей');
+    expect(screen.getByTestId('chat-detail.subtitle')).toHaveTextContent('Смеситель');
+    expect(screen.getByText('печатает...')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chat-detail.menu'));
+    fireEvent.press(screen.getByTestId('chat-detail.head'));
+    expect(navigation.navigate).toHaveBeenCalledTimes(2);
+    expect(navigation.navigate).toHaveBeenCalledWith('SpecialistProfile', {
+      specialistId: '4',
+      chatId: '7',
+    });
+  });
+
+  it('polls the messages every 8 s, marks read after each load, and stops when closed', async () => {
+    const view = renderChat();
+    await settle();
+    const loads = () => backend.callsTo('GET', '/chats/7/messages').length;
+    const reads = () => backend.callsTo('POST', '/chats/7/read').length;
+    expect([loads(), reads()]).toEqual([1, 1]);
+
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    // The read mark waits for the load.
+    expect([loads(), reads()]).toEqual([2, 1]);
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect([loads(), reads()]).toEqual([2, 2]);
+    expect(backend.callsTo('GET', '/chats')).toHaveLength(1);
+
+    view.unmount();
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS * 3));
+    expect([loads(), reads()]).toEqual([2, 2]);
+  });
+
+  it('keeps the same rows when a poll brings nothing new and adds a reply that arrives', async () => {
+    backend.state.messages['7'] = [
+      { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },
+    ];
+    renderChat();
+    await settle();
+    const before = useChatStore.getState().messages;
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(useChatStore.getState().messages).toBe(before);
+
+    backend.state.messages['7'] = [
+      ...backend.state.messages['7'],
+      { id: 2, sender_id: 4, text: 'Буду в 17:30', created_at: '2024-05-01T10:05:00Z' },
+    ];
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(screen.getByText('Буду в 17:30')).toBeOnTheScreen();
+  });
+
+  it('reports typing on every change, false once the field is cleared', async () => {
+    renderChat();
+    await settle();
+    const field = screen.getByTestId('chat-input.field');
+    fireEvent.changeText(field, 'П');
+    fireEvent.changeText(field, 'При');
+    fireEvent.changeText(field, '  ');
+    fireEvent.changeText(field, '');
+    expect(backend.callsTo('POST', '/chats/7/typing').map((call) => call.body)).toEqual([
+      { is_typing: true },
+      { is_typing: true },
+      { is_typing: false },
+      { is_typing: false },
+    ]);
+  });
+
+  it('sends the trimmed text, clears the field and shows the stored message as own', async () => {
+    renderChat();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), '  Жду вас  ');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
+    expect(backend.callsTo('POST', '/chats/7/messages').map((call) => call.body)).toEqual([
+      { text: 'Жду вас', type: 'text' },
+    ]);
+    expect(screen.getByTestId('chat-input.field').props.value).toBe('');
+    expect(screen.getByTestId('message.own')).toHaveTextContent(/Жду вас/);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('locks the field while sending, ignores a second press, and puts the text back on failure', async () => {
+    renderChat();
+    await settle();
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    backend.state.fail['POST /chats/:id/messages'] = new ApiError('Чат закрыт');
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), ' Привет ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-send-button'));
+    });
+    expect(screen.getByTestId('chat-input.field').props.editable).toBe(false);
+    expect(screen.getByTestId('chat-send-button')).toBeDisabled();
+    expect(screen.getByTestId('chat-send-button')).toBeBusy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-send-button'));
+    });
+    expect(backend.callsTo('POST', '/chats/7/messages')).toHaveLength(1);
+
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Чат закрыт');
+    expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
+    expect(screen.getByTestId('chat-input.field').props.editable).toBe(true);
+    expect(screen.queryByTestId('message.own')).toBeNull();
+  });
+
+  it('does not send an empty or blank text', async () => {
+    renderChat();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), '   ');
+    expect(screen.getByTestId('chat-send-button')).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
+    expect(backend.callsTo('POST', '/chats/7/messages')).toHaveLength(0);
+  });
+
+  it.each([
+    ['with a user id, by that id as text', 5, ['5'], [1, '1', 4]],
+    ['without a user id, by the number 1 only', undefined, [1], ['1', 5]],
+  ])('draws own messages %s', async (_case, userId, own, others) => {
+    signedInAs(userId);
+    backend.state.messages['7'] = [...own, ...others].map((sender, index) => ({
+      id: index + 1,
+      sender_id: sender,
+      text: `m${index + 1}`,
+      created_at: '2024-05-01T10:00:00Z',
+    }));
+    renderChat();
+    await settle();
+    expect(screen.getAllByTestId('message.own')).toHaveLength(own.length);
+    expect(screen.getAllByTestId('message.other')).toHaveLength(others.length);
+  });
+});
