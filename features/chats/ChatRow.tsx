@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '../../core/i18n/lang';
 import { colors, radii, spacing, typography } from '../../core/ui';
-import { timeAgo } from '../tasks/records';
+import { timeAgo } from '../tasks';
 import { avatarColor, initialOf } from './avatarColor';
 import { idText, type Chat } from './chatRecords';
 import { unreadBadge } from './chatStore';
