@@ -229,7 +229,9 @@ describe('sign-out', () => {
     );
     await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('nobody'));
     await act(() => probe.state!.signIn('bearer-1', customer as never));
-    await waitFor(() => expect(apiFetch).toHaveBeenCalledWith('/auth/push-tokens', expect.anything()));
+    await waitFor(() =>
+      expect(apiFetch).toHaveBeenCalledWith('/auth/push-tokens', expect.anything()),
+    );
     await flush();
   }
 
@@ -310,7 +312,11 @@ describe('subscribeToNotificationLinks', () => {
       { type: 'login_confirmation', request_id: 15, url: 'https://dorvik.example/x' },
       'https://dorvik.example/x',
     ],
-    ['a sign-in request with a number id alone', { type: 'login_confirmation', request_id: 15 }, null],
+    [
+      'a sign-in request with a number id alone',
+      { type: 'login_confirmation', request_id: 15 },
+      null,
+    ],
     ['a chat link', chatLink, 'dorvik://chat/42'],
     ['a link that is not text', { url: 42 }, null],
     ['no data', {}, null],
@@ -333,7 +339,11 @@ describe('subscribeToNotificationLinks', () => {
       'Подтвердить вход в Dorvik на другом устройстве?',
     ]);
     const [reject, approve] = buttons as AlertButton[];
-    expect([reject.text, reject.style, approve.text]).toEqual(['Отклонить', 'cancel', 'Подтвердить']);
+    expect([reject.text, reject.style, approve.text]).toEqual([
+      'Отклонить',
+      'cancel',
+      'Подтвердить',
+    ]);
 
     jest.mocked(apiFetch).mockRejectedValue(new ApiError('Запрос устарел'));
     approve.onPress?.();

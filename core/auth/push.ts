@@ -84,7 +84,11 @@ function actOn(data: Record<string, unknown>) {
   const { type, request_id: requestId, url } = data;
   if (type === 'login_confirmation' && typeof requestId === 'string') {
     showAlert('Вход мастера', 'Подтвердить вход в Dorvik на другом устройстве?', [
-      { text: 'Отклонить', style: 'cancel', onPress: () => answerSignInRequest(requestId, 'reject') },
+      {
+        text: 'Отклонить',
+        style: 'cancel',
+        onPress: () => answerSignInRequest(requestId, 'reject'),
+      },
       { text: 'Подтвердить', onPress: () => answerSignInRequest(requestId, 'approve') },
     ]);
     return;

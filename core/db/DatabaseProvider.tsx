@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography } from '../ui';
 import { initDatabase } from './database';
 
-type GateState = { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };
+type GateState =
+  { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };
 
 function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);

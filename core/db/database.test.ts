@@ -70,7 +70,12 @@ describe('openAndMigrate', () => {
         ['created_at', 'TEXT', 1, null, 0],
       ]);
       expect(db.prepare('PRAGMA foreign_key_list(messages)').all()).toEqual([
-        expect.objectContaining({ table: 'chats', from: 'chat_id', to: 'id', on_delete: 'CASCADE' }),
+        expect.objectContaining({
+          table: 'chats',
+          from: 'chat_id',
+          to: 'id',
+          on_delete: 'CASCADE',
+        }),
       ]);
       const autoincrement = db
         .prepare("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'")

@@ -31,7 +31,8 @@ export const push = {
       sound: channel.sound,
     });
   },
-  getPushToken: async (projectId) => (await Notifications.getExpoPushTokenAsync({ projectId })).data,
+  getPushToken: async (projectId) =>
+    (await Notifications.getExpoPushTokenAsync({ projectId })).data,
   setForegroundPresentation: (rule) => {
     Notifications.setNotificationHandler({
       handleNotification: async () => {
