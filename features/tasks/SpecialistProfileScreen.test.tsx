@@ -1,0 +1,314 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { API_BASE, apiFetch } from '../../core/api/client';
+import { ApiError } from '../../core/api/ApiError';
+import { LangProvider } from '../../core/i18n/lang';
+import { showAlert } from '../../core/platform/alerts';
+import { copyText } from '../../core/platform/clipboard';
+import { links } from '../../core/platform/links';
+import { useChatStore } from '../chats';
+import { SpecialistProfileScreen } from './SpecialistProfileScreen';
+import { dialUrl, presenceLine } from './specialist/records';
+
+jest.mock('../../core/api/client', () => ({
+  ...jest.requireActual('../../core/api/client'),
+  apiFetch: jest.fn(),
+}));
+jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('../../core/platform/links', () => ({
+  links: { openUrl: jest.fn(() => Promise.resolve()) },
+}));
+
+type Replies = Record<string, unknown | Error>;
+
+let replies: Replies;
+const calls: string[] = [];
+
+function answer(path: string) {
+  calls.push(path);
+  const reply = replies[path];
+  return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+}
+
+const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+
+function renderProfile(params: { specialistId: string; chatId?: string }) {
+  return render(
+    <LangProvider>
+      <SpecialistProfileScreen
+        route={{ key: 's', name: 'SpecialistProfile', params }}
+        navigation={navigation as never}
+      />
+    </LangProvider>,
+  );
+}
+
+const settle = () => act(async () => undefined);
+
+const sergey = {
+  id: 4,
+  name: 'сергей Морозов',
+  avatar: '',
+  rating: 4,
+  reviews_count: 12,
+  last_seen_label: null,
+  last_seen: null,
+  is_online: false,
+  city: 'Москва',
+  bio: 'Сантехник с опытом 10 лет',
+  services: ['Смесители', 'Трубы'],
+  portfolio: ['seed/p1.png', '', { path: 'seed/p2.png' }],
+};
+
+beforeEach(() => {
+  calls.length = 0;
+  replies = { '/specialists/4': sergey, '/specialists/4/reviews': [] };
+  jest.mocked(apiFetch).mockImplementation(((path: string) => answer(path)) as typeof apiFetch);
+  jest.mocked(showAlert).mockReset();
+  jest.mocked(copyText).mockReset();
+  jest.mocked(links.openUrl).mockClear();
+  navigation.goBack.mockReset();
+  useChatStore.setState({ chats: [] });
+});
+
+describe('presenceLine', () => {
+  it.each([
+    [
+      'the label wins',
+      { last_seen_label: 'Был вчера', last_seen: '2024-01-01T00:00:00Z' },
+      'Был вчера',
+      false,
+    ],
+    [
+      'a label beginning with "Сейчас" is online',
+      { last_seen_label: 'Сейчас в сети', is_online: false },
+      'Сейчас в сети',
+      true,
+    ],
+    [
+      'is_online makes the time online',
+      { last_seen: new Date().toISOString(), is_online: true },
+      'Был в сети: только что',
+      true,
+    ],
+    [
+      'the time alone is plain',
+      { last_seen: new Date(Date.now() - 3 * 3600e3).toISOString() },
+      'Был в сети: 3 ч назад',
+      false,
+    ],
+  ])('%s', (_case, specialist, text, online) => {
+    expect(presenceLine(specialist, 'ru')).toEqual({ text, online });
+  });
+
+  it('gives no line without a label or a time, even when online', () => {
+    expect(
+      presenceLine({ is_online: true, last_seen_label: '', last_seen: null }, 'ru'),
+    ).toBeNull();
+  });
+});
+
+describe('dialUrl', () => {
+  it('keeps only the plus sign and the digits', () => {
+    expect(dialUrl('+7 (903) 555-01-01')).toBe('tel:+79035550101');
+  });
+});
+
+describe('SpecialistProfileScreen', () => {
+  it('shows the loading view, then the profile from both calls made at once', async () => {
+    renderProfile({ specialistId: '4' });
+    expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
+    expect(calls).toEqual(['/specialists/4', '/specialists/4/reviews']);
+    await settle();
+    expect(screen.getByTestId('specialist-profile.name')).toHaveTextContent('сергей Морозов');
+    expect(screen.getByText('С')).toBeOnTheScreen();
+    expect(screen.getByTestId('specialist-profile.rating')).toHaveTextContent('4.0');
+    expect(screen.getByText('12 Отзывы')).toBeOnTheScreen();
+    expect(screen.getByText('Москва')).toBeOnTheScreen();
+    expect(screen.getByText('Сантехник с опытом 10 лет')).toBeOnTheScreen();
+    expect(screen.getByText('Трубы')).toBeOnTheScreen();
+    const photos = screen.getAllByTestId('specialist-profile.portfolio-photo');
+    expect(photos.map((photo) => photo.props.source.uri)).toEqual([
+      `${API_BASE}/api/ostrel/files/seed/p1.png`,
+      `${API_BASE}/api/ostrel/files/seed/p2.png`,
+    ]);
+    expect(screen.queryByTestId('specialist-profile.presence')).toBeNull();
+    expect(screen.queryByText('Отзывы', { exact: true })).toBeNull();
+    expect(screen.queryByTestId('specialist-profile.phone-card')).toBeNull();
+  });
+
+  it('shows 0.0 and 0 reviews when they are missing', async () => {
+    replies['/specialists/4'] = { name: 'Иван' };
+    renderProfile({ specialistId: '4' });
+    await settle();
+    expect(screen.getByTestId('specialist-profile.rating')).toHaveTextContent('0.0');
+    expect(screen.getByText('0 Отзывы')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['online', { last_seen_label: 'Сейчас в сети' }, '#059669'],
+    ['plain', { last_seen: '2024-01-01T00:00:00Z' }, '#737373'],
+  ])('draws the presence line %s', async (_case, presence, colour) => {
+    replies['/specialists/4'] = { ...sergey, ...presence };
+    renderProfile({ specialistId: '4' });
+    await settle();
+    expect(screen.getByTestId('specialist-profile.presence')).toHaveStyle({ color: colour });
+  });
+
+  it('shows the reviews in order with their authors, texts, photos and marks', async () => {
+    replies['/specialists/4/reviews'] = [
+      {
+        id: 1,
+        rating: 5,
+        customer_name: 'Анна',
+        comment: 'Отлично',
+        photos: ['r1.png', null],
+        created_at: new Date().toISOString(),
+      },
+      { id: 2, rating: 4, author_name: 'Олег', text: 'Хорошо' },
+      { id: 3, rating: 3 },
+    ];
+    renderProfile({ specialistId: '4' });
+    await settle();
+    const cards = screen.getAllByTestId('specialist-profile.review');
+    expect(cards).toHaveLength(3);
+    expect(cards[0]).toHaveTextContent(/Анна.*5 ★.*Отлично.*только что/);
+    expect(cards[1]).toHaveTextContent(/Олег.*4 ★.*Хорошо/);
+    expect(cards[2]).toHaveTextContent('Клиент3 ★');
+    expect(screen.getByText('Отзывы', { exact: true })).toBeOnTheScreen();
+    const photos = screen.getAllByTestId('specialist-profile.review-photo');
+    expect(photos.map((photo) => photo.props.source.uri)).toEqual([
+      `${API_BASE}/api/ostrel/files/r1.png`,
+    ]);
+  });
+
+  it.each([
+    ['an object', { items: [] }],
+    ['a failure', new ApiError('Нет сети')],
+  ])('shows the profile without reviews when the reviews reply is %s', async (_case, reply) => {
+    replies['/specialists/4/reviews'] = reply;
+    renderProfile({ specialistId: '4' });
+    await settle();
+    expect(screen.getByTestId('specialist-profile.name')).toBeOnTheScreen();
+    expect(screen.queryByTestId('specialist-profile.review')).toBeNull();
+  });
+
+  it('shows the error view with the failure, retries, and goes back on cancel', async () => {
+    replies['/specialists/4'] = new ApiError('Мастер не найден в базе');
+    renderProfile({ specialistId: '4' });
+    await settle();
+    expect(screen.getByText('Мастер не найден')).toBeOnTheScreen();
+    expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent(
+      'Мастер не найден в базе',
+    );
+
+    fireEvent.press(screen.getByTestId('specialist-profile.cancel'));
+    expect(navigation.goBack).toHaveBeenCalled();
+
+    replies['/specialists/4'] = sergey;
+    fireEvent.press(screen.getByTestId('specialist-profile.retry'));
+    expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByTestId('specialist-profile.name')).toBeOnTheScreen();
+  });
+
+  it.each([[undefined], [{}], ['']])(
+    'shows "Заказов пока нет" for an empty profile reply %j',
+    async (reply) => {
+      replies['/specialists/4'] = reply;
+      renderProfile({ specialistId: '4' });
+      await settle();
+      expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent('Заказов пока нет');
+    },
+  );
+
+  describe('the phone card', () => {
+    beforeEach(() => {
+      replies['/chats/7/specialist-contact'] = { phone: '+7 (903) 555-01-01' };
+    });
+
+    it('shows the chat masked number, then reveals, dials and copies the number', async () => {
+      useChatStore.setState({
+        chats: [{ id: 7, specialist_phone_masked: '+7 903 ***-**-01' } as never],
+      });
+      jest.mocked(copyText).mockResolvedValue(true);
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      const number = screen.getByTestId('specialist-profile.phone');
+      expect(number).toHaveTextContent('+7 903 ***-**-01');
+      expect(number.props.selectable).toBe(false);
+      expect(screen.queryByText('Позвонить')).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByText('Показать номер')));
+      expect(calls).toContain('/chats/7/specialist-contact');
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent(
+        '+7 (903) 555-01-01',
+      );
+      expect(screen.getByTestId('specialist-profile.phone').props.selectable).toBe(true);
+      expect(screen.queryByText('Показать номер')).toBeNull();
+
+      fireEvent.press(screen.getByText('Позвонить'));
+      expect(links.openUrl).toHaveBeenCalledWith('tel:+79035550101');
+      await act(async () => fireEvent.press(screen.getByText('Скопировать')));
+      expect(copyText).toHaveBeenCalledWith('+7 (903) 555-01-01');
+      expect(showAlert).toHaveBeenCalledWith('Скопировано', 'Номер телефона скопирован.');
+    });
+
+    it('shows the number in an alert when there is no clipboard', async () => {
+      jest.mocked(copyText).mockResolvedValue(false);
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      await act(async () => fireEvent.press(screen.getByText('Показать номер')));
+      await act(async () => fireEvent.press(screen.getByText('Скопировать')));
+      expect(showAlert).toHaveBeenCalledWith('Номер телефона', '+7 (903) 555-01-01');
+    });
+
+    it('shows "+7" and ten dots without a masked number, and keeps them when the reveal fails', async () => {
+      replies['/chats/7/specialist-contact'] = new ApiError('Номер доступен только заказчику');
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('+7••••••••••');
+      await act(async () => fireEvent.press(screen.getByText('Показать номер')));
+      expect(showAlert).toHaveBeenCalledWith(
+        'Телефон недоступен',
+        'Номер доступен только заказчику',
+      );
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('+7••••••••••');
+      expect(screen.getByText('Показать номер')).toBeOnTheScreen();
+    });
+
+    it('shows a spinner while revealing and ignores more presses', async () => {
+      let release!: (value: unknown) => void;
+      replies['/chats/7/specialist-contact'] = undefined;
+      jest
+        .mocked(apiFetch)
+        .mockImplementation(((path: string) =>
+          path.endsWith('specialist-contact')
+            ? (calls.push(path), new Promise((resolve) => (release = resolve)))
+            : answer(path)) as typeof apiFetch);
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      fireEvent.press(screen.getByTestId('specialist-profile.reveal'));
+      expect(screen.getByTestId('specialist-profile.reveal')).toBeBusy();
+      expect(screen.queryByText('Показать номер')).toBeNull();
+      fireEvent.press(screen.getByTestId('specialist-profile.reveal'));
+      expect(calls.filter((path) => path.endsWith('specialist-contact'))).toHaveLength(1);
+      await act(async () => release({ phone: 79035550101 }));
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('79035550101');
+    });
+
+    it('forgets the revealed number when the screen is opened again', async () => {
+      const first = renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      await act(async () => fireEvent.press(screen.getByText('Показать номер')));
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent(
+        '+7 (903) 555-01-01',
+      );
+      first.unmount();
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('+7••••••••••');
+    });
+  });
+});
