@@ -11,7 +11,7 @@ export const API_URL = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${apiPort}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // One backend serves every test and each test starts from its seed.
