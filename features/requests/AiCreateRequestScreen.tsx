@@ -75,11 +75,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
           {!draft && transcript.length === 0 ? (
             <WelcomeBlock />
           ) : (
-            <Transcript
-              lines={transcript}
-              listRef={listRef}
-              scrollRequest={dialog.scrollRequest}
-            />
+            <Transcript lines={transcript} listRef={listRef} scrollRequest={dialog.scrollRequest} />
           )}
           <View style={styles.stepArea} onLayout={onStepLayout}>
             <StepArea dialog={dialog} onComposerFocus={onComposerFocus} onFieldTop={setFieldTop} />

@@ -11,7 +11,12 @@ type PhotoBlockProps = {
   onSkip: () => void;
 };
 
-export const PhotoBlock = memo(function PhotoBlock({ busy, canSkip, onAdd, onSkip }: PhotoBlockProps) {
+export const PhotoBlock = memo(function PhotoBlock({
+  busy,
+  canSkip,
+  onAdd,
+  onSkip,
+}: PhotoBlockProps) {
   return (
     <View style={styles.row}>
       <Pressable

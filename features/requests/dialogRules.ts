@@ -107,9 +107,7 @@ export function togglePick(picks: unknown[], value: unknown): unknown[] {
 
 /** What the chip row of a step is made from. */
 export type ChoiceSource =
-  | { kind: 'none' }
-  | { kind: 'intents'; choices: ChoiceItem[] }
-  | { kind: 'load'; path: string };
+  { kind: 'none' } | { kind: 'intents'; choices: ChoiceItem[] } | { kind: 'load'; path: string };
 
 export function choiceSource(step: UiAction | null, draft: RequestDraft | null): ChoiceSource {
   switch (step?.type) {
@@ -130,7 +128,9 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
           ? fromStep
           : draft?.category?.id;
       const tail =
-        categoryId !== null && categoryId !== undefined ? encodeURIComponent(String(categoryId)) : '';
+        categoryId !== null && categoryId !== undefined
+          ? encodeURIComponent(String(categoryId))
+          : '';
       return { kind: 'load', path: `/works?category_id=${tail}` };
     }
     default:
@@ -145,12 +145,16 @@ export function choicesFromList(answer: unknown): ChoiceItem[] {
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
     .map((item) => ({
       id: item.id as ChoiceItem['id'],
-      name: String((item.name_ru as string | null | undefined) || (item.title as string | null) || ''),
+      name: String(
+        (item.name_ru as string | null | undefined) || (item.title as string | null) || '',
+      ),
     }));
 }
 
 export function chipPath(stepType: string | null | undefined): string {
-  return stepType === 'choose_category' || stepType === 'manual_fallback' ? '/category/id' : '/work/id';
+  return stepType === 'choose_category' || stepType === 'manual_fallback'
+    ? '/category/id'
+    : '/work/id';
 }
 
 export function suggestionText(suggestion: AddressSuggestion): string {
@@ -202,7 +206,13 @@ export function reviewFromDraft(draft: RequestDraft): ReviewFields {
     addressText: address,
     selected:
       presentCoordinate(location.lat) && presentCoordinate(location.lng)
-        ? { city: location.city, address, full_address: address, lat: location.lat, lng: location.lng }
+        ? {
+            city: location.city,
+            address,
+            full_address: address,
+            lat: location.lat,
+            lng: location.lng,
+          }
         : null,
     budgetType: type,
     amount: amountText(budget.amount),

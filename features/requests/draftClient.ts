@@ -43,7 +43,10 @@ export async function restoreDraft(): Promise<DraftReply | null> {
   }
 }
 
-export async function createDraft(initialText: string, cityHint?: string | null): Promise<DraftReply> {
+export async function createDraft(
+  initialText: string,
+  cityHint?: string | null,
+): Promise<DraftReply> {
   const id = await clientDraftId();
   return send('/request-drafts', 'POST', {
     initial_text: initialText,
@@ -74,7 +77,10 @@ export function answerQuestion(
   return turn(draft, { answer: { question_id: questionId, value } });
 }
 
-export function skipQuestion(draft: HeldDraft, questionId: Id | null | undefined): Promise<DraftReply> {
+export function skipQuestion(
+  draft: HeldDraft,
+  questionId: Id | null | undefined,
+): Promise<DraftReply> {
   return turn(draft, { skip_question_id: questionId });
 }
 

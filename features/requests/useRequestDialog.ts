@@ -34,7 +34,13 @@ import {
   skipQuestion,
 } from './draftClient';
 import { sources } from './sources';
-import type { AddressSuggestion, ChoiceItem, DialogLine, DraftReply, QuestionOption } from './types';
+import type {
+  AddressSuggestion,
+  ChoiceItem,
+  DialogLine,
+  DraftReply,
+  QuestionOption,
+} from './types';
 import { useAddressSearch } from './useAddressSearch';
 import { useChoices } from './useChoices';
 
