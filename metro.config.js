@@ -1,6 +1,28 @@
+const { ServerResponse } = require('node:http');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The browser build of the local database loads SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
+
+// The SQLite worker needs a cross-origin isolated page, as the web export's server provides.
+// The dev server answers the page itself ahead of Metro's middleware, so the headers go on
+// every response this process writes.
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+if (!ServerResponse.prototype.__crossOriginIsolated) {
+  const writeHead = ServerResponse.prototype.writeHead;
+  ServerResponse.prototype.writeHead = function writeIsolatedHead(...args) {
+    if (!this.headersSent) {
+      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) {
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+      }
+    }
+    return writeHead.apply(this, args);
+  };
+  ServerResponse.prototype.__crossOriginIsolated = true;
+}
+
 module.exports = config;
