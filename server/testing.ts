@@ -4,12 +4,6 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 
-// fastify's inject needs cookie@2, which ships only as an ES module that jest does not load
-// from node_modules; inject uses it just to write a Cookie header, which these tests never send.
-jest.mock('cookie', () => ({
-  stringifySetCookie: ({ name, value }: { name: string; value: string }) => `${name}=${value}`,
-}));
-
 export type TestServer = {
   app: FastifyInstance;
   filesDir: string;
