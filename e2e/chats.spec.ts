@@ -98,6 +98,42 @@ test('a chat of thousands of messages opens on the newest one', async ({ page })
   await dev(`chats/${chat.id}/messages`, { text: 'Самое новое сообщение' });
   await openSignedIn(page, undefined, `/chat/${chat.id}`);
   await expect(page.getByText('Самое новое сообщение')).toBeVisible();
-  await page.screenshot({ path: 'test-results/chat-screen.png' });
   expect(await page.getByTestId('message.other').count()).toBeLessThan(200);
+});
+
+test('the profile opens from the chat header and reveals the phone, which is gone on return', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const [chat] = await customerChats();
+  await openSignedIn(page);
+  await openChatsTab(page);
+  await openChat(page, chat.id);
+  await expect(page.getByTestId('chat-detail.name')).toHaveText(chat.specialist_name ?? '');
+  await page.getByTestId('chat-detail.head').click();
+
+  const profile = page.getByTestId('specialist-profile.screen');
+  await expect(profile.getByTestId('specialist-profile.name')).toHaveText(
+    chat.specialist_name ?? '',
+  );
+  const number = profile.getByTestId('specialist-profile.phone');
+  await expect(number).toHaveText(chat.specialist_phone_masked ?? '');
+  await profile.getByRole('button', { name: 'Показать номер' }).click();
+  await expect(number).toHaveText(/^\+7\d{10}$/);
+  const revealed = await number.textContent();
+
+  await profile.getByText('Скопировать').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Скопировано');
+  await expect(dialog).toContainText('Номер телефона скопирован.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(revealed);
+  await dialog.getByRole('button').first().click();
+
+  await profile.getByTestId('screen-header.back').click();
+  await expect(page.getByTestId('chat-detail.screen')).toBeVisible();
+  await page.getByTestId('chat-detail.menu').click();
+  await expect(page.getByTestId('specialist-profile.phone')).toHaveText(
+    chat.specialist_phone_masked ?? '',
+  );
 });

@@ -36,13 +36,14 @@ export function ChatInput({
   const [contentHeight, setContentHeight] = useState(CHAT_INPUT_BASE_HEIGHT);
   const canSend = value.trim() !== '' && !sending && !disabled;
   const bottom = (keyboardVisible ? 5 : Math.max(insets.bottom, 5)) + 5;
-  const height = Math.min(MAX_HEIGHT, Math.max(CHAT_INPUT_BASE_HEIGHT, contentHeight));
+  // A browser's text area reports at least its own height, so an emptied field starts over.
+  const grown = value === '' ? CHAT_INPUT_BASE_HEIGHT : contentHeight;
+  const height = Math.min(MAX_HEIGHT, Math.max(CHAT_INPUT_BASE_HEIGHT, grown));
 
   const onContentSizeChange = (
     event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>,
   ) => {
-    // Padding is part of the field's height, the reported size is the text's alone.
-    setContentHeight(event.nativeEvent.contentSize.height + 24);
+    setContentHeight(event.nativeEvent.contentSize.height);
   };
 
   return (
