@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLang } from '../../core/i18n/lang';
 import { colors, typography } from '../../core/ui/tokens';
 import { ChatListScreen } from '../../features/chats/ChatListScreen';
-import { useChatsTabBadge } from '../../features/chats';
+import { useChatAccount, useChatsTabBadge } from '../../features/chats';
 import { ProfileScreen } from '../../features/profile/ProfileScreen';
 import { HomeScreen } from '../../features/tasks/HomeScreen';
 import { getTabBarStyle } from './tabBar';
@@ -55,6 +55,7 @@ function CreateTabButton({
 export function MainTabs() {
   const insets = useSafeAreaInsets();
   const { t } = useLang();
+  useChatAccount();
   const chatsBadge = useChatsTabBadge();
   return (
     <Tab.Navigator

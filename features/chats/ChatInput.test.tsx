@@ -13,7 +13,7 @@ function draw(props: Partial<Parameters<typeof ChatInput>[0]> = {}) {
   return { onSend, ...view };
 }
 
-const flat = (node: { props: { style: unknown } }) =>
+const flat = (node: { props: { style?: unknown } }) =>
   Object.assign({}, ...[node.props.style].flat(3).filter(Boolean));
 
 describe('ChatInput', () => {

@@ -18,6 +18,9 @@ jest.mock('../../core/api/client', () => ({
   ...jest.requireActual('../../core/api/client'),
   apiFetch: jest.fn(),
 }));
+jest.mock('../../core/auth/AuthProvider', () => ({
+  useAuth: () => ({ user: { id: 5, role: 'customer' } }),
+}));
 
 describe('avatarColor', () => {
   it.each([

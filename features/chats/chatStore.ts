@@ -158,3 +158,8 @@ export function unreadBadge(total: number): string | undefined {
 export function useChatsTabBadge(): string | undefined {
   return useChatStore((state) => unreadBadge(selectUnreadTotal(state)));
 }
+
+/** Drops every chat and message, for when another account signs in on this device. */
+export function clearChats(): void {
+  useChatStore.setState({ chats: [], messages: {}, loadingChats: false, loadingMessages: {} });
+}

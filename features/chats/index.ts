@@ -2,3 +2,4 @@ export { useChatStore, useChatsTabBadge, selectUnreadTotal, unreadBadge } from '
 export type { ChatState } from './chatStore';
 export { LOCAL_USER_ID, idText } from './chatRecords';
 export type { Chat, Message } from './chatRecords';
+export { useChatAccount } from './useChatAccount';
