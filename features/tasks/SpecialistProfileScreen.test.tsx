@@ -285,7 +285,7 @@ describe('SpecialistProfileScreen', () => {
         .mocked(apiFetch)
         .mockImplementation(((path: string) =>
           path.endsWith('specialist-contact')
-            ? (calls.push(path), new Promise((resolve) => (release = resolve)))
+            ? (calls.push(path), new Promise<unknown>((resolve) => (release = resolve)))
             : answer(path)) as typeof apiFetch);
       renderProfile({ specialistId: '4', chatId: '7' });
       await settle();
