@@ -223,6 +223,26 @@ describe('ChatListScreen', () => {
     expect(chatLoads()).toBe(5);
   });
 
+  it('draws chats of odd shapes with the fallbacks', async () => {
+    backend.state.chats = [
+      {
+        id: 'x',
+        task_title: 12,
+        last_message: { text: 'obj' },
+        unread_count: 'many',
+        updated_at: 'не дата',
+      },
+      { task_title: null, specialist_name: 'Иван', updated_at: 5 },
+      'not a chat',
+    ];
+    renderList();
+    await act(async () => undefined);
+    expect(screen.getAllByText('Чат').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('Иван')).toBeOnTheScreen();
+    expect(screen.getAllByText('-').length).toBe(3);
+    expect(screen.queryByTestId('chat-list.row.unread')).toBeNull();
+  });
+
   it('does not redraw the rows when a poll brings nothing new', async () => {
     backend.state.chats = [{ id: 1, task_title: 'Кухня', updated_at: '2024-01-01T00:00:00Z' }];
     renderList();

@@ -19,7 +19,8 @@ function refreshChats() {
   heartbeat().catch(() => undefined);
 }
 
-const keyOf = (chat: Chat) => idText(chat.id);
+// A chat without an id still needs a key of its own.
+const keyOf = (chat: Chat, index: number) => idText(chat.id) || `at-${index}`;
 
 export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
   const { t } = useLang();

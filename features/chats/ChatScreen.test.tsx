@@ -178,6 +178,21 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Буду в 17:30')).toBeOnTheScreen();
   });
 
+  it('draws messages of odd shapes with the fallbacks', async () => {
+    backend.state.messages['7'] = [
+      { id: 1, sender_id: 4, text: 42, type: 'video' },
+      { id: 2, user_id: 5, type: 'file', metadata: 'oops', created_at: null },
+      { sender_id: 4, type: 'image', text: 'Фото', created_at: 'когда-то' },
+      null,
+    ];
+    renderChat();
+    await settle();
+    expect(screen.getByText('Файл')).toBeOnTheScreen();
+    expect(screen.getByText('Фото недоступно')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('message.own')).toHaveLength(1);
+    expect(screen.getAllByTestId('message.other')).toHaveLength(3);
+  });
+
   it('reports typing on every change, false once the field is cleared', async () => {
     renderChat();
     await settle();
