@@ -74,7 +74,7 @@ export function ChatInput({
         style={[styles.send, !canSend && styles.sendDisabled]}
       >
         {sending ? (
-          <ActivityIndicator size="small" color={colors.white} />
+          <ActivityIndicator size="small" color={colors.neutral500} />
         ) : (
           <Ionicons name="send" size={20} color={canSend ? colors.white : colors.neutral400} />
         )}
