@@ -193,6 +193,28 @@ describe('ChatScreen', () => {
     expect(screen.getAllByTestId('message.other')).toHaveLength(3);
   });
 
+  it('opens afresh with an empty field when the route moves to another chat', async () => {
+    const view = renderChat('7');
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Для седьмого');
+    backend.state.calls.length = 0;
+    view.rerender(
+      <LangProvider>
+        <ChatScreen
+          route={{ key: 'c', name: 'ChatDetail', params: { chatId: '8' } }}
+          navigation={navigation as never}
+        />
+      </LangProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId('chat-input.field').props.value).toBe('');
+    expect(screen.getByTestId('chat-detail.chat-id')).toHaveTextContent('8');
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    const paths = backend.state.calls.map((call) => call.path);
+    expect(paths).toContain('/chats/8/messages');
+    expect(paths.filter((path) => path.startsWith('/chats/7'))).toEqual([]);
+  });
+
   it('reports typing on every change, false once the field is cleared', async () => {
     renderChat();
     await settle();

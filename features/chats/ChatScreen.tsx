@@ -75,7 +75,10 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
     (s) => Boolean(s.loadingMessages[chatId]) && !s.messages[chatId]?.length,
   );
 
-  const [text, setText] = useState('');
+  // The typed text belongs to its chat: opening another chat in this screen starts empty.
+  const [draft, setDraft] = useState({ chatId, text: '' });
+  const text = draft.chatId === chatId ? draft.text : '';
+  const setText = useCallback((value: string) => setDraft({ chatId, text: value }), [chatId]);
   const [sending, setSending] = useState(false);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const sendingRef = useRef(false);
@@ -155,7 +158,7 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
         .sendTyping(chatId, value.trim() !== '')
         .catch(ignore);
     },
-    [chatId],
+    [chatId, setText],
   );
 
   const onSend = useCallback(async () => {
@@ -174,7 +177,7 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     }
-  }, [chatId, nextTurn, scrollToEnd, t, text]);
+  }, [chatId, nextTurn, scrollToEnd, setText, t, text]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     nearEndRef.current = event.nativeEvent.contentOffset.y <= NEAR_END;

@@ -11,8 +11,9 @@ export type Call = { path: string; method: string; body: unknown };
  */
 export function fakeChatBackend() {
   const state = {
-    chats: [] as Record<string, unknown>[],
-    messages: {} as Record<string, Record<string, unknown>[]>,
+    // Anything the backend might answer, odd shapes included.
+    chats: [] as unknown[],
+    messages: {} as Record<string, unknown[]>,
     calls: [] as Call[],
     fail: {} as Record<string, Error | undefined>,
     nextId: 1000,
