@@ -68,7 +68,7 @@ const ask = (question: DraftQuestion, percent?: unknown) =>
     percent,
   );
 
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true) };
+const navigation = { popTo: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true) };
 
 async function open(restored: DraftReply | null = null) {
   drafts.restoreDraft.mockResolvedValue(restored);
@@ -751,9 +751,9 @@ describe('publishing', () => {
     expect(drafts.publishDraft).toHaveBeenCalledWith(patched.data!.draft);
     // Behind the alert the dialog is fresh again.
     await screen.findByText('Что нужно сделать?');
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
     pressAlertButton('Заявка опубликована', 'Готово');
-    expect(navigation.navigate).toHaveBeenCalledWith('MainTabs');
+    expect(navigation.popTo).toHaveBeenCalledWith('MainTabs');
   });
 
   it('reports a failed confirm and keeps everything typed on the review step', async () => {

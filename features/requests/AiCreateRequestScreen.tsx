@@ -15,7 +15,8 @@ import { WelcomeBlock } from './WelcomeBlock';
 const FOCUS_SCROLL_DELAY_MS = 120;
 
 export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCreateRequest'>) {
-  const onPublished = useCallback(() => navigation.navigate('MainTabs'), [navigation]);
+  // Back to the tabs already under the dialog, not a second copy of them.
+  const onPublished = useCallback(() => navigation.popTo('MainTabs'), [navigation]);
   const dialog = useRequestDialog(onPublished);
   const listRef = useRef<FlatList<DialogLine>>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -39,7 +40,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
 
   const onClose = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('MainTabs');
+    else navigation.popTo('MainTabs');
   }, [navigation]);
 
   const onStepLayout = useCallback(

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
@@ -32,10 +32,22 @@ const renderLine: ListRenderItem<DialogLine> = ({ item }) => <Bubble line={item}
 
 export function Transcript({ lines, listRef, scrollRequest }: TranscriptProps) {
   const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), [listRef]);
+  // New lines are laid out after the request; keep following the end until the customer drags.
+  const following = useRef(false);
 
   useEffect(() => {
-    if (scrollRequest > 0) requestAnimationFrame(toEnd);
+    if (scrollRequest === 0) return;
+    following.current = true;
+    toEnd();
   }, [scrollRequest, toEnd]);
+
+  const onContentSizeChange = useCallback(() => {
+    if (following.current) toEnd();
+  }, [toEnd]);
+
+  const onScrollBeginDrag = useCallback(() => {
+    following.current = false;
+  }, []);
 
   return (
     <FlatList
@@ -45,6 +57,8 @@ export function Transcript({ lines, listRef, scrollRequest }: TranscriptProps) {
       keyExtractor={keyOf}
       renderItem={renderLine}
       contentContainerStyle={styles.content}
+      onContentSizeChange={onContentSizeChange}
+      onScrollBeginDrag={onScrollBeginDrag}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
     />
