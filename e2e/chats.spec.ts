@@ -137,3 +137,21 @@ test('the profile opens from the chat header and reveals the phone, which is gon
     chat.specialist_phone_masked ?? '',
   );
 });
+
+test('pictures and files of the seeded chat are drawn from the stored files', async ({ page }) => {
+  const [chat] = await customerChats();
+  await openSignedIn(page, undefined, `/chat/${chat.id}`);
+  const messages = page.getByTestId('chat-detail.messages');
+  await expect(messages.getByText('Смета.pdf')).toBeVisible();
+  const picture = messages.getByTestId('message.picture').first();
+  await expect(picture).toBeVisible();
+  // The picture really loaded from the backend's file store.
+  await expect
+    .poll(() =>
+      picture.evaluate((node) => {
+        const img = node.querySelector('img');
+        return img ? img.naturalWidth : 0;
+      }),
+    )
+    .toBeGreaterThan(0);
+});
