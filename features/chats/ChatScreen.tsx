@@ -227,7 +227,10 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   const subtitle = chat?.task_title || chat?.title || t('chats');
 
   return (
-    <View testID="chat-detail.screen" style={styles.page}>
+    <View
+      testID="chat-detail.screen"
+      style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
+    >
       <View style={[styles.header, { paddingTop: Math.max(insets.top, spacing.md) }]}>
         <Pressable
           testID="chat-detail.back"

@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { API_BASE } from '../../core/api/client';
+import { links } from '../../core/platform/links';
 import { mapMessage } from './chatRecords';
 import {
   MessageBubble,
@@ -9,6 +10,10 @@ import {
   messageText,
   messageTime,
 } from './MessageBubble';
+
+jest.mock('../../core/platform/links', () => ({
+  links: { openUrl: jest.fn(() => Promise.resolve()) },
+}));
 
 const files = API_BASE + '/api/ostrel/files/';
 
@@ -95,10 +100,15 @@ describe('MessageBubble', () => {
     expect(screen.getByTestId('message.picture').props.source).toEqual({ uri: files + 'p.png' });
     expect(screen.getByText('Вот так')).toBeOnTheScreen();
 
+    fireEvent.press(screen.getByTestId('message.open-picture'));
+    expect(links.openUrl).toHaveBeenLastCalledWith(files + 'p.png');
+
     const file = mapMessage({ id: 2, type: 'file', metadata: { path: 's.pdf' } });
     rerender(<MessageBubble message={file} isOwn={false} />);
     expect(screen.getByText('Файл')).toBeOnTheScreen();
     expect(screen.queryByTestId('message.picture')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть файл' }));
+    expect(links.openUrl).toHaveBeenLastCalledWith(files + 's.pdf');
   });
 
   it('shows no time for an unreadable date', () => {

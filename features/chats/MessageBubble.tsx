@@ -1,7 +1,9 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../core/api/client';
+import { links } from '../../core/platform/links';
 import { colors, radii, spacing, typography } from '../../core/ui';
 import type { Message } from './chatRecords';
 
@@ -48,6 +50,12 @@ export function messageText(message: Pick<Message, 'type' | 'text' | 'metadata'>
   return message.text || 'Файл';
 }
 
+function openAttachment(url: string) {
+  links.openUrl(url).catch(() => {
+    // Nothing on the device opens this kind of file; the bubble stays as it is.
+  });
+}
+
 function MessageBubbleView({ message, isOwn }: MessageBubbleProps) {
   const url = messageAttachmentUrl(message);
   const picture = isPictureMessage(message, url);
@@ -60,14 +68,40 @@ function MessageBubbleView({ message, isOwn }: MessageBubbleProps) {
         style={[styles.bubble, isOwn ? styles.own : styles.other]}
       >
         {picture && url ? (
-          <Image
-            testID="message.picture"
-            source={{ uri: url }}
-            style={styles.picture}
-            resizeMode="cover"
-          />
+          <Pressable
+            testID="message.open-picture"
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Открыть фото"
+            onPress={() => openAttachment(url)}
+          >
+            <Image
+              testID="message.picture"
+              source={{ uri: url }}
+              style={styles.picture}
+              resizeMode="cover"
+            />
+          </Pressable>
         ) : null}
-        {text !== '' ? <Text style={[styles.text, isOwn && styles.textOwn]}>{text}</Text> : null}
+        {message.type === 'file' && url && !picture ? (
+          <Pressable
+            testID="message.open-file"
+            accessibilityRole="button"
+            accessibilityLabel="Открыть файл"
+            onPress={() => openAttachment(url)}
+            style={styles.file}
+          >
+            <Ionicons
+              name="document-text-outline"
+              size={22}
+              color={isOwn ? colors.white : colors.black}
+            />
+            {text !== '' ? (
+              <Text style={[styles.text, styles.fileName, isOwn && styles.textOwn]}>{text}</Text>
+            ) : null}
+          </Pressable>
+        ) : text !== '' ? (
+          <Text style={[styles.text, isOwn && styles.textOwn]}>{text}</Text>
+        ) : null}
         {message.type === 'image' && !url ? (
           <Text style={[styles.text, styles.missing, isOwn && styles.textOwn]}>
             Фото недоступно
@@ -98,6 +132,8 @@ const styles = StyleSheet.create({
   other: { backgroundColor: colors.white, borderBottomLeftRadius: radii.sm / 2 },
   picture: { width: 220, height: 180, borderRadius: radii.md },
   text: { ...typography.body, color: colors.black },
+  file: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  fileName: { flexShrink: 1, textDecorationLine: 'underline' },
   textOwn: { color: colors.white },
   missing: { fontStyle: 'italic', color: colors.neutral500 },
   meta: { ...typography.tab, fontWeight: '400', color: colors.neutral400, alignSelf: 'flex-end' },
