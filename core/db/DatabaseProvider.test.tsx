@@ -39,6 +39,7 @@ it('shows the failure message instead of the app when the database cannot be ope
   jest.mocked(initDatabase).mockRejectedValue(new Error('unable to open database file'));
   renderGate();
   await waitFor(() => expect(screen.getByTestId('database-gate.failed')).toBeOnTheScreen());
+  expect(screen.getByText('Ошибка запуска приложения')).toBeOnTheScreen();
   expect(screen.getByText('unable to open database file')).toBeOnTheScreen();
   expect(screen.queryByTestId('app')).toBeNull();
 });

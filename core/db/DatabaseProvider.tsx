@@ -35,9 +35,12 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
         <ActivityIndicator size="large" color={colors.black} />
       ) : (
         // The app cannot go on without its database; the reason is all there is to show.
-        <Text style={styles.message} accessibilityRole="alert" selectable>
-          {state.message}
-        </Text>
+        <View style={styles.failure} accessibilityRole="alert">
+          <Text style={styles.title}>Ошибка запуска приложения</Text>
+          <Text style={styles.message} selectable>
+            {state.message}
+          </Text>
+        </View>
       )}
     </View>
   );
@@ -51,5 +54,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.shell,
     padding: spacing.xxl,
   },
-  message: { ...typography.body, color: colors.black, textAlign: 'center' },
+  failure: { gap: spacing.md, maxWidth: 360 },
+  title: { ...typography.headline, color: colors.black, textAlign: 'center' },
+  message: { ...typography.body, color: colors.neutral700, textAlign: 'center' },
 });
