@@ -28,6 +28,8 @@ export const links = {
       window.location.assign('/' + url.slice(APP_SCHEME_PREFIX.length).replace(/^\/+/, ''));
       return;
     }
+    // A link from the backend must never run script in the app's page.
+    if (!/^(https?:|tel:|mailto:)/i.test(url)) return;
     window.open(url, '_blank', 'noopener');
   },
   linkingPrefixes: () => [APP_SCHEME_PREFIX, window.location.origin + '/'],
