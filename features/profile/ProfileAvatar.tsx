@@ -13,8 +13,8 @@ import { useSaveProfile } from './useSaveProfile';
 const SIZE = 96;
 
 /** The tile letter: the name's first character in upper case, "?" without a name. */
-export function avatarLetter(name: string | null | undefined): string {
-  const first = Array.from((name ?? '').trim())[0];
+export function avatarLetter(name: unknown): string {
+  const first = Array.from((typeof name === 'string' ? name : '').trim())[0];
   return first ? first.toUpperCase() : '?';
 }
 
@@ -83,7 +83,12 @@ export function ProfileAvatar({ user }: { user: User }) {
 
 const styles = StyleSheet.create({
   frame: { width: SIZE, height: SIZE, alignSelf: 'center' },
-  square: { width: SIZE, height: SIZE, borderRadius: radii.xl, backgroundColor: colors.lavender100 },
+  square: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: radii.xl,
+    backgroundColor: colors.lavender100,
+  },
   tile: { alignItems: 'center', justifyContent: 'center' },
   letter: { ...typography.title, fontSize: 40, color: colors.black },
   camera: {

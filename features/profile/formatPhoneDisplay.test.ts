@@ -14,6 +14,10 @@ describe('formatPhoneDisplay', () => {
     ['', '—'],
     [null, '—'],
     [undefined, '—'],
+    // The record is kept as received: a number is still a phone, other shapes are none.
+    [79031234567, '+7 903 123 45 67'],
+    [{ number: '+79031234567' }, '—'],
+    [['+79031234567'], '—'],
   ])('shows %p as %p', (stored, shown) => {
     expect(formatPhoneDisplay(stored)).toBe(shown);
   });
@@ -28,6 +32,8 @@ describe('isPlaceholderEmail', () => {
     ['x@phone.dorvik.local.ru', false],
     ['', false],
     [null, false],
+    [79037770000, false],
+    [{ email: 'x@phone.dorvik.local' }, false],
   ])('%p is a placeholder: %p', (email, placeholder) => {
     expect(isPlaceholderEmail(email, '@phone.dorvik.local')).toBe(placeholder);
   });

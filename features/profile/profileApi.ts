@@ -66,9 +66,9 @@ export async function changePassword(input: {
 
 /** An address the backend made up for an account registered without e-mail. */
 export function isPlaceholderEmail(
-  email: string | null | undefined,
+  email: unknown,
   suffix: string = config.placeholderEmailSuffix,
 ): boolean {
-  if (!email || !suffix) return false;
+  if (typeof email !== 'string' || email === '' || !suffix) return false;
   return email.toLowerCase().endsWith(suffix.toLowerCase());
 }

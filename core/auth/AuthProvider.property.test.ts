@@ -1,0 +1,74 @@
+import * as fc from 'fast-check';
+
+import { FUZZ, loose, shaped } from '../testing/fuzz';
+import { isAllowedAppUser, tokenFromLink } from './AuthProvider';
+
+jest.mock('./push', () => ({
+  installNotificationPresentation: jest.fn(),
+  registerPushNotifications: jest.fn(),
+  subscribeToNotificationLinks: jest.fn(),
+  unregisterPushNotifications: jest.fn(),
+}));
+
+describe('isAllowedAppUser for any reply', () => {
+  it('admits exactly the records whose role is "customer"', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.anything(),
+          shaped({ id: loose(1, '1'), role: loose('customer', 'specialist', 'Customer') }),
+        ),
+        (reply) => {
+          const admitted = isAllowedAppUser(reply);
+          expect(typeof admitted).toBe('boolean');
+          if (admitted) expect((reply as { role: unknown }).role).toBe('customer');
+        },
+      ),
+      FUZZ,
+    );
+  });
+});
+
+const link = fc.oneof(
+  fc.string(),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+  fc
+    .tuple(
+      fc.constantFrom('dorvik://open?', 'https://x.test/?a=1&', 'dorvik://chat/5#'),
+      fc.string(),
+    )
+    .map(([head, tail]) => `${head}token=${tail}`),
+);
+
+describe('tokenFromLink for any link', () => {
+  it('gives null or a token, and fails only on a malformed percent sequence', () => {
+    fc.assert(
+      fc.property(link, (url) => {
+        let token: string | null;
+        try {
+          token = tokenFromLink(url);
+        } catch (error) {
+          expect(error).toBeInstanceOf(URIError);
+          return;
+        }
+        if (token !== null) expect(typeof token).toBe('string');
+      }),
+      FUZZ,
+    );
+  });
+
+  it('gives back any token that was percent-encoded into the link', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ minLength: 1, unit: 'grapheme' }),
+        fc.constantFrom('?', '&'),
+        (token, mark) => {
+          expect(
+            tokenFromLink(`dorvik://open?x=1${mark}token=${encodeURIComponent(token)}&y=2`),
+          ).toBe(token);
+        },
+      ),
+      FUZZ,
+    );
+  });
+});
