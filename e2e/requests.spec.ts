@@ -67,6 +67,8 @@ test('one request goes from "Create" through every question to a task on Home an
   await dialog.getByText('Добавить фото', { exact: true }).click();
   await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: TINY_PNG });
   await expectCustomer(page, 'Фотография добавлена');
+  // The transcript follows its newest lines.
+  await expect(page.getByTestId('ai-create.line.assistant').last()).toBeInViewport();
 
   await expectAssistant(
     page,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import type { FlatList, LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
 import { ScreenLayout, colors, spacing } from '../../core/ui';
@@ -8,7 +8,6 @@ import { DialogHeader } from './DialogHeader';
 import { StepArea } from './StepArea';
 import { SuggestionList } from './SuggestionList';
 import { Transcript } from './Transcript';
-import type { DialogLine } from './types';
 import { useRequestDialog } from './useRequestDialog';
 import { WelcomeBlock } from './WelcomeBlock';
 
@@ -18,7 +17,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
   // Back to the tabs already under the dialog, not a second copy of them.
   const onPublished = useCallback(() => navigation.popTo('MainTabs'), [navigation]);
   const dialog = useRequestDialog(onPublished);
-  const listRef = useRef<FlatList<DialogLine>>(null);
+  const [focusScrolls, setFocusScrolls] = useState(0);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [stepHeight, setStepHeight] = useState(0);
   const [fieldTop, setFieldTop] = useState(0);
@@ -32,10 +31,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
 
   const onComposerFocus = useCallback(() => {
     if (focusTimer.current) clearTimeout(focusTimer.current);
-    focusTimer.current = setTimeout(
-      () => listRef.current?.scrollToEnd({ animated: true }),
-      FOCUS_SCROLL_DELAY_MS,
-    );
+    focusTimer.current = setTimeout(() => setFocusScrolls((n) => n + 1), FOCUS_SCROLL_DELAY_MS);
   }, []);
 
   const onClose = useCallback(() => {
@@ -76,7 +72,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
           {!draft && transcript.length === 0 ? (
             <WelcomeBlock />
           ) : (
-            <Transcript lines={transcript} listRef={listRef} scrollRequest={dialog.scrollRequest} />
+            <Transcript lines={transcript} scrollRequest={dialog.scrollRequest + focusScrolls} />
           )}
           <View style={styles.stepArea} onLayout={onStepLayout}>
             <StepArea dialog={dialog} onComposerFocus={onComposerFocus} onFieldTop={setFieldTop} />

@@ -1,15 +1,13 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import type { RefObject } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import type { ListRenderItem } from 'react-native';
+import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 
 import { colors, radii, spacing, typography } from '../../core/ui';
 import type { DialogLine } from './types';
 
 type TranscriptProps = {
   lines: DialogLine[];
-  listRef: RefObject<FlatList<DialogLine> | null>;
-  /** Changes after each answered step; the list then scrolls to its end. */
+  /** Changes whenever the list should scroll to its end. */
   scrollRequest: number;
 };
 
@@ -30,10 +28,17 @@ const keyOf = (line: DialogLine, index: number) => `${index}:${line.id}`;
 
 const renderLine: ListRenderItem<DialogLine> = ({ item }) => <Bubble line={item} />;
 
-export function Transcript({ lines, listRef, scrollRequest }: TranscriptProps) {
-  const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), [listRef]);
+export const Transcript = memo(function Transcript({ lines, scrollRequest }: TranscriptProps) {
+  const listRef = useRef<FlatList<DialogLine>>(null);
+  // Measured sizes, not cell estimates: new lines may not be measured yet when the end is wanted.
+  const size = useRef({ content: 0, view: 0 });
   // New lines are laid out after the request; keep following the end until the customer drags.
   const following = useRef(false);
+
+  const toEnd = useCallback(() => {
+    const offset = Math.max(0, size.current.content - size.current.view);
+    listRef.current?.scrollToOffset({ offset, animated: true });
+  }, []);
 
   useEffect(() => {
     if (scrollRequest === 0) return;
@@ -41,9 +46,21 @@ export function Transcript({ lines, listRef, scrollRequest }: TranscriptProps) {
     toEnd();
   }, [scrollRequest, toEnd]);
 
-  const onContentSizeChange = useCallback(() => {
-    if (following.current) toEnd();
-  }, [toEnd]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      size.current.content = height;
+      if (following.current) toEnd();
+    },
+    [toEnd],
+  );
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      size.current.view = event.nativeEvent.layout.height;
+      if (following.current) toEnd();
+    },
+    [toEnd],
+  );
 
   const onScrollBeginDrag = useCallback(() => {
     following.current = false;
@@ -58,12 +75,13 @@ export function Transcript({ lines, listRef, scrollRequest }: TranscriptProps) {
       renderItem={renderLine}
       contentContainerStyle={styles.content}
       onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
       onScrollBeginDrag={onScrollBeginDrag}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.sm },
