@@ -57,7 +57,11 @@ export const DialogHeader = memo(function DialogHeader({
           <Ionicons name="refresh" size={20} color={colors.black} />
         </Pressable>
       </View>
-      <View style={styles.track}>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+      >
         <View
           testID="ai-create.progress-bar"
           style={[styles.fill, { width: `${Math.max(4, percent)}%` }]}
