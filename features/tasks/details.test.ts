@@ -82,6 +82,19 @@ describe('rowsFromStructuredDetails', () => {
     ).toEqual(['2', '10', 'b']);
   });
 
+  it('labels keys that every object has by the key itself', () => {
+    expect(rowsFromStructuredDetails({ constructor: 'Москва', toString: 'да' })).toEqual([
+      { label: 'constructor', value: 'Москва' },
+      { label: 'toString', value: 'да' },
+    ]);
+  });
+
+  it('gives no row for an empty key, which has no label to show', () => {
+    expect(rowsFromStructuredDetails({ '': 'x', city: 'Москва' })).toEqual([
+      { label: 'Город', value: 'Москва' },
+    ]);
+  });
+
   it('walks a bare list like an object keyed by positions', () => {
     expect(rowsFromStructuredDetails(['первый', { question: 'q', answer: 'a' }, 'третий'])).toEqual(
       [

@@ -83,7 +83,10 @@ export function rowsFromStructuredDetails(details: unknown): DetailRow[] {
   for (const key of Object.keys(source)) {
     if (SKIPPED_KEYS.has(key)) continue;
     const value = stringifyDetailValue(source[key]);
-    if (value !== '') rows.push({ label: KEY_LABELS[key] ?? key, value });
+    // Own labels only: a key such as "constructor" must not pick up a member of every object.
+    const label = Object.prototype.hasOwnProperty.call(KEY_LABELS, key) ? KEY_LABELS[key] : key;
+    // A row has a label to show, so an empty key gives none.
+    if (value !== '' && label !== '') rows.push({ label, value });
   }
   return rows;
 }

@@ -33,9 +33,13 @@ describe('timeAgo', () => {
     expect(timeAgo(before(seconds), 'ru', now)).toBe(expected);
   });
 
-  it.each([[''], [null], [undefined], ['not a date'], [{}]])('gives empty text for %p', (value) => {
-    expect(timeAgo(value, 'ru', now)).toBe('');
-  });
+  // Epoch numbers beyond the range of dates would otherwise read "1.16e+300 дн назад".
+  it.each([[''], [null], [undefined], ['not a date'], [{}], [-1e308], [8.64e15 + 1]])(
+    'gives empty text for %p',
+    (value) => {
+      expect(timeAgo(value, 'ru', now)).toBe('');
+    },
+  );
 
   it('takes epoch milliseconds too', () => {
     expect(timeAgo(now - 120_000, 'ru', now)).toBe('2 мин назад');

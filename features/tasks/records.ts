@@ -121,7 +121,8 @@ export function distanceText(value: unknown, lang: string): string {
 }
 
 function parseTime(value: string | number): number {
-  if (typeof value === 'number') return value;
+  // An epoch number outside the range of dates is as unreadable as a bad text.
+  if (typeof value === 'number') return new Date(value).getTime();
   return Date.parse(value);
 }
 

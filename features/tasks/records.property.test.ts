@@ -1,0 +1,150 @@
+import * as fc from 'fast-check';
+
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
+import {
+  distanceText,
+  findTaskCategory,
+  formatTaskBudget,
+  idText,
+  isRecord,
+  isTaskClosed,
+  listOf,
+  resolvePhotoUrl,
+  resolveTaskPhotos,
+  taskPlaceText,
+  taskStatusBadgeVariant,
+  taskStatusLabel,
+  textOf,
+  timeAgo,
+} from './records';
+import type { Category, Task } from './records';
+
+jest.mock('../../core/config', () => ({
+  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
+}));
+
+const NOW = Date.parse('2026-12-22T12:00:00.000Z');
+
+const photo = fc.oneof(
+  loose('', 'photos/a.jpg', 'https://cdn.test/a.jpg', 'blob:x'),
+  shaped({ url: loose('', 'https://cdn.test/b.jpg'), path: loose('', 'b.jpg') }),
+);
+const amount = loose(0, -5, 1500, '2500', ' ', '1e3', 1e21);
+const date = fc.oneof(
+  loose('2026-12-22T11:59:30Z', 'вчера', 0, NOW - 90_000, -1e308, 1e308, 8.64e15),
+  fc.date({ noInvalidDate: true }).map((value) => value.toISOString()),
+  fc.double(),
+);
+
+// A task record as /tasks/mine sends it, any member missing or of any shape; only records reach the readers.
+const task = shaped({
+  id: loose(7, '7'),
+  status: loose('open', 'in_progress', 'completed', 'cancelled', 'toString'),
+  is_closed: loose(true, 'true'),
+  category_id: loose(1, '1', ''),
+  category: loose(1, '1'),
+  city: loose('Москва', ''),
+  address: loose('Тверская, 10'),
+  distance_km: loose(3, 0.5),
+  photos: listOr(photo),
+  budget_label: loose('', 'Договорная'),
+  budget_type: loose('range', 'fixed'),
+  budget: amount,
+  budget_min: amount,
+  budget_max: amount,
+  created_at: date,
+}).filter(isRecord) as fc.Arbitrary<Task>;
+
+const badges = ['default', 'warning', 'success', 'muted'];
+
+describe('task readers for any task record', () => {
+  it('give the budget as clean text with roubles, or nothing', () => {
+    fc.assert(
+      fc.property(fc.oneof(task, anyJson as fc.Arbitrary<Task>), (record) => {
+        const budget = formatTaskBudget(record);
+        if (budget === undefined) return;
+        expect(isCleanText(budget, record)).toBe(true);
+        expect(budget).not.toBe('');
+        if (!isRecord(record) || textOf(record.budget_label) === '') expect(budget).toMatch(/ ₽$/);
+      }),
+      FUZZ,
+    );
+  });
+
+  it('give the place, the distance, the closed mark and the badge in their own types', () => {
+    fc.assert(
+      fc.property(task, (record) => {
+        expect(isCleanText(taskPlaceText(record), record)).toBe(true);
+        const distance = distanceText(record.distance_km, 'ru');
+        expect(isCleanText(distance, record)).toBe(true);
+        expect(distance === '' || /^ · -?[0-9.e+-]+ км$/.test(distance)).toBe(true);
+        expect(typeof isTaskClosed(record)).toBe('boolean');
+        expect(badges).toContain(taskStatusBadgeVariant(record.status));
+        expect(typeof taskStatusLabel(textOf(record.status), 'ru')).toBe('string');
+      }),
+      FUZZ,
+    );
+  });
+
+  it('find only a category record of the same id', () => {
+    const categories = fc.array(
+      fc.oneof(anyJson, shaped({ id: loose(1, '1', 2), name_ru: loose('Ремонт') })),
+      { maxLength: 5 },
+    ) as fc.Arbitrary<Category[]>;
+    fc.assert(
+      fc.property(task, categories, (record, list) => {
+        const found = findTaskCategory(record, list);
+        if (found === undefined) return;
+        expect(list).toContain(found);
+        expect(isRecord(found)).toBe(true);
+        const wanted = idText(record.category_id) || idText(record.category);
+        expect(idText(found.id)).toBe(wanted);
+      }),
+      FUZZ,
+    );
+  });
+
+  it('give the age as a known form, or nothing', () => {
+    fc.assert(
+      fc.property(date, (value) => {
+        const age = timeAgo(value, 'ru', NOW);
+        expect(age).toMatch(/^(|только что|[0-9]+ (мин|ч|дн) назад)$/);
+      }),
+      FUZZ,
+    );
+  });
+});
+
+describe('photo readers for any reference', () => {
+  it('give an address or nothing, and a list of addresses only', () => {
+    fc.assert(
+      fc.property(listOr(photo), (photos) => {
+        const urls = resolveTaskPhotos(photos);
+        expect(Array.isArray(urls)).toBe(true);
+        expect(urls.length).toBeLessThanOrEqual(listOf(photos).length);
+        for (const url of urls) expect(typeof url === 'string' && url !== '').toBe(true);
+        for (const ref of listOf(photos)) {
+          const url = resolvePhotoUrl(ref);
+          expect(url === undefined || (typeof url === 'string' && url !== '')).toBe(true);
+          // A record's url is taken as given; a text always ends up as an address.
+          if (typeof ref === 'string' && url !== undefined) expect(url).toMatch(/^(http|blob:)/);
+        }
+      }),
+      FUZZ,
+    );
+  });
+});
+
+describe('identifier and field readers for any value', () => {
+  it('give texts and lists', () => {
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        expect(typeof idText(value)).toBe('string');
+        expect(isCleanText(idText(value), value)).toBe(true);
+        expect(typeof textOf(value)).toBe('string');
+        expect(Array.isArray(listOf(value))).toBe(true);
+      }),
+      FUZZ,
+    );
+  });
+});
