@@ -35,8 +35,8 @@ export type Message = {
   read_at: string | null;
 };
 
-/** The device's own user in chat data kept on the device, and when the signed-in user has no id. */
-export const LOCAL_USER_ID = 1;
+// The local database seeds its messages under the same id, so it lives in core.
+export { LOCAL_USER_ID } from '../../core/chatIdentity';
 
 type Raw = Record<string, unknown>;
 
@@ -127,5 +127,9 @@ export function mapMessage(input: unknown): Message {
 
 /** Chat identifiers are compared as texts everywhere: 7 equals "7". */
 export function idText(id: unknown): string {
-  return id === undefined || id === null ? '' : String(id);
+  // Members kept as received may hold a record; that is no identifier, and String() of
+  // one whose "toString" is data would throw.
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return '';
 }
