@@ -28,7 +28,9 @@ export function keepUnchanged<T>(
   for (const item of previous) byKey.set(keyOf(item), item);
   let changed = previous.length !== next.length;
   const merged = next.map((item, index) => {
-    const old = byKey.get(keyOf(item));
+    // The element in the same place first: keys may repeat (chats without an id share one).
+    const inPlace = index < previous.length ? previous[index] : undefined;
+    const old = inPlace !== undefined && sameData(inPlace, item) ? inPlace : byKey.get(keyOf(item));
     const kept = old !== undefined && sameData(old, item) ? old : item;
     if (kept !== previous[index]) changed = true;
     return kept;

@@ -1,0 +1,69 @@
+import * as fc from 'fast-check';
+
+import { FUZZ } from '../../core/testing/fuzz';
+import { backendChat, backendMessage } from './chatArbitraries';
+import { idText, mapChat, mapMessage } from './chatRecords';
+
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+const isDate = (value: unknown) => typeof value === 'string' && value !== '';
+const isId = (value: unknown) =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+describe('mapChat for any backend chat', () => {
+  it('fills every field of the record in its own type', () => {
+    fc.assert(
+      fc.property(backendChat, (raw) => {
+        const chat = mapChat(raw);
+        expect(isId(chat.id)).toBe(true);
+        expect(typeof chat.title).toBe('string');
+        expect(chat.title).not.toBe('');
+        expect(textOrNull(chat.last_message)).toBe(true);
+        expect(chat.updated_at === undefined || isDate(chat.updated_at)).toBe(true);
+        expect(Number.isFinite(chat.unread_count)).toBe(true);
+        expect(typeof chat.is_typing).toBe('boolean');
+        expect(typeof chat.other_is_online).toBe('boolean');
+        expect(chat.other_last_seen_at === null || isDate(chat.other_last_seen_at)).toBe(true);
+        for (const name of [chat.task_title, chat.customer_name, chat.specialist_name]) {
+          expect(name === null || (typeof name === 'string' && name !== '')).toBe(true);
+        }
+        expect(chat.specialist_avatar).not.toBeUndefined();
+        expect(textOrNull(chat.specialist_phone_masked)).toBe(true);
+      }),
+      FUZZ,
+    );
+  });
+});
+
+describe('mapMessage for any backend message', () => {
+  it('fills every field of the record in its own type', () => {
+    fc.assert(
+      fc.property(backendMessage, (raw) => {
+        const message = mapMessage(raw);
+        expect(isId(message.id)).toBe(true);
+        expect(isId(message.user_id)).toBe(true);
+        expect(typeof message.text).toBe('string');
+        expect(['text', 'image', 'file', 'pin']).toContain(message.type);
+        const { metadata } = message;
+        expect(
+          metadata === null || (typeof metadata === 'object' && !Array.isArray(metadata)),
+        ).toBe(true);
+        expect(typeof message.created_at).toBe('string');
+        expect(message.delivered_at === null || isDate(message.delivered_at)).toBe(true);
+        expect(message.read_at === null || isDate(message.read_at)).toBe(true);
+      }),
+      FUZZ,
+    );
+  });
+});
+
+describe('idText for any identifier', () => {
+  it('gives text, the same for a number and its text', () => {
+    fc.assert(
+      fc.property(fc.anything(), fc.integer(), (value, number) => {
+        expect(typeof idText(value)).toBe('string');
+        expect(idText(number)).toBe(idText(String(number)));
+      }),
+      FUZZ,
+    );
+  });
+});
