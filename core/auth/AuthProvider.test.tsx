@@ -118,15 +118,15 @@ describe('start-up restore', () => {
 
   it('ends signed out with no token when the link belongs to a specialist', async () => {
     await setToken('stored');
-    meByToken({ stored: customer, spec: specialist });
-    await start('dorvik://x?token=spec');
+    meByToken({ stored: customer, 'specialist-token': specialist });
+    await start('dorvik://x?token=specialist-token');
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
   });
 
   it('drops a stored token of an account that is not a customer', async () => {
-    await setToken('spec');
-    meByToken({ spec: specialist });
+    await setToken('specialist-token');
+    meByToken({ 'specialist-token': specialist });
     await start();
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
@@ -171,9 +171,9 @@ describe('links received while running', () => {
 
   it('signs the customer out on a specialist link', async () => {
     await setToken('stored');
-    meByToken({ stored: customer, spec: specialist });
+    meByToken({ stored: customer, 'specialist-token': specialist });
     await start();
-    await act(async () => deliver('dorvik://x?token=spec'));
+    await act(async () => deliver('dorvik://x?token=specialist-token'));
     await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('nobody'));
     await expect(getToken()).resolves.toBeNull();
   });
@@ -192,7 +192,7 @@ describe('signIn, refreshMe and logout', () => {
     meByToken({ old: customer });
     await start();
     await act(async () => {
-      await expect(auth().signIn('spec', specialist)).rejects.toEqual(
+      await expect(auth().signIn('specialist-token', specialist)).rejects.toEqual(
         new ApiError('Войдите с аккаунтом клиента'),
       );
     });
