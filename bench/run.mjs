@@ -13,9 +13,11 @@ import { freePort } from '../scripts/ports.mjs';
 import { startStaticServer } from '../scripts/serve-web.mjs';
 
 const SPLASH_MIN_MS = 1200;
-const CARD = '[data-testid="home.task-card"]';
-const MESSAGE = '[data-testid^="chat.message."]';
-const MESSAGE_LIST = '[data-testid="chat.messages"]';
+const CARD = '[data-testid^="task-card."]';
+const MESSAGE = '[data-testid^="message."]';
+const MESSAGE_LIST = '[data-testid="chat-detail.messages"]';
+// Bulk messages are numbered; the highest number is the newest.
+const newestOf = (count) => `text="Сообщение №${count}"`;
 const CHAT_POLL_MS = 8000;
 
 const SMALL = { phone: '+79037770000' };
@@ -163,12 +165,15 @@ async function main() {
     const [chatSmall, chatLarge] = list.map((chat) => String(chat.id));
     await dev(backend.url, `chats/${chatSmall}/messages/bulk`, { count: 50 });
     await dev(backend.url, `chats/${chatLarge}/messages/bulk`, { count: 5000 });
-    const newest = `${MESSAGE}:last-of-type`;
     const chatSmallRuns = [];
     const chatLargeRuns = [];
     for (let i = 0; i < 3; i += 1) {
-      chatSmallRuns.push((await timeTo(browser, webUrl, demo, `/chat/${chatSmall}`, MESSAGE)).ms);
-      chatLargeRuns.push((await timeTo(browser, webUrl, demo, `/chat/${chatLarge}`, MESSAGE)).ms);
+      chatSmallRuns.push(
+        (await timeTo(browser, webUrl, demo, `/chat/${chatSmall}`, newestOf(50))).ms,
+      );
+      chatLargeRuns.push(
+        (await timeTo(browser, webUrl, demo, `/chat/${chatLarge}`, newestOf(5000))).ms,
+      );
     }
     const chatRatio = median(chatLargeRuns) / median(chatSmallRuns);
     record(
@@ -177,7 +182,6 @@ async function main() {
       '≤ 1.5',
       chatRatio <= 1.5,
     );
-    void newest;
 
     // 4 and 5. An open chat's polling, driven by the page's clock.
     const { context, page } = await signedInPage(browser, webUrl, demo, { clock: true });
