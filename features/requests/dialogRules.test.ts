@@ -3,16 +3,19 @@ import {
   actionMessage,
   choiceSource,
   choicesFromList,
+  draftOf,
   numberAnswer,
   optionsOf,
   percentOf,
   publishChanges,
   publishRefusal,
   reviewFromDraft,
+  stepOf,
+  suggestionText,
   togglePick,
 } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
-import type { DraftReply, RequestDraft, UiAction } from './types';
+import type { AddressSuggestion, DraftReply, RequestDraft, UiAction } from './types';
 
 const DRAFT: RequestDraft = { id: 1, version: 1 };
 
@@ -301,5 +304,82 @@ describe('publishChanges', () => {
     ],
   ])('%s', (_name, change, budget) => {
     expect(valuesOf({ ...PICKED, ...change }).slice(5)).toEqual(budget);
+  });
+});
+
+// The backend's members may arrive in any shape; none of them may reach the screen as a non-text.
+describe('replies of odd shapes', () => {
+  const odd = (value: unknown) => value as never;
+
+  it('hold no draft or step that is not a record', () => {
+    expect(draftOf({ data: { draft: odd(false) } })).toBeNull();
+    expect(draftOf({ data: odd('draft') })).toBeNull();
+    expect(stepOf({ data: { ui_action: odd([{ type: 'review' }]) } })).toBeNull();
+  });
+
+  it('show the fallback line for a question text that is not text', () => {
+    const step = { type: 'ask_question', question: { text: odd({ ru: 'Сколько?' }) } };
+    expect(actionMessage({ data: { draft: DRAFT, ui_action: step } })).toBe('Продолжим');
+    expect(
+      actionMessage({
+        data: { draft: DRAFT, ui_action: { type: 'ask_question', question: odd(5) } },
+      }),
+    ).toBe('Продолжим');
+  });
+
+  it('offer only options with a label and a scalar value, else the fallback pair', () => {
+    const options = odd([
+      {},
+      { value: { x: 1 }, label: 'Объект' },
+      { value: 2, label: 'Две' },
+      'Да',
+    ]);
+    expect(optionsOf({ type: 'ask_question', question: { options } })).toEqual([
+      { value: 2, label: 'Две' },
+    ]);
+    const yesNo = { type: 'ask_question', question: { field_type: 'yesno', options: odd([{}]) } };
+    expect(optionsOf(yesNo).map((option) => option.label)).toEqual(['Да', 'Нет']);
+  });
+
+  it('name chips by texts only and drop elements without an id', () => {
+    expect(
+      choicesFromList([{ id: 1, name_ru: { ru: 'x' }, title: 'Сборка' }, { id: { n: 2 } }, [3]]),
+    ).toEqual([{ id: 1, name: 'Сборка' }]);
+    const intents = odd([
+      { service_id: 8, label: { ru: 'x' } },
+      { service_id: {}, label: 'Нет id' },
+    ]);
+    expect(choiceSource({ type: 'split_intents', intents }, DRAFT)).toEqual({
+      kind: 'intents',
+      choices: [{ id: 8, name: '' }],
+    });
+    expect(choiceSource({ type: 'choose_service', category_id: odd({ id: 3 }) }, null)).toEqual({
+      kind: 'load',
+      path: '/works?category_id=',
+    });
+  });
+
+  it('restore text fields from a location whose members are not texts', () => {
+    const fields = reviewFromDraft({
+      ...DRAFT,
+      location: odd({ city: [], address: 12, lat: 55.7, lng: 37.5 }),
+    });
+    expect(fields.city).toBe('');
+    expect(fields.addressText).toBe('12');
+    expect(publishRefusal(DRAFT, fields)?.title).toBe('Выберите адрес');
+    expect(reviewFromDraft({ ...DRAFT, location: odd('Москва'), budget: odd(5) }).city).toBe('');
+  });
+
+  it('show a suggestion by its texts only', () => {
+    expect(
+      suggestionText({ full_address: odd({}), address: 'Арбат, 10' } as AddressSuggestion),
+    ).toBe('Арбат, 10');
+    expect(suggestionText({ full_address: odd(null), address: odd(7) } as AddressSuggestion)).toBe(
+      '7',
+    );
+  });
+
+  it('sends no answer for a number too long to be finite', () => {
+    expect(numberAnswer('9'.repeat(400))).toBeNull();
   });
 });

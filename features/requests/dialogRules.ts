@@ -2,11 +2,16 @@ import type {
   AddressSuggestion,
   BudgetType,
   ChoiceItem,
+  DraftBudget,
   DraftChange,
+  DraftLocation,
   DraftQuestion,
   DraftReply,
+  Id,
+  Intent,
   QuestionOption,
   RequestDraft,
+  Scalar,
   UiAction,
 } from './types';
 
@@ -14,16 +19,44 @@ export const FALLBACK_LINE = 'Продолжим';
 
 export const CHIP_STEPS = ['choose_category', 'manual_fallback', 'choose_service', 'split_intents'];
 
+// A reply's members may come in any shape; only records count as a draft, a step or a question.
+function recordOf<T>(value: unknown): T | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
+}
+
+/** A text, or a number written as one; anything else is no text. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function isScalar(value: unknown): value is Scalar {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+function dataOf(reply: DraftReply | null): NonNullable<DraftReply['data']> | null {
+  return recordOf(recordOf<DraftReply>(reply)?.data);
+}
+
 export function draftOf(reply: DraftReply | null): RequestDraft | null {
-  return reply?.data?.draft ?? null;
+  return recordOf(dataOf(reply)?.draft);
 }
 
 export function stepOf(reply: DraftReply | null): UiAction | null {
-  return reply?.data?.ui_action ?? null;
+  return recordOf(dataOf(reply)?.ui_action);
 }
 
 export function questionOf(step: UiAction | null): DraftQuestion | null {
-  return step?.type === 'ask_question' ? (step.question ?? null) : null;
+  return step?.type === 'ask_question' ? recordOf(step.question) : null;
 }
 
 /** A question without an id can be answered only by free messages. */
@@ -40,7 +73,7 @@ function toNumber(value: unknown): number {
 
 /** How complete the draft is, clamped to 0..100 and not rounded. */
 export function percentOf(reply: DraftReply | null): number {
-  const raw = reply?.data?.progress ? reply.data.progress.percent : undefined;
+  const raw = recordOf<{ percent?: unknown }>(dataOf(reply)?.progress)?.percent;
   const value = raw === undefined ? NaN : toNumber(raw);
   if (Number.isFinite(value)) return Math.min(100, Math.max(0, value));
   return draftOf(reply) ? 100 : 0;
@@ -50,8 +83,8 @@ export function percentOf(reply: DraftReply | null): number {
 export function actionMessage(reply: DraftReply | null): string {
   const step = stepOf(reply);
   if (!step) return FALLBACK_LINE;
-  if (step.type === 'ask_question') return step.question?.text || FALLBACK_LINE;
-  return typeof step.message === 'string' && step.message !== '' ? step.message : FALLBACK_LINE;
+  const line = step.type === 'ask_question' ? questionOf(step)?.text : step.message;
+  return typeof line === 'string' && line !== '' ? line : FALLBACK_LINE;
 }
 
 const YES_NO: QuestionOption[] = [
@@ -61,10 +94,33 @@ const YES_NO: QuestionOption[] = [
 
 const NO_OPTIONS: QuestionOption[] = [];
 
+// Read once per received list, so the same step always offers the same array.
+const readOptions = new WeakMap<object, QuestionOption[]>();
+
+/** The options that can be shown and sent: a label to show and a scalar value. */
+function usableOptions(list: unknown[]): QuestionOption[] {
+  let options = readOptions.get(list);
+  if (options === undefined) {
+    const usable = list.filter((element): element is QuestionOption => {
+      const option = recordOf<Record<string, unknown>>(element);
+      return (
+        option !== null &&
+        typeof option.label === 'string' &&
+        option.label !== '' &&
+        isScalar(option.value)
+      );
+    });
+    options = usable.length === list.length ? (list as QuestionOption[]) : usable;
+    readOptions.set(list, options);
+  }
+  return options;
+}
+
 export function optionsOf(step: UiAction | null): QuestionOption[] {
   const question = questionOf(step);
   if (!question) return NO_OPTIONS;
-  if (Array.isArray(question.options) && question.options.length > 0) return question.options;
+  const given = Array.isArray(question.options) ? usableOptions(question.options) : NO_OPTIONS;
+  if (given.length > 0) return given;
   if (question.field_type === 'yesno' || question.field_type === 'boolean') return YES_NO;
   return NO_OPTIONS;
 }
@@ -90,7 +146,9 @@ const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 export function numberAnswer(text: string): number | null {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return null;
-  return Number(trimmed.replace(',', '.'));
+  const value = Number(trimmed.replace(',', '.'));
+  // Hundreds of digits overflow to Infinity, which is no answer either.
+  return Number.isFinite(value) ? value : null;
 }
 
 /** Option values compare by their text form, so 1 and "1" are the same pick. */
@@ -112,10 +170,13 @@ export type ChoiceSource =
 export function choiceSource(step: UiAction | null, draft: RequestDraft | null): ChoiceSource {
   switch (step?.type) {
     case 'split_intents': {
-      const intents = Array.isArray(step.intents) ? step.intents : [];
-      const choices = intents
-        .filter((intent) => intent?.service_id !== null && intent?.service_id !== undefined)
-        .map((intent) => ({ id: intent.service_id!, name: String(intent.label ?? '') }));
+      const intents: unknown[] = Array.isArray(step.intents) ? step.intents : [];
+      const choices = intents.flatMap((intent) => {
+        const record = recordOf<Intent>(intent);
+        return record && isId(record.service_id)
+          ? [{ id: record.service_id, name: textOf(record.label) }]
+          : [];
+      });
       return { kind: 'intents', choices };
     }
     case 'choose_category':
@@ -124,13 +185,10 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
     case 'choose_service': {
       const fromStep = step.category_id;
       const categoryId =
-        fromStep !== null && fromStep !== undefined && fromStep !== ''
+        isId(fromStep) && fromStep !== ''
           ? fromStep
-          : draft?.category?.id;
-      const tail =
-        categoryId !== null && categoryId !== undefined
-          ? encodeURIComponent(String(categoryId))
-          : '';
+          : recordOf<{ id?: unknown }>(draft?.category)?.id;
+      const tail = isId(categoryId) ? encodeURIComponent(String(categoryId)) : '';
       return { kind: 'load', path: `/works?category_id=${tail}` };
     }
     default:
@@ -141,14 +199,12 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
 /** Chips from a categories or works answer; anything but a list gives none. */
 export function choicesFromList(answer: unknown): ChoiceItem[] {
   if (!Array.isArray(answer)) return [];
-  return answer
-    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({
-      id: item.id as ChoiceItem['id'],
-      name: String(
-        (item.name_ru as string | null | undefined) || (item.title as string | null) || '',
-      ),
-    }));
+  // An element without an id could not be patched in, so it offers no chip.
+  return answer.flatMap((element: unknown) => {
+    const item = recordOf<Record<string, unknown>>(element);
+    if (!item || !isId(item.id)) return [];
+    return [{ id: item.id, name: textOf(item.name_ru) || textOf(item.title) }];
+  });
 }
 
 export function chipPath(stepType: string | null | undefined): string {
@@ -158,7 +214,7 @@ export function chipPath(stepType: string | null | undefined): string {
 }
 
 export function suggestionText(suggestion: AddressSuggestion): string {
-  return suggestion.full_address || suggestion.address || '';
+  return textOf(suggestion.full_address) || textOf(suggestion.address);
 }
 
 /** Amounts are typed as digits only; anything else is dropped as it is typed. */
@@ -196,10 +252,10 @@ function presentCoordinate(value: unknown): boolean {
 
 /** The review fields of a restored draft. */
 export function reviewFromDraft(draft: RequestDraft): ReviewFields {
-  const location = draft.location ?? {};
-  const budget = draft.budget ?? {};
-  const city = location.city ?? '';
-  const address = location.address ?? '';
+  const location = recordOf<DraftLocation>(draft.location) ?? {};
+  const budget = recordOf<DraftBudget>(draft.budget) ?? {};
+  const city = textOf(location.city);
+  const address = textOf(location.address);
   const type = budget.type === 'fixed' || budget.type === 'range' ? budget.type : 'negotiable';
   return {
     city,
@@ -207,7 +263,7 @@ export function reviewFromDraft(draft: RequestDraft): ReviewFields {
     selected:
       presentCoordinate(location.lat) && presentCoordinate(location.lng)
         ? {
-            city: location.city,
+            city,
             address,
             full_address: address,
             lat: location.lat,
