@@ -34,9 +34,7 @@ export function channelOf(value: unknown): Channel {
 }
 
 function field(response: unknown, key: string): unknown {
-  return typeof response === 'object' && response !== null
-    ? (response as Body)[key]
-    : undefined;
+  return typeof response === 'object' && response !== null ? (response as Body)[key] : undefined;
 }
 
 /** The strict test of the registration screen: status "otp_sent" and a text `otp_id`. */
@@ -54,7 +52,11 @@ export function readChallenge(challenge: OtpChallenge): Pending {
   return {
     otpId: challenge.otp_id,
     channel: channelOf(challenge.channel),
-    callTo: callTo === undefined || callTo === null ? '' : String(callTo),
+    // Shown as the number to call: only a text or a number is one.
+    callTo:
+      typeof callTo === 'string' || (typeof callTo === 'number' && Number.isFinite(callTo))
+        ? String(callTo)
+        : '',
   };
 }
 
@@ -129,7 +131,12 @@ export function registerWithoutConfirmation(role: string, form: Registration) {
   });
 }
 
-export type Confirmation = { phone: string; otpId: string | number; channel: Channel; code: string };
+export type Confirmation = {
+  phone: string;
+  otpId: string | number;
+  channel: Channel;
+  code: string;
+};
 
 function confirmationBody({ phone, otpId, channel, code }: Confirmation): Body {
   return { phone, otp_id: otpId, code: channel === 'telegram' ? code.trim() : '' };

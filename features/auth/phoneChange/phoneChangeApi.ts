@@ -10,15 +10,23 @@ export type Challenge = { otpId: string; channel: Channel; callTo: string };
 export function readChallenge(answer: unknown): Challenge | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const { otp_id: otpId, channel, call_to: callTo } = answer as Record<string, unknown>;
-  if (!otpId) return null;
+  // Only a text or a number names a confirmation; String() of a record would send "[object Object]".
+  const id =
+    typeof otpId === 'string' || (typeof otpId === 'number' && Number.isFinite(otpId))
+      ? String(otpId)
+      : '';
+  if (!otpId || id === '') return null;
   return {
-    otpId: String(otpId),
+    otpId: id,
     channel: channel === 'telegram' ? 'telegram' : 'wcall',
     callTo: typeof callTo === 'string' ? callTo : '',
   };
 }
 
-export async function requestPhoneChange(phone: string, channel: Channel): Promise<Challenge | null> {
+export async function requestPhoneChange(
+  phone: string,
+  channel: Channel,
+): Promise<Challenge | null> {
   const answer = await apiFetch<unknown>('/auth/phone/change/send-otp', {
     method: 'POST',
     body: JSON.stringify({ phone, channel }),
@@ -36,6 +44,7 @@ export async function confirmPhoneChange(input: {
     method: 'POST',
     body: JSON.stringify({ phone: input.phone, otp_id: input.otpId, code: input.code }),
   });
-  const user = typeof answer === 'object' && answer !== null ? (answer as { user?: unknown }).user : null;
+  const user =
+    typeof answer === 'object' && answer !== null ? (answer as { user?: unknown }).user : null;
   return isAllowedAppUser(user) ? user : null;
 }
