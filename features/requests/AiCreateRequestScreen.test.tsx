@@ -699,6 +699,31 @@ describe('publishing', () => {
       undefined,
     ],
     [
+      'a restored draft whose title, first text and location are not texts',
+      async () => {
+        await open(
+          reply({ type: 'review' }, 90, {
+            title: { ru: 'Шкаф' },
+            initial_text: ['Собрать шкаф'],
+            location: { city: [], address: { street: 'Арбат' }, lat: 55.7, lng: 37.5 },
+          } as never),
+        );
+        expect(screen.getByText('Опишите задачу')).toBeTruthy();
+        expect(lines()[0]).toBe('user: Новая заявка');
+        expect(screen.getByTestId('ai-create.address.input').props.value).toBe('');
+      },
+      'Выберите адрес',
+      'Начните вводить город, улицу и дом, затем выберите точный адрес из списка.',
+    ],
+    [
+      'a picked address whose city is not a text',
+      async () => {
+        await reviewWithPick({ ...TVERSKAYA, city: { name: 'Москва' } } as never);
+      },
+      'Выберите адрес',
+      'Начните вводить город, улицу и дом, затем выберите точный адрес из списка.',
+    ],
+    [
       'a range with the bounds swapped',
       async () => {
         await reviewWithPick();

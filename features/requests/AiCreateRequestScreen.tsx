@@ -4,6 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
 import { ScreenLayout, colors, spacing } from '../../core/ui';
+import { textOf } from './dialogRules';
 import { DialogHeader } from './DialogHeader';
 import { StepArea } from './StepArea';
 import { SuggestionList } from './SuggestionList';
@@ -62,7 +63,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <DialogHeader
-          title={draft?.title || 'Опишите задачу'}
+          title={textOf(draft?.title) || 'Опишите задачу'}
           subtitle={draft ? `Готово на ${dialog.percent}%` : 'Шаг 1 · Описание'}
           percent={dialog.percent}
           onClose={onClose}

@@ -65,6 +65,15 @@ describe('suggestAddresses', () => {
     },
   );
 
+  it('leaves out elements that are not records', async () => {
+    const place = { full_address: 'Москва, Арбат, 10', lat: 55.7, lng: 37.6 };
+    reply = {
+      status: 200,
+      text: JSON.stringify({ addresses: [null, 'Арбат', [place], place, 7] }),
+    };
+    expect(await suggestAddresses('ab')).toEqual([place]);
+  });
+
   it.each([
     ['an empty body', { status: 200, text: '' }],
     ['an error status', { status: 500, text: '{"detail":"Сбой"}' }],

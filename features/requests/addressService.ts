@@ -26,6 +26,12 @@ export async function suggestAddresses(
   );
   // The caller shows its own text for any failure; an empty body is one.
   if (answer === undefined) throw new ApiError('Пустой ответ сервера');
-  const list = answer?.addresses;
-  return Array.isArray(list) ? list : [];
+  const list: unknown = answer?.addresses;
+  // Only records can be shown and picked; a null or a text among them is left out.
+  return Array.isArray(list)
+    ? list.filter(
+        (item): item is AddressSuggestion =>
+          typeof item === 'object' && item !== null && !Array.isArray(item),
+      )
+    : [];
 }

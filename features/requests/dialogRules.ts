@@ -25,7 +25,7 @@ function recordOf<T>(value: unknown): T | null {
 }
 
 /** A text, or a number written as one; anything else is no text. */
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

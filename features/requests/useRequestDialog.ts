@@ -20,6 +20,8 @@ import {
   questionOf,
   reviewFromDraft,
   stepOf,
+  suggestionText,
+  textOf,
   togglePick,
 } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
@@ -90,13 +92,14 @@ export function useRequestDialog(onPublished: () => void) {
   const hold = useCallback((reply: DraftReply | null) => {
     setHeld(reply);
     const next = draftOf(reply);
-    const id = next ? String(next.id) : null;
+    const id = next ? textOf(next.id) : null;
     if (next && id !== heldDraftId.current) {
-      const location = next.location ?? {};
+      // The same reading as a restore, so a location member of another shape stays empty text.
+      const place = reviewFromDraft(next);
       setReview((fields) => ({
         ...fields,
-        city: fields.city === '' ? (location.city ?? '') : fields.city,
-        addressText: fields.addressText === '' ? (location.address ?? '') : fields.addressText,
+        city: fields.city === '' ? place.city : fields.city,
+        addressText: fields.addressText === '' ? place.addressText : fields.addressText,
       }));
     }
     heldDraftId.current = id;
@@ -111,7 +114,7 @@ export function useRequestDialog(onPublished: () => void) {
         setReview(reviewFromDraft(restored));
         hold(reply);
         setTranscript([
-          { id: 'initial', role: 'user', text: restored.initial_text || 'Новая заявка' },
+          { id: 'initial', role: 'user', text: textOf(restored.initial_text) || 'Новая заявка' },
           { id: 'restore', role: 'assistant', text: actionMessage(reply) },
         ]);
       })
@@ -256,8 +259,8 @@ export function useRequestDialog(onPublished: () => void) {
       clearSuggestions();
       setReview((fields) => ({
         ...fields,
-        addressText: suggestion.full_address || suggestion.address || '',
-        city: suggestion.city || '',
+        addressText: suggestionText(suggestion),
+        city: textOf(suggestion.city),
         selected: suggestion,
       }));
     },
