@@ -237,11 +237,18 @@ async function main() {
     await page.waitForTimeout(1000);
     const mutations = await page.evaluate(() => window.__mutations);
     record('Idle poll: mutations in the message list', String(mutations), '0', mutations === 0);
+    // The chat screen's rule: load the messages, then mark the chat read; nothing else.
+    const expected = [
+      `GET /api/ostrel/chats/${chatSmall}/messages`,
+      `POST /api/ostrel/chats/${chatSmall}/read`,
+    ];
+    const sameRequests =
+      requests.length === expected.length && requests.every((r, i) => r === expected[i]);
     record(
       'Idle poll: requests per poll',
       String(requests.length),
-      'as the chat screen rules',
-      true,
+      'GET messages, then POST read',
+      sameRequests,
       requests.join('; '),
     );
 
@@ -281,17 +288,17 @@ async function main() {
     // 6. Size of the web export and the fonts fetched at start.
     const appJs = gzippedJs(appDir);
     const bareJs = gzippedJs(bareDir);
-    const fontContext = await browser.newContext();
-    const fontPage = await fontContext.newPage();
+    const { context: fontContext, page: fontPage } = await signedInPage(browser, webUrl, demo);
     const fonts = [];
     fontPage.on('request', (request) => {
       if (/\.(ttf|otf|woff2?)(\?|$)/.test(request.url()))
         fonts.push(request.url().split('/').pop());
     });
     await fontPage.goto(webUrl);
-    await fontPage.waitForTimeout(3000);
+    await fontPage.waitForSelector(CARD, { timeout: 60_000 });
+    await fontPage.waitForTimeout(1000);
     await fontContext.close();
-    const onlyIonicons = fonts.every((name) => name.startsWith('Ionicons'));
+    const onlyIonicons = fonts.length > 0 && fonts.every((name) => name.startsWith('Ionicons'));
     record('Size: gzipped JS of the app', `${(appJs / 1024).toFixed(1)} KiB`, 'lean', true);
     record(
       'Size: gzipped JS of a bare Expo app with the same navigation',
