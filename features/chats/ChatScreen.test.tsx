@@ -64,6 +64,7 @@ describe('isOwnMessage', () => {
     ['no user id and the number 1', { user_id: 1 }, undefined, true],
     ['no user id and the text "1"', { user_id: '1' }, undefined, false],
     ['an empty user id and the number 1', { user_id: 1 }, '', true],
+    ['a user id of another shape and an unreadable author', { user_id: '' }, { id: 5 }, false],
   ])('%s', (_case, message, userId, own) => {
     expect(isOwnMessage(message, userId)).toBe(own);
   });

@@ -47,7 +47,9 @@ export function isOwnMessage(message: Pick<Message, 'user_id'>, userId: unknown)
   if (userId === undefined || userId === null || userId === '') {
     return message.user_id === LOCAL_USER_ID;
   }
-  return idText(message.user_id) === idText(userId);
+  // An id of another shape reads as no text, and must not match every unreadable author.
+  const own = idText(userId);
+  return own !== '' && idText(message.user_id) === own;
 }
 
 function specialistName(chat: Chat | undefined): string {
