@@ -1,10 +1,11 @@
 import * as fc from 'fast-check';
 
 import { FUZZ, loose, shaped } from '../testing/fuzz';
-import { resolveUpdate } from './resolveUpdate';
+import { device } from '../platform/device';
+import { currentBuildNumber, resolveUpdate } from './resolveUpdate';
 
 jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: () => null, configuredBuildNumber: () => null },
+  device: { nativeBuildNumber: jest.fn(() => null), configuredBuildNumber: jest.fn(() => null) },
 }));
 
 const build = loose(0, 5, 12, '12', ' 7 ', '1e400', -3, 'abc', true);
@@ -32,6 +33,21 @@ describe('resolveUpdate for any version answer', () => {
         expect(typeof offer.url === 'string' && offer.url.trim() !== '').toBe(true);
         expect(typeof offer.required).toBe('boolean');
         expect(offer.releaseNotes === null || typeof offer.releaseNotes === 'string').toBe(true);
+      }),
+      FUZZ,
+    );
+  });
+});
+
+describe('currentBuildNumber for any build numbers the platform reports', () => {
+  it('is a finite number from 1 up', () => {
+    fc.assert(
+      fc.property(build, build, (native, configured) => {
+        jest.mocked(device.nativeBuildNumber).mockReturnValue(native as never);
+        jest.mocked(device.configuredBuildNumber).mockReturnValue(configured as never);
+        const current = currentBuildNumber();
+        expect(Number.isFinite(current)).toBe(true);
+        expect(current).toBeGreaterThan(0);
       }),
       FUZZ,
     );
