@@ -3,8 +3,10 @@ import * as fc from 'fast-check';
 import { FUZZ, anyJson, isCleanText, loose, shaped } from '../../core/testing/fuzz';
 import {
   channelOf,
+  emailForRequest,
   hasOtpId,
   hasToken,
+  isEmailOk,
   isOtpSent,
   meansNoConfirmation,
   readChallenge,
@@ -61,6 +63,23 @@ describe('sign-in answers of any shape', () => {
           expect(typeof meansNoConfirmation(error)).toBe('boolean');
         },
       ),
+      FUZZ,
+    );
+  });
+});
+
+describe('e-mail rules for any typed text', () => {
+  it('accept any address typed with spaces around, refuse a text without "@", and send it trimmed in lower case', () => {
+    fc.assert(
+      fc.property(fc.emailAddress(), fc.string(), (email, other) => {
+        const typed = ` ${email.toUpperCase()} `;
+        expect(isEmailOk(typed)).toBe(true);
+        expect(emailForRequest(typed)).toBe(email.toLowerCase());
+        if (!other.includes('@')) expect(isEmailOk(other)).toBe(false);
+        expect(emailForRequest(other)).toBe(
+          other.trim() === '' ? null : other.trim().toLowerCase(),
+        );
+      }),
       FUZZ,
     );
   });
