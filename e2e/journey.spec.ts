@@ -14,7 +14,6 @@ import { openChat, openChatsTab } from './chats.helpers';
 import { dev, expect, storedToken, test } from './fixtures';
 import { answerAlert as answerAlertTitled, signOut, solidPng } from './profile.helpers';
 import {
-  TINY_PNG,
   answerAlert,
   expectAssistant,
   expectCustomer,
@@ -113,7 +112,9 @@ test('a new customer goes through the whole app and comes back', async ({
   await expectAssistant(page, 'Добавьте фото — так мастер точнее оценит работу.');
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByText('Добавить фото', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await (
+    await chooser
+  ).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: solidPng(64, [176, 132, 92]) });
   await expectCustomer(page, 'Фотография добавлена');
 
   // Address, budget and publishing.
@@ -167,6 +168,8 @@ test('a new customer goes through the whole app and comes back', async ({
   await expect(offer.getByText('3200 ₽')).toBeVisible();
   await expect(offer.getByText(application.specialist_name, { exact: true })).toBeVisible();
   await shot('task');
+  await offer.scrollIntoViewIfNeeded();
+  await shot('task-application');
   await offer.getByText('Выбрать', { exact: true }).click();
 
   // The chat, both ways.
