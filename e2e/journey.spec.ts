@@ -297,7 +297,15 @@ test('a new customer goes through the whole app and comes back', async ({
   await expect(home).toBeVisible();
   await expect(home.getByText(TASK_TITLE, { exact: true })).toBeVisible();
   await shot('signed-in-again');
+  await openChatsTab(page);
+  await expect(page.getByTestId(`chat-list.row.${chatId}`)).toContainText(TASK_TITLE);
+  await openDialog(page);
+  await expect(dialog.getByText('Что нужно сделать?')).toBeVisible();
+  await expect(page.getByTestId('ai-create.line.user')).toHaveCount(0);
+  await page.getByTestId('ai-create.close').click();
+  await expect(page.getByTestId('chat-list.screen')).toBeVisible();
   await page.getByTestId('tab.profile').click();
   await expect(page.getByTestId('profile.name')).toHaveText('Ольга Петровна Соколова');
+  await expect(page.getByTestId('profile.city')).toHaveText('Казань');
   await expect(page.getByTestId('profile.avatar.image')).toBeVisible();
 });
