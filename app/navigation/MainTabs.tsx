@@ -40,7 +40,8 @@ function CreateTabButton({
     <View style={styles.createSlot} pointerEvents="box-none">
       <Pressable
         testID="tab.create"
-        accessibilityRole="button"
+        // Inside the tab list only tabs may stand.
+        accessibilityRole="tab"
         accessibilityLabel="Создать"
         onPress={onPress}
         style={styles.createButton}
@@ -64,7 +65,8 @@ export function MainTabs() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.black,
-        tabBarInactiveTintColor: colors.neutral400,
+        // neutral400 at 10 points reads at 2.5:1 on white; neutral500 passes 4.5:1.
+        tabBarInactiveTintColor: colors.neutral500,
         tabBarLabelStyle: typography.tab,
         tabBarStyle: getTabBarStyle(insets),
       }}

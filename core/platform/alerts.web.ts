@@ -78,6 +78,9 @@ function showNext(): void {
       border: 'none',
       background: 'transparent',
       padding: '10px 12px',
+      // A finger needs 44×44 even for "OK".
+      minWidth: '44px',
+      minHeight: '44px',
       fontSize: '15px',
       cursor: 'pointer',
       color: look.color,

@@ -46,17 +46,21 @@ describe('ScreenHeader', () => {
     });
   });
 
-  it('calls onBack from a round 40 wide button with a touch area 12 beyond it', () => {
+  it('calls onBack from a round 40 wide button whose touch area reaches 12 beyond it', () => {
     const onBack = jest.fn();
     render(withInsets(0, <ScreenHeader testID="header" title="Чаты" onBack={onBack} />));
     const back = screen.getByTestId('screen-header.back');
-    expect(StyleSheet.flatten(back.props.style)).toMatchObject({
+    expect(back.props.accessibilityRole).toBe('button');
+    expect(back.props.accessibilityLabel).toBe('Назад');
+    expect(StyleSheet.flatten(screen.getByTestId('screen-header.back.circle').props.style)).toMatchObject({
       width: 40,
       height: 40,
       borderRadius: 20,
       backgroundColor: colors.lavender50,
     });
-    expect(back.props.hitSlop).toEqual({ top: 12, bottom: 12, left: 12, right: 12 });
+    // The area is the pressable's own padding, given back to the layout by a negative margin, so it
+    // is 64 across in a browser too, where there is no hitSlop.
+    expect(StyleSheet.flatten(back.props.style)).toEqual({ padding: 12, margin: -12 });
     fireEvent.press(back);
     expect(onBack).toHaveBeenCalledTimes(1);
   });

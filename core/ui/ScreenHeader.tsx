@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from './IconButton';
 import { colors, spacing, typography } from './tokens';
 
 export type ScreenHeaderProps = {
@@ -15,23 +16,23 @@ export type ScreenHeaderProps = {
   testID?: string;
 };
 
-const BACK_HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+// The touch area reaches 12 beyond the 40-wide circle: 64 across.
+const BACK_REACH = 12;
 
 export function ScreenHeader({ title, onBack, right, style, testID }: ScreenHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View testID={testID} style={[styles.row, { paddingTop: Math.max(insets.top, 12) }, style]}>
       {onBack ? (
-        <Pressable
+        <IconButton
           testID="screen-header.back"
-          accessibilityRole="button"
           accessibilityLabel="Назад"
-          hitSlop={BACK_HIT_SLOP}
+          reach={BACK_REACH}
           onPress={onBack}
           style={styles.back}
         >
           <Ionicons name="chevron-back" size={26} color={colors.black} />
-        </Pressable>
+        </IconButton>
       ) : (
         <View testID="screen-header.spacer" style={styles.side} />
       )}
@@ -53,14 +54,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.md,
   },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  back: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.lavender50 },
   side: { width: 40 },
   title: {
     ...typography.title,

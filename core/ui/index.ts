@@ -6,3 +6,6 @@ export type { BadgeVariant } from './Badge';
 export { CardLight } from './CardLight';
 export { TabScreenLayout, ScreenLayout, useScrollBottomPadding } from './layouts';
 export { ScreenHeader } from './ScreenHeader';
+export { IconButton } from './IconButton';
+export type { IconButtonProps } from './IconButton';
+export { MIN_TOUCH, touchArea } from './touch';

@@ -14,6 +14,8 @@ export const colors = {
   lavender200: '#E6E0F8',
   border: '#f5f5f5',
   emerald: '#059669',
+  // Green text on white: emerald itself reads below 4.5:1.
+  emerald700: '#047857',
 } as const;
 
 export const radii = { sm: 8, md: 12, lg: 16, xl: 24, full: 9999 } as const;

@@ -71,6 +71,7 @@ export function MobileUpdateGate({ appType, appName }: MobileUpdateGateProps) {
       visible
       animationType="fade"
       statusBarTranslucent
+      accessibilityLabel="Доступно обновление"
       // The system back action closes only an optional prompt.
       onRequestClose={offer.required ? () => undefined : dismiss}
     >

@@ -5,7 +5,7 @@ import type { TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { links } from '../../core/platform/links';
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { IconButton, MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
 
 export type AuthHeaderProps = {
   title: string;
@@ -20,16 +20,16 @@ export function AuthHeader({ title, subtitle, onBack, testID }: AuthHeaderProps)
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: Math.max(insets.top, spacing.md) }]}>
-      <Pressable
-        testID={`${testID}.back`}
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        hitSlop={12}
-        onPress={onBack}
-        style={styles.back}
-      >
-        <Ionicons name="chevron-back" size={26} color={colors.black} />
-      </Pressable>
+      <View style={styles.backSlot}>
+        <IconButton
+          testID={`${testID}.back`}
+          accessibilityLabel="Назад"
+          reach={12}
+          onPress={onBack}
+        >
+          <Ionicons name="chevron-back" size={26} color={colors.black} />
+        </IconButton>
+      </View>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -103,6 +103,7 @@ export function CallBox({ lead, callTo, note, testID }: CallBoxProps) {
         accessibilityRole="link"
         accessibilityLabel={callTo}
         onPress={dial}
+        style={styles.callTo}
       >
         <Text style={styles.callNumber} selectable>
           {callTo}
@@ -119,15 +120,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     backgroundColor: colors.white,
   },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.lg,
-  },
+  backSlot: { alignSelf: 'flex-start', marginBottom: spacing.lg },
   title: { ...typography.title, color: colors.black },
   subtitle: { ...typography.small, color: colors.neutral500, marginTop: spacing.sm },
   field: {
@@ -141,7 +134,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     color: colors.black,
   },
-  link: { alignSelf: 'center', paddingVertical: spacing.sm },
+  // 44 high for a finger; the negative margin keeps the 32 the text and its padding take.
+  link: {
+    alignSelf: 'center',
+    paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    marginVertical: -6,
+  },
   linkDimmed: { opacity: 0.55 },
   linkText: { ...typography.small, fontWeight: '700', color: colors.neutral600, textAlign: 'center' },
   callBox: {
@@ -158,5 +158,7 @@ const styles = StyleSheet.create({
     marginVertical: spacing.md,
     textAlign: 'center',
   },
-  callNote: { ...typography.caption, color: colors.neutral500, textAlign: 'center' },
+  callTo: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -8 },
+  // neutral500 on lavender reads below 4.5:1.
+  callNote: { ...typography.caption, color: colors.neutral600, textAlign: 'center' },
 });

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import { IconButton, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 
 export function NameSection({ user }: { user: User }) {
@@ -97,15 +97,13 @@ export function NameSection({ user }: { user: User }) {
           </View>
         ) : null}
       </View>
-      <Pressable
+      <IconButton
         testID="profile.name.edit"
-        accessibilityRole="button"
         accessibilityLabel="Изменить имя"
         onPress={() => setEditing(true)}
-        style={styles.round}
       >
         <Ionicons name="pencil" size={18} color={colors.black} />
-      </Pressable>
+      </IconButton>
     </View>
   );
 }
@@ -116,14 +114,6 @@ const styles = StyleSheet.create({
   name: { ...typography.title, color: colors.black },
   cityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   city: { ...typography.small, color: colors.neutral500 },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.full,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   editor: { gap: spacing.md },
   input: {
     ...typography.body,

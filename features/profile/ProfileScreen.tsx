@@ -5,16 +5,7 @@ import type { TabScreenProps } from '../../app/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import {
-  CardLight,
-  ScreenHeader,
-  TabScreenLayout,
-  colors,
-  radii,
-  spacing,
-  typography,
-  useScrollBottomPadding,
-} from '../../core/ui';
+import { CardLight, IconButton, MIN_TOUCH, ScreenHeader, TabScreenLayout, colors, spacing, typography, useScrollBottomPadding } from '../../core/ui';
 import { NameSection } from './NameSection';
 import { ProfileAvatar } from './ProfileAvatar';
 import { SecurityCard } from './SecurityCard';
@@ -46,15 +37,9 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
       <ScreenHeader
         title={t('profile_title')}
         right={
-          <Pressable
-            testID="profile.logout"
-            accessibilityRole="button"
-            accessibilityLabel="Выйти"
-            onPress={onLogout}
-            style={styles.round}
-          >
+          <IconButton testID="profile.logout" accessibilityLabel="Выйти" onPress={onLogout}>
             <Ionicons name="log-out-outline" size={20} color={colors.black} />
-          </Pressable>
+          </IconButton>
         }
       />
       <ScrollView
@@ -71,6 +56,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
             accessibilityRole="link"
             onPress={() => navigation.navigate('PhoneChange')}
             hitSlop={8}
+            style={styles.linkArea}
           >
             <Text style={styles.link}>{t('change_phone')}</Text>
           </Pressable>
@@ -99,16 +85,10 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.lg },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.full,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   phoneCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   phone: { ...typography.body, fontWeight: '700', flex: 1, color: colors.black },
+  // 44 high for a finger without moving the row: the text is about 16 high.
+  linkArea: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -14 },
   link: { ...typography.small, fontWeight: '700', color: colors.black, textDecorationLine: 'underline' },
   cardHeading: { ...typography.body, fontWeight: '700', color: colors.black, marginBottom: spacing.md },
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },

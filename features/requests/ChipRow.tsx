@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
 import type { ChoiceItem } from './types';
 
 type ChipRowProps = { choices: ChoiceItem[]; onPick: (choice: ChoiceItem) => void };
@@ -37,6 +37,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lavender100,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
   text: { ...typography.small, fontWeight: '600', color: colors.black },

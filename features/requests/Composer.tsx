@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
 
 type ComposerProps = {
   value: string;
@@ -94,6 +94,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inactive: { opacity: 0.4 },
-  skip: { alignSelf: 'center', paddingTop: spacing.sm, paddingHorizontal: spacing.md },
+  skip: {
+    alignSelf: 'center',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
   skipText: { ...typography.small, fontWeight: '600', color: colors.neutral500 },
 });

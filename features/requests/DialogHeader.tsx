@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { IconButton, colors, radii, spacing, typography } from '../../core/ui';
 
 type DialogHeaderProps = {
   title: string;
@@ -14,7 +14,8 @@ type DialogHeaderProps = {
   onReset: () => void;
 };
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// The touch area reaches 8 beyond the 40-wide circles.
+const REACH = 8;
 
 export const DialogHeader = memo(function DialogHeader({
   title,
@@ -27,16 +28,14 @@ export const DialogHeader = memo(function DialogHeader({
   return (
     <View style={[styles.wrap, { paddingTop: Math.max(insets.top, spacing.md) }]}>
       <View style={styles.row}>
-        <Pressable
+        <IconButton
           testID="ai-create.close"
-          accessibilityRole="button"
           accessibilityLabel="Закрыть"
-          hitSlop={HIT_SLOP}
+          reach={REACH}
           onPress={onClose}
-          style={styles.round}
         >
           <Ionicons name="close" size={22} color={colors.black} />
-        </Pressable>
+        </IconButton>
         <View style={styles.middle}>
           <Text style={styles.label}>ЗАЯВКА С AI</Text>
           <Text testID="ai-create.title" style={styles.title} numberOfLines={1}>
@@ -46,20 +45,19 @@ export const DialogHeader = memo(function DialogHeader({
             {subtitle}
           </Text>
         </View>
-        <Pressable
+        <IconButton
           testID="ai-create.reset"
-          accessibilityRole="button"
           accessibilityLabel="Начать заново"
-          hitSlop={HIT_SLOP}
+          reach={REACH}
           onPress={onReset}
-          style={styles.round}
         >
           <Ionicons name="refresh" size={20} color={colors.black} />
-        </Pressable>
+        </IconButton>
       </View>
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel="Готовность заявки"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
       >
         <View
@@ -78,14 +76,6 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.full,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   middle: { flex: 1, alignItems: 'center', marginHorizontal: spacing.sm },
   label: { ...typography.tab, letterSpacing: 1, color: colors.neutral500 },
   title: { ...typography.headline, fontSize: 17, color: colors.black },

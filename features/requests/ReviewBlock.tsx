@@ -3,7 +3,7 @@ import { memo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
 import { digitsOnly } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import type { BudgetType } from './types';
@@ -81,7 +81,7 @@ export const ReviewBlock = memo(function ReviewBlock({
           ✓ Адрес подтверждён
         </Text>
       ) : null}
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((tab) => {
           const current = fields.budgetType === tab.type;
           return (
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   },
   spinner: { position: 'absolute', right: spacing.md },
   error: { ...typography.small, color: colors.neutral600 },
-  confirmed: { ...typography.small, fontWeight: '700', color: colors.emerald },
+  confirmed: { ...typography.small, fontWeight: '700', color: colors.emerald700 },
   tabs: {
     flexDirection: 'row',
     borderRadius: radii.full,
@@ -179,7 +179,9 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: radii.full,
     paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   tabCurrent: { backgroundColor: colors.black },
   tabText: { ...typography.caption, color: colors.neutral600 },

@@ -69,6 +69,9 @@ export const Transcript = memo(function Transcript({ lines, scrollRequest }: Tra
   return (
     <FlatList
       testID="ai-create.transcript"
+      // A keyboard reaches the scrolled lines only through a focusable list.
+      focusable
+      accessibilityLabel="Переписка"
       ref={listRef}
       data={lines}
       keyExtractor={keyOf}

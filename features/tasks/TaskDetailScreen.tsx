@@ -19,6 +19,8 @@ import { showAlert } from '../../core/platform/alerts';
 import {
   Badge,
   CardLight,
+  IconButton,
+  MIN_TOUCH,
   PrimaryButton,
   ScreenHeader,
   ScreenLayout,
@@ -50,7 +52,8 @@ import type { Category, Task, TaskApplication } from './records';
 // The brand's accent, shared with the map's plaques.
 const ACCENT = '#D9F36B';
 
-const MENU_HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+// The menu's touch area reaches 12 beyond its 40-wide circle.
+const MENU_REACH = 12;
 
 export function isTaskOwner(user: User | null | undefined, task: Task | null | undefined): boolean {
   if (!user || !task || user.role !== 'customer') return false;
@@ -356,16 +359,14 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
         title=""
         onBack={() => navigation.goBack()}
         right={
-          <Pressable
+          <IconButton
             testID="task-detail.menu"
-            accessibilityRole="button"
             accessibilityLabel="Меню"
-            hitSlop={MENU_HIT_SLOP}
+            reach={MENU_REACH}
             onPress={deletable ? deleteTask : undefined}
-            style={styles.menu}
           >
             <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
-          </Pressable>
+          </IconButton>
         }
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}>
@@ -377,10 +378,18 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.photos}
             testID="task-detail.photos"
+            // A keyboard scrolls the row only when it can focus it.
+            focusable
+            accessibilityLabel="Фотографии"
           >
             {photos.map((url, index) => (
               <View key={`${index}:${url}`} style={styles.photo}>
-                <Image source={{ uri: url }} resizeMode="cover" style={styles.photoImage} />
+                <Image
+                  source={{ uri: url }}
+                  resizeMode="cover"
+                  style={styles.photoImage}
+                  accessibilityLabel={`Фото ${index + 1} из ${photos.length}`}
+                />
                 <View style={styles.counter}>
                   <Text style={styles.counterText}>{`${index + 1}/${photos.length}`}</Text>
                 </View>
@@ -481,14 +490,6 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
   errorTitle: { ...typography.headline, color: colors.black },
   errorText: { ...typography.body, color: colors.neutral600, textAlign: 'center' },
-  menu: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   content: { padding: spacing.xl, gap: spacing.lg },
   title: { ...typography.title, color: colors.black },
   photos: { gap: spacing.md },
@@ -527,7 +528,14 @@ const styles = StyleSheet.create({
   sectionHeading: { ...typography.headline, color: colors.black },
   sectionCount: { fontWeight: '400', color: colors.neutral500 },
   application: { gap: spacing.md },
-  applicationHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  // 44 high for a finger; the margin keeps the 40 of the avatar in the layout.
+  applicationHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: MIN_TOUCH,
+    marginVertical: -2,
+  },
   avatar: {
     width: 40,
     height: 40,
