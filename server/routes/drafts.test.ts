@@ -245,16 +245,6 @@ describe('publishing', () => {
     });
     expect(task.photos).toHaveLength(1);
     expect(task.description).toMatch(/^Запрос клиента: Нужно собрать шкаф/);
-    // The answers also stand as clarification lines after the summary.
-    const lines = task.description.split('\n');
-    const block = lines.indexOf('Уточнения:');
-    expect(block).toBe(2);
-    expect(lines.slice(block + 1, block + 5).map((l: string) => l.split(': ')[1])).toEqual([
-      '2',
-      'Да',
-      'Завтра',
-      'Подъём на этаж, Крепление к стене',
-    ]);
     const answers = task.details.question_answers.map(
       (a: { display_value: string }) => a.display_value,
     );

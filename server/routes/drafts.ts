@@ -248,17 +248,9 @@ function publish(ctx: Ctx, user: UserRow, row: DraftRow, state: DraftState): num
   const work = findWork(state.work.id)!;
   const extra = state.answers.find((a) => a.key === 'additional_details')?.display_value;
   const wishes = [extra, ...state.notes].filter(Boolean).join('. ');
-  // The clarifications also travel as plain lines, for readers of the description alone.
-  const clarifications = state.answers
-    .filter((a) => a.key !== 'photos' && a.key !== 'additional_details')
-    .map(
-      (a) =>
-        `${a.question.replace(/[:\n]+/g, ' ').trim()}: ${a.display_value.replace(/\n+/g, ' ')}`,
-    );
   const description = [
     `Запрос клиента: ${state.initial_text}`,
     `Кратко: ${work.work.name_ru} (${work.category.name_ru})`,
-    ...(clarifications.length > 0 ? ['Уточнения:', ...clarifications] : []),
     ...(wishes ? [`Дополнительные пожелания: ${wishes}`] : []),
   ].join('\n');
   const photos = state.answers
