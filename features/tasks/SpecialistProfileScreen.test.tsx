@@ -223,6 +223,18 @@ describe('SpecialistProfileScreen', () => {
     },
   );
 
+  it.each([[''], ['  ']])(
+    'asks nothing for a blank specialist id %j and shows the error view',
+    async (id) => {
+      jest.mocked(apiFetch).mockClear();
+      renderProfile({ specialistId: id });
+      await settle();
+      expect(apiFetch).not.toHaveBeenCalled();
+      expect(screen.getByText('Мастер не найден')).toBeOnTheScreen();
+      expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent('Заказов пока нет');
+    },
+  );
+
   describe('the phone card', () => {
     beforeEach(() => {
       replies['/chats/7/specialist-contact'] = { phone: '+7 (903) 555-01-01' };

@@ -160,6 +160,13 @@ describe('loading and the owner rule', () => {
     expect(screen.getByText('(0)')).toBeOnTheScreen();
   });
 
+  it('asks for no task under a blank id and shows the error view', async () => {
+    backend({ 'GET /categories': [] });
+    render(renderInStack('TaskDetail', TaskDetailScreen, { taskId: ' ' }, true));
+    expect(await screen.findByTestId('task-detail.error')).toHaveTextContent('Заказов пока нет');
+    expect(fetchMock.mock.calls.map(([path]) => path)).toEqual(['/categories']);
+  });
+
   it('survives fields of the wrong type', async () => {
     backend({
       'GET /tasks/5': {

@@ -203,6 +203,13 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
     const current = () => mounted.current && serial === loadSerial.current;
     setLoading(true);
     setApplications([]);
+    // A task without an id (an odd list reply) has nothing to ask for: "/tasks/" is another resource.
+    if (taskId.trim() === '') {
+      setTask(null);
+      setError(null);
+      setLoading(false);
+      return;
+    }
     let fetched: unknown;
     try {
       fetched = await apiFetch(taskPath);
@@ -234,7 +241,7 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
       // The task shows without its applications.
     }
     if (current()) setApplications(list);
-  }, [taskPath, user]);
+  }, [taskId, taskPath, user]);
 
   useEffect(() => {
     // The load shows its own spinner first; that state belongs to the fetch it starts.

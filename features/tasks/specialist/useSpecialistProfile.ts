@@ -19,6 +19,9 @@ function messageOf(error: unknown): string {
 
 /** Both calls at once; never fails: a failed profile call becomes the error text. */
 export async function fetchProfile(specialistId: string): Promise<ProfileState> {
+  // No id (an odd application or chat record): "/specialists/" would ask for another resource.
+  if (specialistId.trim() === '')
+    return { specialist: null, reviews: [], loading: false, error: null };
   const [profile, reviews] = await Promise.allSettled([
     apiFetch(path(specialistId)),
     apiFetch(path(specialistId, '/reviews')),
