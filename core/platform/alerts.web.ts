@@ -41,6 +41,11 @@ function showNext(): void {
     borderRadius: '16px',
     padding: '20px',
     width: 'min(320px, calc(100vw - 48px))',
+    // A message of any length scrolls inside; the buttons always stay on screen.
+    maxHeight: 'calc(100vh - 48px)',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
     boxShadow: '0 8px 24px rgba(0,0,0,0.2)',
   });
   const title = document.createElement('h2');
@@ -57,11 +62,16 @@ function showNext(): void {
       fontSize: '15px',
       color: '#404040',
       whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      overflowY: 'auto',
+      minHeight: '0',
+      flexShrink: '1',
     });
     dialog.appendChild(message);
   }
   const row = document.createElement('div');
   Object.assign(row.style, {
+    flexShrink: '0',
     display: 'flex',
     justifyContent: 'flex-end',
     gap: '8px',
