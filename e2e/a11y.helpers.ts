@@ -18,12 +18,14 @@ export const AXE_EXCLUDES: { selector: string; rule: string; reason: string }[] 
   {
     selector: '[data-testid="register-submit"]',
     rule: 'label-content-name-mismatch',
-    reason: 'the screen names the button "Зарегистрироваться" while it reads "Получить код"; both texts are fixed',
+    reason:
+      'the screen names the button "Зарегистрироваться" while it reads "Получить код"; both texts are fixed',
   },
   {
     selector: '[data-testid="login-submit"]',
     rule: 'label-content-name-mismatch',
-    reason: 'the screen names the button "Войти" in every stage while its text follows the stage; both are fixed',
+    reason:
+      'the screen names the button "Войти" in every stage while its text follows the stage; both are fixed',
   },
 ];
 
@@ -54,7 +56,9 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return page.evaluate(async (excludes) => {
     const ruleIds = Array.from(new Set(excludes.map((item) => item.rule)));
     const findings: AxeFinding[] = [];
-    const collect = (violations: Awaited<ReturnType<NonNullable<Window['axe']>['run']>>['violations']) => {
+    const collect = (
+      violations: Awaited<ReturnType<NonNullable<Window['axe']>['run']>>['violations'],
+    ) => {
       for (const violation of violations) {
         if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
         findings.push({
@@ -99,7 +103,8 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
 async function pageFindings(page: Page): Promise<string[]> {
   return page.evaluate((minimum) => {
     const problems: string[] = [];
-    const hiddenFromReaders = (element: Element) => element.closest('[aria-hidden="true"]') !== null;
+    const hiddenFromReaders = (element: Element) =>
+      element.closest('[aria-hidden="true"]') !== null;
     const visible = (element: Element) => {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
@@ -141,7 +146,8 @@ async function pageFindings(page: Page): Promise<string[]> {
       ),
     ).filter((element) => visible(element) && !hiddenFromReaders(element));
     for (const element of pressables) {
-      if (!sayable(nameOf(element))) problems.push(`pressable without a sayable name: ${describe(element)}`);
+      if (!sayable(nameOf(element)))
+        problems.push(`pressable without a sayable name: ${describe(element)}`);
       const box = element.getBoundingClientRect();
       if (box.width < minimum - 0.5 || box.height < minimum - 0.5) {
         problems.push(
@@ -161,16 +167,18 @@ async function pageFindings(page: Page): Promise<string[]> {
     }
 
     // A picture drawn for its meaning is named; a decorative one is hidden from readers.
-    const images = Array.from(document.querySelectorAll('[role="img"], img, svg[role="img"]')).filter(
-      (element) => !hiddenFromReaders(element),
-    );
+    const images = Array.from(
+      document.querySelectorAll('[role="img"], img, svg[role="img"]'),
+    ).filter((element) => !hiddenFromReaders(element));
     for (const image of images) {
       // The drawn box of a browser-side picture is its wrapper; the <img> inside is a 0-size stand-in.
-      const drawn = image instanceof HTMLImageElement ? image.parentElement ?? image : image;
+      const drawn = image instanceof HTMLImageElement ? (image.parentElement ?? image) : image;
       if (!visible(drawn)) continue;
-      const ownName = image.getAttribute('aria-label') ?? (image instanceof HTMLImageElement ? image.alt : '');
+      const ownName =
+        image.getAttribute('aria-label') ?? (image instanceof HTMLImageElement ? image.alt : '');
       const insideNamedPressable = pressables.some(
-        (pressable) => pressable !== image && pressable.contains(image) && sayable(nameOf(pressable)),
+        (pressable) =>
+          pressable !== image && pressable.contains(image) && sayable(nameOf(pressable)),
       );
       if (!sayable(ownName) && !insideNamedPressable) {
         problems.push(`image without a label: ${describe(drawn)}`);

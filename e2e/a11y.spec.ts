@@ -4,13 +4,7 @@ import { audit } from './a11y.helpers';
 import { CONFIRM_CUSTOMER, fillRegistration, openLogin, openRegistration } from './auth.helpers';
 import { customerChats, openChat, openChatsTab } from './chats.helpers';
 import { DEMO_CUSTOMER, expect, openSignedIn, test } from './fixtures';
-import {
-  TINY_PNG,
-  expectAssistant,
-  expectCustomer,
-  openDialog,
-  send,
-} from './requests.helpers';
+import { TINY_PNG, expectAssistant, expectCustomer, openDialog, send } from './requests.helpers';
 import { openTaskFromHome } from './tasks.helpers';
 import { publishBuild, startAndCheck } from './update.helpers';
 
@@ -69,14 +63,16 @@ test.describe('accessibility of every screen and dialog', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openSignedIn(page);
-    await expect(page.getByTestId('home.screen').getByText('Собрать шкаф-купе', { exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('home.screen').getByText('Собрать шкаф-купе', { exact: true }),
+    ).toBeVisible();
     await audit(page, 'Home');
 
     await openTaskFromHome(page, 'Собрать шкаф-купе');
     await expect(page.getByTestId('task-detail.photos')).toBeVisible();
     await audit(page, 'task detail');
     await page.getByTestId('task-detail.menu').click();
-    await auditAlert(page, 'task detail: deletion question', 'Нет');
+    await auditAlert(page, 'task detail: deletion question', 'Отмена');
     await page.getByTestId('task-detail.screen').getByTestId('screen-header.back').click();
 
     const [chat] = await customerChats();
@@ -98,7 +94,11 @@ test.describe('accessibility of every screen and dialog', () => {
 
   test('a specialist who cannot be loaded shows the error view', async ({ page }) => {
     await page.route('**/api/ostrel/specialists/**', (route) =>
-      route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"Не найден"}' }),
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"detail":"Не найден"}',
+      }),
     );
     const [chat] = await customerChats();
     await openSignedIn(page, undefined, `/chat/${chat.id}`);

@@ -41,7 +41,11 @@ describe('IconButton', () => {
 
   it('draws the circle on lavender unless told otherwise', () => {
     render(
-      <IconButton testID="icon" accessibilityLabel="Правка" style={{ backgroundColor: colors.black }}>
+      <IconButton
+        testID="icon"
+        accessibilityLabel="Правка"
+        style={{ backgroundColor: colors.black }}
+      >
         <Text>x</Text>
       </IconButton>,
     );
@@ -63,9 +67,21 @@ describe('IconButton', () => {
 
 describe('touchArea', () => {
   it.each([
-    [16, 61, { paddingVertical: 14, marginVertical: -14, paddingHorizontal: 0, marginHorizontal: 0 }],
-    [32, 173, { paddingVertical: 6, marginVertical: -6, paddingHorizontal: 0, marginHorizontal: 0 }],
-    [24, 20, { paddingVertical: 10, marginVertical: -10, paddingHorizontal: 12, marginHorizontal: -12 }],
+    [
+      16,
+      61,
+      { paddingVertical: 14, marginVertical: -14, paddingHorizontal: 0, marginHorizontal: 0 },
+    ],
+    [
+      32,
+      173,
+      { paddingVertical: 6, marginVertical: -6, paddingHorizontal: 0, marginHorizontal: 0 },
+    ],
+    [
+      24,
+      20,
+      { paddingVertical: 10, marginVertical: -10, paddingHorizontal: 12, marginHorizontal: -12 },
+    ],
     [45, 50, { paddingVertical: 0, marginVertical: 0, paddingHorizontal: 0, marginHorizontal: 0 }],
     [31, 44, { paddingVertical: 7, marginVertical: -7, paddingHorizontal: 0, marginHorizontal: 0 }],
   ])('grows a %d high, %d wide pressable to 44 and gives it back to the layout', (h, w, style) => {

@@ -47,11 +47,7 @@ export function IconButton({
     >
       <View
         testID={testID ? `${testID}.circle` : undefined}
-        style={[
-          styles.circle,
-          { width: size, height: size, borderRadius: size / 2 },
-          style,
-        ]}
+        style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }, style]}
       >
         {children}
       </View>

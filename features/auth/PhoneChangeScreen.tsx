@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { LoggedInScreenProps } from '../../app/navigation/types';
 import { links } from '../../core/platform/links';
 import {
+  MIN_TOUCH,
   PrimaryButton,
   ScreenHeader,
   ScreenLayout,
@@ -61,6 +62,7 @@ export function PhoneChangeScreen({ navigation }: LoggedInScreenProps<'PhoneChan
                   onPress={() => {
                     links.openUrl(`tel:${challenge.callTo}`).catch(() => undefined);
                   }}
+                  style={styles.callToArea}
                 >
                   <Text style={styles.callTo}>{challenge.callTo}</Text>
                 </Pressable>
@@ -108,7 +110,10 @@ export function PhoneChangeScreen({ navigation }: LoggedInScreenProps<'PhoneChan
 
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.lg },
-  hint: { ...typography.small, color: colors.neutral500, textAlign: 'center' },
+  // neutral500 on lavender reads below 4.5:1.
+  hint: { ...typography.small, color: colors.neutral600, textAlign: 'center' },
+  // 44 high for a finger; the margin keeps the number's own 28 in the layout.
+  callToArea: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -8 },
   callBox: {
     alignItems: 'center',
     gap: spacing.sm,

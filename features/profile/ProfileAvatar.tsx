@@ -69,17 +69,21 @@ export function ProfileAvatar({ user }: { user: User }) {
         onPress={() => {
           changeAvatar().catch((error: unknown) => showAlert(t('error_title'), errorText(error)));
         }}
-        style={styles.camera}
+        style={styles.cameraArea}
       >
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.white} />
-        ) : (
-          <Ionicons name="camera" size={16} color={colors.white} />
-        )}
+        <View style={styles.camera}>
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.white} />
+          ) : (
+            <Ionicons name="camera" size={16} color={colors.white} />
+          )}
+        </View>
       </Pressable>
     </View>
   );
 }
+
+const CAMERA_REACH = 5;
 
 const styles = StyleSheet.create({
   frame: { width: SIZE, height: SIZE, alignSelf: 'center' },
@@ -91,10 +95,14 @@ const styles = StyleSheet.create({
   },
   tile: { alignItems: 'center', justifyContent: 'center' },
   letter: { ...typography.title, fontSize: 40, color: colors.black },
-  camera: {
+  // The 34 circle sits 4 over the corner; its touch area reaches 5 beyond it, to 44.
+  cameraArea: {
     position: 'absolute',
-    right: -4,
-    bottom: -4,
+    right: -4 - CAMERA_REACH,
+    bottom: -4 - CAMERA_REACH,
+    padding: CAMERA_REACH,
+  },
+  camera: {
     width: 34,
     height: 34,
     borderRadius: radii.full,

@@ -5,7 +5,17 @@ import type { TabScreenProps } from '../../app/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { CardLight, IconButton, MIN_TOUCH, ScreenHeader, TabScreenLayout, colors, spacing, typography, useScrollBottomPadding } from '../../core/ui';
+import {
+  CardLight,
+  IconButton,
+  MIN_TOUCH,
+  ScreenHeader,
+  TabScreenLayout,
+  colors,
+  spacing,
+  typography,
+  useScrollBottomPadding,
+} from '../../core/ui';
 import { NameSection } from './NameSection';
 import { ProfileAvatar } from './ProfileAvatar';
 import { SecurityCard } from './SecurityCard';

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { LangProvider } from '../../core/i18n/lang';
@@ -52,6 +53,22 @@ describe('TaskCardRow', () => {
   it('draws a dimmed card and its cover faded', () => {
     renderCard({ status: 'done', photos: ['http://cdn.test/a.jpg'] });
     expect(opacityOf('task-card.cover')).toBe(0.55);
+  });
+
+  it.each<[string, Task, number, string]>([
+    [
+      'a closed card fades its content but not the pill',
+      { status: 'done', address: 'Тверская, 1' },
+      0.65,
+      '#000000',
+    ],
+    ['an open card is not faded', { status: 'open', address: 'Тверская, 1' }, 1, '#737373'],
+  ])('%s, and its grey text stays legible once faded', (_name, task, opacity, textColor) => {
+    renderCard(task);
+    expect(opacityOf('task-card.content')).toBe(opacity);
+    if (opacity < 1) expect(opacityOf('task-card.pill')).toBe(1);
+    const color = StyleSheet.flatten(screen.getByText('Тверская, 1').props.style).color;
+    expect(color).toBe(textColor);
   });
 
   it.each<[string, Task, Category | undefined, string[], string[]]>([

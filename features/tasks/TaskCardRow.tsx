@@ -32,6 +32,7 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
   const place = taskPlaceText(task);
   const closed = isTaskClosed(task);
   const dimmed = task.has_applied === true || closed;
+  const metaText = dimmed ? [styles.metaText, styles.fadedText] : styles.metaText;
   const status = textOf(task.status);
   const description = textOf(task.description);
   const distance = distanceText(task.distance_km, lang);
@@ -43,8 +44,9 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
       onPress={() => onPress(task)}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <View style={[styles.card, dimmed && styles.dimmed]}>
-        <View style={styles.row}>
+      <View style={styles.card}>
+        {/* The pill stays out of the faded part, so it reads at full strength. */}
+        <View testID="task-card.content" style={[styles.row, dimmed && styles.dimmed]}>
           {cover !== undefined ? (
             <Image
               testID="task-card.cover"
@@ -68,29 +70,31 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
               {budget !== undefined ? <Badge testID="task-card.budget">{budget}</Badge> : null}
             </View>
             {description !== '' ? (
-              <Text style={styles.description} numberOfLines={2}>
+              <Text style={[styles.description, dimmed && styles.fadedText]} numberOfLines={2}>
                 {description}
               </Text>
             ) : null}
             <View style={styles.meta}>
-              {categoryName !== '' ? <Text style={styles.category}>{categoryName}</Text> : null}
-              {categoryName !== '' && place !== '' ? <Text style={styles.metaText}>•</Text> : null}
+              {categoryName !== '' ? (
+                <Text style={[styles.category, dimmed && styles.fadedText]}>{categoryName}</Text>
+              ) : null}
+              {categoryName !== '' && place !== '' ? <Text style={metaText}>•</Text> : null}
               {place !== '' ? (
                 <View style={styles.place}>
                   <Ionicons name="location-outline" size={12} color={colors.neutral500} />
-                  <Text style={styles.metaText} numberOfLines={1}>
+                  <Text style={metaText} numberOfLines={1}>
                     {place}
                   </Text>
                 </View>
               ) : null}
-              {distance !== '' ? <Text style={styles.metaText}>{distance}</Text> : null}
+              {distance !== '' ? <Text style={metaText}>{distance}</Text> : null}
               <View style={styles.gap} />
               {status !== '' && !dimmed ? (
                 <Text testID="task-card.status" style={styles.metaText}>
                   {taskStatusLabel(status, lang)}
                 </Text>
               ) : null}
-              <Text style={styles.metaText}>{timeAgo(task.created_at, lang)}</Text>
+              <Text style={metaText}>{timeAgo(task.created_at, lang)}</Text>
             </View>
           </View>
         </View>
@@ -120,6 +124,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   dimmed: { opacity: 0.65 },
+  // Grey text faded to 0.65 falls below 4.5:1; black faded comes out a readable grey.
+  fadedText: { color: colors.black },
   row: { flexDirection: 'row', gap: spacing.md },
   cover: { width: 72, height: 72, borderRadius: radii.md },
   tile: { backgroundColor: colors.neutral100, alignItems: 'center', justifyContent: 'center' },
