@@ -99,9 +99,10 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { ...typography.body, fontWeight: '700', color: colors.black, flex: 1 },
-  time: { ...typography.caption, fontWeight: '400', color: colors.neutral400 },
+  // neutral400 reads at 2.5:1 on white.
+  time: { ...typography.caption, fontWeight: '400', color: colors.neutral500 },
   preview: { ...typography.small, color: colors.neutral500, marginTop: 2 },
-  typing: { ...typography.small, color: colors.emerald, fontWeight: '600', marginTop: 2 },
+  typing: { ...typography.small, color: colors.emerald700, fontWeight: '600', marginTop: 2 },
   badge: {
     minWidth: 22,
     height: 22,

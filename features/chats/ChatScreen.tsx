@@ -21,7 +21,13 @@ import { fileUrl } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { colors, spacing, typography } from '../../core/ui';
+import {
+  IconButton,
+  MIN_TOUCH,
+  colors,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { initialOf } from './avatarColor';
 import { CHAT_INPUT_BASE_HEIGHT, ChatInput } from './ChatInput';
 import { idText, LOCAL_USER_ID, type Chat, type Message } from './chatRecords';
@@ -234,16 +240,14 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
       style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <View style={[styles.header, { paddingTop: Math.max(insets.top, spacing.md) }]}>
-        <Pressable
+        <IconButton
           testID="chat-detail.back"
-          accessibilityRole="button"
           accessibilityLabel="Назад"
-          hitSlop={12}
+          reach={12}
           onPress={() => navigation.goBack()}
-          style={styles.round}
         >
           <Ionicons name="chevron-back" size={26} color={colors.black} />
-        </Pressable>
+        </IconButton>
         <Pressable
           testID="chat-detail.head"
           accessibilityRole="button"
@@ -269,17 +273,15 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
           </View>
         </Pressable>
         <View style={styles.side}>
-          <Pressable
+          <IconButton
             testID="chat-detail.menu"
-            accessibilityRole="button"
             accessibilityLabel="Профиль мастера"
-            accessibilityState={{ disabled: !canOpenProfile }}
             disabled={!canOpenProfile}
             onPress={openProfile}
-            style={[styles.round, !canOpenProfile && styles.inactive]}
+            style={!canOpenProfile && styles.inactive}
           >
             <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
-          </Pressable>
+          </IconButton>
           {chatIdTag}
         </View>
       </View>
@@ -293,7 +295,7 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View style={styles.area}>
-          <Image source={wallpaper} resizeMode="cover" style={styles.wallpaper} />
+          <Image source={wallpaper} resizeMode="cover" style={styles.wallpaper} aria-hidden />
           <FlatList
             ref={listRef}
             testID="chat-detail.messages"
@@ -350,16 +352,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.neutral100,
   },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.lavender50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   inactive: { opacity: 0.5 },
-  head: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
+  // 44 high for a finger; the margin keeps the 40 of the avatar in the layout.
+  head: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minWidth: 0,
+    minHeight: MIN_TOUCH,
+    marginVertical: -2,
+  },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   avatarEmpty: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { ...typography.body, fontWeight: '800', color: colors.black },
@@ -370,7 +373,7 @@ const styles = StyleSheet.create({
   chatId: { fontSize: 9, color: colors.neutral400, marginTop: 2, maxWidth: 60 },
   typing: {
     ...typography.caption,
-    color: colors.emerald,
+    color: colors.emerald700,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.xs,
     backgroundColor: colors.white,

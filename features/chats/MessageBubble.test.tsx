@@ -100,14 +100,14 @@ describe('MessageBubble', () => {
     expect(screen.getByTestId('message.picture').props.source).toEqual({ uri: files + 'p.png' });
     expect(screen.getByText('Вот так')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('message.open-picture'));
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть фото' }));
     expect(links.openUrl).toHaveBeenLastCalledWith(files + 'p.png');
 
     const file = mapMessage({ id: 2, type: 'file', metadata: { path: 's.pdf' } });
     rerender(<MessageBubble message={file} isOwn={false} />);
     expect(screen.getByText('Файл')).toBeOnTheScreen();
     expect(screen.queryByTestId('message.picture')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Открыть файл' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть файл Файл' }));
     expect(links.openUrl).toHaveBeenLastCalledWith(files + 's.pdf');
   });
 

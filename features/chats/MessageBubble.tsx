@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../core/api/client';
 import { links } from '../../core/platform/links';
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
 import type { Message } from './chatRecords';
 
 export type MessageBubbleProps = {
@@ -70,7 +70,8 @@ function MessageBubbleView({ message, isOwn }: MessageBubbleProps) {
         {picture && url ? (
           <Pressable
             testID="message.open-picture"
-            accessibilityRole="imagebutton"
+            // "imagebutton" has no role in a browser, which then drops the label.
+            accessibilityRole="button"
             accessibilityLabel="Открыть фото"
             onPress={() => openAttachment(url)}
           >
@@ -86,7 +87,8 @@ function MessageBubbleView({ message, isOwn }: MessageBubbleProps) {
           <Pressable
             testID="message.open-file"
             accessibilityRole="button"
-            accessibilityLabel="Открыть файл"
+            // The name carries the file name it shows, so a voice command by what is seen works.
+            accessibilityLabel={text !== '' ? `Открыть файл ${text}` : 'Открыть файл'}
             onPress={() => openAttachment(url)}
             style={styles.file}
           >
@@ -132,10 +134,10 @@ const styles = StyleSheet.create({
   other: { backgroundColor: colors.white, borderBottomLeftRadius: radii.sm / 2 },
   picture: { width: 220, height: 180, borderRadius: radii.md },
   text: { ...typography.body, color: colors.black },
-  file: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  file: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: MIN_TOUCH },
   fileName: { flexShrink: 1, textDecorationLine: 'underline' },
   textOwn: { color: colors.white },
   missing: { fontStyle: 'italic', color: colors.neutral500 },
-  meta: { ...typography.tab, fontWeight: '400', color: colors.neutral400, alignSelf: 'flex-end' },
+  meta: { ...typography.tab, fontWeight: '400', color: colors.neutral500, alignSelf: 'flex-end' },
   metaOwn: { color: colors.neutral300 },
 });

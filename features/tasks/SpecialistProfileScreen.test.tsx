@@ -147,7 +147,7 @@ describe('SpecialistProfileScreen', () => {
   });
 
   it.each([
-    ['online', { last_seen_label: 'Сейчас в сети' }, '#059669'],
+    ['online', { last_seen_label: 'Сейчас в сети' }, '#047857'],
     ['plain', { last_seen: '2024-01-01T00:00:00Z' }, '#737373'],
   ])('draws the presence line %s', async (_case, presence, colour) => {
     replies['/specialists/4'] = { ...sergey, ...presence };

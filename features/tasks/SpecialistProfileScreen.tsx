@@ -98,6 +98,7 @@ export function SpecialistProfileScreen({
               testID="specialist-profile.avatar"
               source={{ uri: avatarUrl }}
               style={styles.avatar}
+              accessibilityLabel="Фото мастера"
             />
           ) : (
             <View style={[styles.avatar, styles.avatarEmpty]}>
@@ -166,6 +167,7 @@ export function SpecialistProfileScreen({
                   testID="specialist-profile.portfolio-photo"
                   source={{ uri: url }}
                   style={styles.portfolioPhoto}
+                  accessibilityLabel={`Работа ${index + 1} из ${portfolio.length}`}
                 />
               ))}
             </ScrollView>
@@ -204,7 +206,7 @@ const styles = StyleSheet.create({
   name: { ...typography.title, color: colors.black, textAlign: 'center' },
   ratingLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   rating: { ...typography.body, fontWeight: '700', color: colors.black, marginRight: spacing.xs },
-  online: { ...typography.small, color: colors.emerald, fontWeight: '600' },
+  online: { ...typography.small, color: colors.emerald700, fontWeight: '600' },
   offline: { ...typography.small, color: colors.neutral500 },
   cityLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   muted: { ...typography.small, color: colors.neutral500, textAlign: 'center' },

@@ -36,6 +36,7 @@ function ReviewCardView({ review, lang }: { review: Review; lang: string }) {
               testID="specialist-profile.review-photo"
               source={{ uri: url }}
               style={styles.photo}
+              accessibilityLabel={`Фото к отзыву ${index + 1} из ${photos.length}`}
             />
           ))}
         </ScrollView>
