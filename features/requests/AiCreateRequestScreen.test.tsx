@@ -189,6 +189,17 @@ describe('the percent in the header', () => {
   });
 });
 
+describe('the header for a screen reader', () => {
+  it('names its buttons and its progress bar, which announces the percent', async () => {
+    await openAt(reply({ type: 'custom', message: 'Ок' }, 37.5));
+    expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Начать заново' })).toBeTruthy();
+    const bar = screen.getByLabelText('Готовность заявки');
+    expect(bar.props.accessibilityRole).toBe('progressbar');
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 38 });
+  });
+});
+
 describe('choice steps', () => {
   it('offers the categories and patches the picked one in', async () => {
     fetchMock.mockResolvedValue([
@@ -503,6 +514,10 @@ describe('restore and starting over', () => {
     );
     expect(screen.getByText('✓ Адрес подтверждён')).toBeTruthy();
     expect(screen.getByTestId('ai-create.budget.amount').props.value).toBe('2500');
+    // The budget kinds are tabs of one tab list, the current one selected.
+    const tabs = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+    const fixed = within(tabs).getByRole('tab', { name: 'Точная сумма' });
+    expect(fixed.props.accessibilityState).toMatchObject({ selected: true });
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(searchMock).not.toHaveBeenCalled();
   });
