@@ -71,8 +71,20 @@ test.describe('accessibility of every screen and dialog', () => {
     await openTaskFromHome(page, 'Собрать шкаф-купе');
     await expect(page.getByTestId('task-detail.photos')).toBeVisible();
     await audit(page, 'task detail');
+    // The back button keeps its 40-wide circle; its touch area reaches 12 beyond on every side.
+    const back = page.getByTestId('task-detail.screen').getByTestId('screen-header.back');
+    const area = await back.boundingBox();
+    const circle = await back.getByTestId('screen-header.back.circle').boundingBox();
+    expect(area).toMatchObject({ width: 64, height: 64 });
+    expect(circle).toMatchObject({ width: 40, height: 40 });
+    expect(circle!.x - area!.x).toBe(12);
+    expect(circle!.y - area!.y).toBe(12);
     await page.getByTestId('task-detail.menu').click();
     await auditAlert(page, 'task detail: deletion question', 'Отмена');
+    await page.getByTestId('task-detail.screen').getByTestId('screen-header.back').click();
+    await openTaskFromHome(page, 'Заменить смеситель на кухне');
+    await expect(page.getByTestId('task-detail.status')).toHaveText('В работе');
+    await audit(page, 'task detail: in progress, with the chosen specialist');
     await page.getByTestId('task-detail.screen').getByTestId('screen-header.back').click();
 
     const [chat] = await customerChats();
