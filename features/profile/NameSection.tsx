@@ -7,19 +7,20 @@ import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { IconButton, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
+import { profileText } from './profileText';
 
 export function NameSection({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [name, setName] = useState(user.name ?? '');
-  const [city, setCity] = useState(user.city ?? '');
+  const [name, setName] = useState(profileText(user.name));
+  const [city, setCity] = useState(profileText(user.city));
   // Every new record from the backend (a save of any kind) resets the inputs to it.
   const [shownUser, setShownUser] = useState(user);
   if (shownUser !== user) {
     setShownUser(user);
-    setName(user.name ?? '');
-    setCity(user.city ?? '');
+    setName(profileText(user.name));
+    setCity(profileText(user.city));
   }
 
   const saveName = async () => {
@@ -86,13 +87,13 @@ export function NameSection({ user }: { user: User }) {
     <View style={styles.showing}>
       <View style={styles.texts}>
         <Text testID="profile.name" style={styles.name}>
-          {user.name ?? ''}
+          {profileText(user.name)}
         </Text>
-        {user.city ? (
+        {profileText(user.city) ? (
           <View style={styles.cityRow}>
             <Ionicons name="location-outline" size={16} color={colors.neutral500} />
             <Text testID="profile.city" style={styles.city}>
-              {user.city}
+              {profileText(user.city)}
             </Text>
           </View>
         ) : null}

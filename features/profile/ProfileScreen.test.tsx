@@ -127,6 +127,25 @@ describe('ProfileScreen: the account', () => {
     expect(screen.queryByTestId('profile.city')).toBeNull();
   });
 
+  it.each([
+    ['objects', { a: { b: [] } }],
+    ['lists', ['Анна']],
+    ['booleans', true],
+  ])('draws an account whose texts came as %s without them', (_shape, odd) => {
+    renderProfile({ ...CUSTOMER, name: odd, city: odd, email: odd, phone: odd } as unknown as User);
+    expect(screen.getByTestId('profile.email')).toHaveTextContent('Почта не указана');
+    expect(screen.getByTestId('profile.name')).toHaveTextContent('');
+    expect(screen.queryByTestId('profile.city')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    expect(screen.getByTestId('profile.name.input').props.value).toBe('');
+    expect(screen.getByTestId('profile.city.input').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('profile.password.toggle'));
+    expect(screen.queryByTestId('profile.password.email')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile.password.telegram'));
+    expect(alertMock).toHaveBeenCalledWith('Телефон не указан');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it('shows the stored avatar file instead of the tile', () => {
     renderProfile({ ...CUSTOMER, avatar: 'uploads/a.png' });
     expect(screen.queryByTestId('profile.avatar.letter')).toBeNull();
@@ -175,9 +194,7 @@ describe('ProfileScreen: name and city', () => {
     fireEvent.press(screen.getByTestId('profile.name.edit'));
     fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Каренина');
     fireEvent.press(screen.getByText('Сохранить'));
-    await waitFor(() =>
-      expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Имя слишком длинное'),
-    );
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Имя слишком длинное'));
     expect(auth.setUser).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile.name.input').props.value).toBe('Анна Каренина');
     expect(screen.queryByTestId('profile.name')).toBeNull();
@@ -265,9 +282,7 @@ describe('ProfileScreen: avatar', () => {
     arrange();
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.avatar.change'));
-    await waitFor(() =>
-      expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Файл слишком большой'),
-    );
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Файл слишком большой'));
     expect(auth.setUser).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile.avatar.letter')).toBeTruthy();
     expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
@@ -314,14 +329,17 @@ describe('ProfileScreen: password', () => {
 
   it('still shows a placeholder address in the contact card', () => {
     renderProfile({ ...CUSTOMER, email: '79037770000@phone.dorvik.local' });
-    expect(screen.getByTestId('profile.email')).toHaveTextContent(
-      '79037770000@phone.dorvik.local',
-    );
+    expect(screen.getByTestId('profile.email')).toHaveTextContent('79037770000@phone.dorvik.local');
   });
 
   it.each([
     ['telegram', 'Получить код в Telegram', {}, 'Проверьте сообщения в Telegram'],
-    ['email', 'Получить код на email', { destination: 'a***@example.ru' }, 'Проверьте a***@example.ru'],
+    [
+      'email',
+      'Получить код на email',
+      { destination: 'a***@example.ru' },
+      'Проверьте a***@example.ru',
+    ],
     ['email', 'Получить код на email', {}, 'Проверьте anna@example.ru'],
   ])(
     'requests a %s code without the token and tells where it went',
@@ -419,7 +437,10 @@ describe('ProfileScreen: password', () => {
     });
     await withCode();
     fireEvent.changeText(screen.getByPlaceholderText('Код подтверждения'), '123456');
-    fireEvent.changeText(screen.getByPlaceholderText('Новый пароль, минимум 6 символов'), 'new pass');
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Новый пароль, минимум 6 символов'),
+      'new pass',
+    );
     fireEvent.press(screen.getByText('Изменить пароль'));
     await waitFor(() =>
       expect(alertMock).toHaveBeenCalledWith(

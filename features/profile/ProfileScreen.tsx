@@ -20,6 +20,7 @@ import { NameSection } from './NameSection';
 import { ProfileAvatar } from './ProfileAvatar';
 import { SecurityCard } from './SecurityCard';
 import { formatPhoneDisplay } from './formatPhoneDisplay';
+import { profileText } from './profileText';
 
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { user, logout } = useAuth();
@@ -79,7 +80,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
             <View style={styles.contactTexts}>
               <Text style={styles.label}>Электронная почта</Text>
               <Text testID="profile.email" style={styles.value}>
-                {user.email ? user.email : 'Почта не указана'}
+                {profileText(user.email) || 'Почта не указана'}
               </Text>
             </View>
           </View>
@@ -99,8 +100,18 @@ const styles = StyleSheet.create({
   phone: { ...typography.body, fontWeight: '700', flex: 1, color: colors.black },
   // 44 high for a finger without moving the row: the text is about 16 high.
   linkArea: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -14 },
-  link: { ...typography.small, fontWeight: '700', color: colors.black, textDecorationLine: 'underline' },
-  cardHeading: { ...typography.body, fontWeight: '700', color: colors.black, marginBottom: spacing.md },
+  link: {
+    ...typography.small,
+    fontWeight: '700',
+    color: colors.black,
+    textDecorationLine: 'underline',
+  },
+  cardHeading: {
+    ...typography.body,
+    fontWeight: '700',
+    color: colors.black,
+    marginBottom: spacing.md,
+  },
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   contactTexts: { flex: 1 },
   label: { ...typography.caption, color: colors.neutral500 },

@@ -8,6 +8,7 @@ import { CardLight, PrimaryButton, colors, radii, spacing, typography } from '..
 import { digitsOnly } from '../auth';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
+import { profileText } from './profileText';
 
 type Busy = PasswordChannel | 'reset' | null;
 
@@ -23,8 +24,8 @@ export function SecurityCard({ user }: { user: User }) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState<Busy>(null);
 
-  const phone = user.phone ?? '';
-  const email = user.email ?? '';
+  const phone = profileText(user.phone);
+  const email = profileText(user.email);
   const offersEmail = email !== '' && !isPlaceholderEmail(email);
   const canReset = code.trim().length >= 4 && password.length >= 6;
 
