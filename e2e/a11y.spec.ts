@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { audit } from './a11y.helpers';
 import { CONFIRM_CUSTOMER, fillRegistration, openLogin, openRegistration } from './auth.helpers';
@@ -117,6 +117,26 @@ test.describe('accessibility of every screen and dialog', () => {
     await page.getByTestId('chat-detail.head').click();
     await expect(page.getByText('Мастер не найден')).toBeVisible();
     await audit(page, 'specialist profile: error view');
+  });
+
+  test('the empty Home, chat list and chat', async ({ page }) => {
+    const [chat] = await customerChats();
+    const empty = (body: string) => (route: Route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 200, contentType: 'application/json', body })
+        : route.continue();
+    await page.route('**/api/ostrel/tasks/mine', empty('[]'));
+    await page.route('**/api/ostrel/chats', empty('[]'));
+    await page.route(`**/api/ostrel/chats/${chat.id}/messages*`, empty('[]'));
+    await openSignedIn(page);
+    await expect(page.getByTestId('home.empty')).toBeVisible();
+    await audit(page, 'Home: no tasks');
+    await openChatsTab(page);
+    await expect(page.getByTestId('chat-list.empty')).toBeVisible();
+    await audit(page, 'chat list: no chats');
+    await page.goto(`/chat/${chat.id}`);
+    await expect(page.getByText('Пока нет сообщений')).toBeVisible();
+    await audit(page, 'chat: no messages');
   });
 
   test('profile: the account, the editors, the phone change and signing out', async ({ page }) => {
