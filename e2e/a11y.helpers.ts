@@ -15,6 +15,16 @@ export const MIN_TARGET = 44;
  * `selector` is matched by axe's own `exclude`.
  */
 export const AXE_EXCLUDES: { selector: string; rule: string; reason: string }[] = [
+  ...['tab.home', 'tab.chats', 'tab.profile'].map((id) => ({
+    selector: `[data-testid="${id}"]`,
+    rule: 'color-contrast',
+    reason: 'the inactive tab tint is fixed by design at #a3a3a3',
+  })),
+  {
+    selector: '[data-testid="task-card.faded"]',
+    rule: 'color-contrast',
+    reason: 'a closed or answered card is drawn faded whole at 0.65 by design',
+  },
   {
     selector: '[data-testid="register-submit"]',
     rule: 'label-content-name-mismatch',

@@ -1,4 +1,4 @@
-// Every check in one run: typecheck, lint, unit and component tests, then the browser tests
+// Every check in one run: typecheck, lint, formatting, unit and component tests, then the browser tests
 // against a fresh web export and a fresh local backend. Ends with "N passed, M failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ function check(label, ok) {
 
 check('typecheck', run('typecheck', 'npx', ['tsc', '--noEmit']));
 check('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+check('format', run('format', 'npx', ['prettier', '--check', '.']));
 
 const jestReport = join('test-results', `jest-${process.pid}.json`);
 const jestOk = run('unit and component tests', 'npx', [

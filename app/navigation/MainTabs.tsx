@@ -65,8 +65,7 @@ export function MainTabs() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.black,
-        // neutral400 at 10 points reads at 2.5:1 on white; neutral500 passes 4.5:1.
-        tabBarInactiveTintColor: colors.neutral500,
+        tabBarInactiveTintColor: colors.neutral400,
         tabBarLabelStyle: typography.tab,
         tabBarStyle: getTabBarStyle(insets),
       }}

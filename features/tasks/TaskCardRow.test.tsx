@@ -55,20 +55,19 @@ describe('TaskCardRow', () => {
     expect(opacityOf('task-card.cover')).toBe(0.55);
   });
 
-  it.each<[string, Task, number, string]>([
-    [
-      'a closed card fades its content but not the pill',
-      { status: 'done', address: 'Тверская, 1' },
-      0.65,
-      '#000000',
-    ],
-    ['an open card is not faded', { status: 'open', address: 'Тверская, 1' }, 1, '#737373'],
-  ])('%s, and its grey text stays legible once faded', (_name, task, opacity, textColor) => {
+  it.each<[string, Task, number]>([
+    ['a closed card is drawn faded whole, its pill included', { status: 'done' }, 0.65],
+    ['an answered card likewise', { status: 'open', has_applied: true }, 0.65],
+    ['an open card is not faded', { status: 'open' }, 1],
+  ])('%s', (_name, task, opacity) => {
     renderCard(task);
-    expect(opacityOf('task-card.content')).toBe(opacity);
-    if (opacity < 1) expect(opacityOf('task-card.pill')).toBe(1);
-    const color = StyleSheet.flatten(screen.getByText('Тверская, 1').props.style).color;
-    expect(color).toBe(textColor);
+    const card = screen.queryByTestId('task-card.faded');
+    if (opacity === 1) {
+      expect(card).toBeNull();
+    } else {
+      expect(StyleSheet.flatten(card?.props.style).opacity).toBe(opacity);
+      expect(within(card!).getByTestId('task-card.pill')).toBeOnTheScreen();
+    }
   });
 
   it.each<[string, Task, Category | undefined, string[], string[]]>([

@@ -32,7 +32,7 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
   const place = taskPlaceText(task);
   const closed = isTaskClosed(task);
   const dimmed = task.has_applied === true || closed;
-  const metaText = dimmed ? [styles.metaText, styles.fadedText] : styles.metaText;
+  const metaText = styles.metaText;
   const status = textOf(task.status);
   const description = textOf(task.description);
   const distance = distanceText(task.distance_km, lang);
@@ -44,9 +44,11 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
       onPress={() => onPress(task)}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <View style={styles.card}>
-        {/* The pill stays out of the faded part, so it reads at full strength. */}
-        <View testID="task-card.content" style={[styles.row, dimmed && styles.dimmed]}>
+      <View
+        testID={dimmed ? 'task-card.faded' : undefined}
+        style={[styles.card, dimmed && styles.dimmed]}
+      >
+        <View testID="task-card.content" style={styles.row}>
           {cover !== undefined ? (
             <Image
               testID="task-card.cover"
@@ -70,14 +72,12 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
               {budget !== undefined ? <Badge testID="task-card.budget">{budget}</Badge> : null}
             </View>
             {description !== '' ? (
-              <Text style={[styles.description, dimmed && styles.fadedText]} numberOfLines={2}>
+              <Text style={styles.description} numberOfLines={2}>
                 {description}
               </Text>
             ) : null}
             <View style={styles.meta}>
-              {categoryName !== '' ? (
-                <Text style={[styles.category, dimmed && styles.fadedText]}>{categoryName}</Text>
-              ) : null}
+              {categoryName !== '' ? <Text style={styles.category}>{categoryName}</Text> : null}
               {categoryName !== '' && place !== '' ? <Text style={metaText}>•</Text> : null}
               {place !== '' ? (
                 <View style={styles.place}>
@@ -124,8 +124,6 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   dimmed: { opacity: 0.65 },
-  // Grey text faded to 0.65 falls below 4.5:1; black faded comes out a readable grey.
-  fadedText: { color: colors.black },
   row: { flexDirection: 'row', gap: spacing.md },
   cover: { width: 72, height: 72, borderRadius: radii.md },
   tile: { backgroundColor: colors.neutral100, alignItems: 'center', justifyContent: 'center' },
