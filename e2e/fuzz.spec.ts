@@ -247,11 +247,12 @@ test.describe('bad backend replies', () => {
     const backend = new BadBackend(SEED + 2);
     let specialist: Answer = NOT_A_RECORD;
     let contact: Answer = REPLACEMENTS;
+    let messages: Answer | null = NOT_A_LIST;
     backend.plan = ({ method, path }) => {
       if (path === '/auth/me') return 'real';
       if (path === '/chats') return backend.chance(0.6) ? 'real' : 'mutate';
       if (/^\/chats\/[^/]+\/messages$/.test(path))
-        return method === 'POST' ? REPLACEMENTS : sometimesReal(backend, 0.3);
+        return method === 'POST' ? REPLACEMENTS : (messages ?? sometimesReal(backend, 0.3));
       if (/^\/specialists\/[^/]+$/.test(path)) return specialist;
       if (/^\/specialists\/[^/]+\/reviews$/.test(path)) return badAny(backend);
       if (/\/specialist-contact$/.test(path)) return contact;
@@ -277,6 +278,14 @@ test.describe('bad backend replies', () => {
     }
 
     await page.getByTestId('tab.chats').click();
+    // No messages have ever come: a bad list shows the empty chat.
+    await openMixerChat();
+    await expect(
+      page.getByTestId('chat-detail.screen').getByText('Пока нет сообщений'),
+    ).toBeVisible();
+    await expectSound(page);
+    await page.goBack();
+    messages = null;
     for (let round = 0; round < 4; round += 1) {
       await openMixerChat();
       await expectSound(page);
