@@ -341,8 +341,8 @@ test.describe('bad backend replies', () => {
       await page.getByTestId('specialist-profile.reveal').click();
       await whenServed(backend, /\/specialist-contact$/, before);
       const message = failureMessage(backend.last(/\/specialist-contact$/));
-      if (message !== undefined) await expectAlert(page, 'Телефон недоступен', message);
-      else await dismissAlerts(page);
+      // A reply without a phone reveals nothing either.
+      await expectAlert(page, 'Телефон недоступен', message);
       await expect(page.getByTestId('specialist-profile.reveal')).toBeVisible();
       await expect(page.getByTestId('specialist-profile.phone')).toHaveText(
         mixer.specialist_phone_masked ?? '',
