@@ -2,7 +2,11 @@ import type { Page } from '@playwright/test';
 
 import { API_URL, dev, expect } from './fixtures';
 
-export const CONFIRM_CUSTOMER = { phone: '+79036660000', national: '9036660000', password: 'demo1234' };
+export const CONFIRM_CUSTOMER = {
+  phone: '+79036660000',
+  national: '9036660000',
+  password: 'demo1234',
+};
 
 /** Waits for the one open dialog, checks its title and message, and closes it. */
 export async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
@@ -40,7 +44,11 @@ export async function fillRegistration(page: Page, form: RegistrationForm): Prom
   await page.getByTestId('register-password').fill(form.password);
 }
 
-export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+export async function signInWithPassword(
+  page: Page,
+  phone: string,
+  password: string,
+): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();

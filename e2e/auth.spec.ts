@@ -19,7 +19,9 @@ test.describe('registration', () => {
   }) => {
     await openRegistration(page);
     await expect(page.getByText('Создайте аккаунт клиента')).toBeVisible();
-    await expect(page.getByText('Чтобы публиковать заявки и получать отклики мастеров')).toBeVisible();
+    await expect(
+      page.getByText('Чтобы публиковать заявки и получать отклики мастеров'),
+    ).toBeVisible();
     const submit = page.getByTestId('register-submit');
     await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
@@ -109,7 +111,11 @@ test.describe('registration', () => {
   test('an existing phone is refused with the backend message', async ({ page }) => {
     await dev('settings', { send_otp_enabled: false });
     await openRegistration(page);
-    await fillRegistration(page, { phone: DEMO_CUSTOMER.national, name: 'Анна', password: 'secret1' });
+    await fillRegistration(page, {
+      phone: DEMO_CUSTOMER.national,
+      name: 'Анна',
+      password: 'secret1',
+    });
     await page.getByTestId('register-submit').click();
     await expectAlert(
       page,
@@ -134,7 +140,9 @@ test.describe('registration', () => {
 test.describe('login', () => {
   test('signs a customer in with phone and password', async ({ page }) => {
     await openLogin(page);
-    await expect(page.getByText('Введите телефон и пароль, указанные при регистрации.')).toBeVisible();
+    await expect(
+      page.getByText('Введите телефон и пароль, указанные при регистрации.'),
+    ).toBeVisible();
     await expect(page.getByTestId('login-submit')).toHaveAttribute('aria-disabled', 'true');
     await signInWithPassword(page, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password);
     await expect(page.getByTestId('home.screen')).toBeVisible();

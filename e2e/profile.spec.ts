@@ -24,9 +24,7 @@ test('the customer changes the avatar with a picked image', async ({ page }) => 
   await openProfile(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('profile.avatar.change').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(16) });
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(16) });
   await answerAlert(page, 'Готово');
   const image = page.getByTestId('profile.avatar.image');
   await expect(image).toBeVisible();
@@ -46,9 +44,7 @@ test('the customer changes the avatar with a picked image', async ({ page }) => 
   await expect(page.getByTestId('profile.avatar.image')).toBeVisible();
 });
 
-test('the customer edits the name and city; cancelling keeps the typed text', async ({
-  page,
-}) => {
+test('the customer edits the name and city; cancelling keeps the typed text', async ({ page }) => {
   await openProfile(page);
   await page.getByTestId('profile.name.edit').click();
   await page.getByPlaceholder('Ваше имя').fill('Анна Петрова');

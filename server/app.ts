@@ -71,11 +71,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const code = (error as FastifyError).code;
     const status = (error as FastifyError).statusCode ?? 500;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply
-        .code(413)
-        .send({
-          error: { message: 'Файл слишком большой. Максимум 5 МБ.', code: 'file_too_large' },
-        });
+      return reply.code(413).send({
+        error: { message: 'Файл слишком большой. Максимум 5 МБ.', code: 'file_too_large' },
+      });
     }
     if (status === 413) return reply.code(413).send({ detail: 'Слишком большой запрос' });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {

@@ -4,7 +4,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colors, radii } from './tokens';
 
-export type CardLightProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+export type CardLightProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
 
 export function CardLight({ children, style, testID }: CardLightProps) {
   return (

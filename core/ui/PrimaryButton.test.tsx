@@ -41,7 +41,9 @@ describe('PrimaryButton', () => {
     const held = (props: { disabled?: boolean }) => {
       render(<PrimaryButton title="Войти" onPress={jest.fn()} {...props} />);
       // The pressable's style follows its pressed state; ask it for the held look.
-      const [pressable] = screen.UNSAFE_root.findAll((node) => typeof node.props.style === 'function');
+      const [pressable] = screen.UNSAFE_root.findAll(
+        (node) => typeof node.props.style === 'function',
+      );
       const styleOf = pressable.props.style;
       return StyleSheet.flatten(styleOf({ pressed: true })).opacity;
     };
@@ -92,7 +94,11 @@ describe('PrimaryButton', () => {
     const onPress = jest.fn();
     render(
       <View>
-        <PrimaryButton title="Получить код" accessibilityLabel="Зарегистрироваться" onPress={onPress} />
+        <PrimaryButton
+          title="Получить код"
+          accessibilityLabel="Зарегистрироваться"
+          onPress={onPress}
+        />
         <PrimaryButton title="Войти" />
       </View>,
     );

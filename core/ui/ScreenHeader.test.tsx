@@ -52,7 +52,9 @@ describe('ScreenHeader', () => {
     const back = screen.getByTestId('screen-header.back');
     expect(back.props.accessibilityRole).toBe('button');
     expect(back.props.accessibilityLabel).toBe('Назад');
-    expect(StyleSheet.flatten(screen.getByTestId('screen-header.back.circle').props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten(screen.getByTestId('screen-header.back.circle').props.style),
+    ).toMatchObject({
       width: 40,
       height: 40,
       borderRadius: 20,
@@ -69,7 +71,11 @@ describe('ScreenHeader', () => {
     render(
       withInsets(
         0,
-        <ScreenHeader testID="header" title="Очень длинный заголовок" right={<Text>Правка</Text>} />,
+        <ScreenHeader
+          testID="header"
+          title="Очень длинный заголовок"
+          right={<Text>Правка</Text>}
+        />,
       ),
     );
     const title = screen.getByText('Очень длинный заголовок');

@@ -40,7 +40,13 @@ describe('page frames', () => {
       </Insets>,
     );
     const style = StyleSheet.flatten(screen.getByTestId('frame').props.style);
-    expect(style).toMatchObject({ flex: 1, backgroundColor: colors.white, paddingTop: 30, paddingLeft: 5, paddingRight: 6 });
+    expect(style).toMatchObject({
+      flex: 1,
+      backgroundColor: colors.white,
+      paddingTop: 30,
+      paddingLeft: 5,
+      paddingRight: 6,
+    });
     expect(style.paddingBottom).toBeUndefined();
   });
 
@@ -51,7 +57,12 @@ describe('page frames', () => {
       </Insets>,
     );
     const style = StyleSheet.flatten(screen.getByTestId('frame').props.style);
-    expect(style).toMatchObject({ backgroundColor: colors.shell, paddingBottom: 48, paddingLeft: 5, paddingRight: 6 });
+    expect(style).toMatchObject({
+      backgroundColor: colors.shell,
+      paddingBottom: 48,
+      paddingLeft: 5,
+      paddingRight: 6,
+    });
     expect(style.paddingTop).toBeUndefined();
   });
 });

@@ -13,7 +13,9 @@ jest.mock('../../core/api/client', () => ({
 // The icon font loads in the background; a plain element keeps the tests quiet.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({ links: { openUrl: jest.fn(async () => undefined) } }));
+jest.mock('../../core/platform/links', () => ({
+  links: { openUrl: jest.fn(async () => undefined) },
+}));
 
 const mockSignIn = fakeSignIn();
 jest.mock('../../core/auth/AuthProvider', () => ({
@@ -95,7 +97,11 @@ describe('LoginStubScreen credentials', () => {
   });
 
   it.each([
-    ['a specialist account', { token: 'tok', user: { id: 1, role: 'specialist' } }, 'Войдите с аккаунтом клиента'],
+    [
+      'a specialist account',
+      { token: 'tok', user: { id: 1, role: 'specialist' } },
+      'Войдите с аккаунтом клиента',
+    ],
     ['an empty body', undefined, 'Войдите с аккаунтом клиента'],
     ['a customer without a token', { user: CUSTOMER }, 'Не удалось войти. Попробуйте ещё раз.'],
   ])('refuses %s with an alert', async (_case, answer, message) => {
@@ -117,7 +123,11 @@ describe('LoginStubScreen credentials', () => {
 describe('LoginStubScreen confirmation', () => {
   it.each([
     ['no channel', { otp_id: 'o1', call_to: '+74951112233' }, '+74951112233'],
-    ['an unknown channel', { otp_id: 'o1', channel: 'sms', call_to: '+74951112233' }, '+74951112233'],
+    [
+      'an unknown channel',
+      { otp_id: 'o1', channel: 'sms', call_to: '+74951112233' },
+      '+74951112233',
+    ],
     ['no number', { otp_id: 'o1', channel: 'wcall' }, ''],
   ])('shows the call box for a challenge with %s', async (_case, challenge, number) => {
     fakeBackend({ [LOGIN]: [challenge] });

@@ -169,5 +169,10 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   column: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.md },
-  footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.lg, gap: spacing.sm },
+  footer: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.lg,
+    gap: spacing.sm,
+  },
 });

@@ -13,7 +13,9 @@ jest.mock('../../core/api/client', () => ({
 // The icon font loads in the background; a plain element keeps the tests quiet.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({ links: { openUrl: jest.fn(async () => undefined) } }));
+jest.mock('../../core/platform/links', () => ({
+  links: { openUrl: jest.fn(async () => undefined) },
+}));
 
 const mockSignIn = fakeSignIn();
 jest.mock('../../core/auth/AuthProvider', () => ({
@@ -36,7 +38,12 @@ function renderRegistration(role?: string) {
 
 type Form = { phone?: string; name?: string; email?: string; password?: string };
 
-function fill({ phone = '9031234567', name = 'Иван', email = '', password = 'demo1234' }: Form = {}) {
+function fill({
+  phone = '9031234567',
+  name = 'Иван',
+  email = '',
+  password = 'demo1234',
+}: Form = {}) {
   fireEvent.changeText(screen.getByTestId('register-phone'), phone);
   fireEvent.changeText(screen.getByTestId('register-name'), name);
   fireEvent.changeText(screen.getByTestId('register-email'), email);
@@ -67,7 +74,11 @@ describe('PhoneAuthScreen form', () => {
   });
 
   it.each<[string, Form, string]>([
-    ['phone', { phone: '903123', name: '', password: '' }, 'Введите российский мобильный: 9XXXXXXXXX (10 цифр).'],
+    [
+      'phone',
+      { phone: '903123', name: '', password: '' },
+      'Введите российский мобильный: 9XXXXXXXXX (10 цифр).',
+    ],
     ['name', { name: 'И', email: 'bad', password: '' }, 'Укажите имя'],
     ['e-mail', { email: 'ivan@', password: '' }, 'Проверьте формат email.'],
     ['password', { password: 'abc' }, 'Пароль не короче 4 символов.'],
@@ -135,7 +146,10 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
     ['a challenge whose otp_id is a number, without a token', { status: 'otp_sent', otp_id: 5 }],
     ['an answer that is neither a challenge nor a token', {}],
   ])('registers directly after %s', async (_case, startAnswer) => {
-    const backend = fakeBackend({ [SEND]: [startAnswer], [REGISTER]: [{ token: 'tok', user: CUSTOMER }] });
+    const backend = fakeBackend({
+      [SEND]: [startAnswer],
+      [REGISTER]: [{ token: 'tok', user: CUSTOMER }],
+    });
     renderRegistration();
     fill({ name: ' Иван ', email: ' A@B.RU ' });
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -148,7 +162,9 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
   });
 
   it('signs in from a numeric otp_id answer that carries a token', async () => {
-    const backend = fakeBackend({ [SEND]: [{ status: 'otp_sent', otp_id: 5, token: 'tok', user: CUSTOMER }] });
+    const backend = fakeBackend({
+      [SEND]: [{ status: 'otp_sent', otp_id: 5, token: 'tok', user: CUSTOMER }],
+    });
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -177,7 +193,9 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
   it('shows a refusal of the direct registration', async () => {
     fakeBackend({
       [SEND]: [new ApiError('HTTP 404', 404)],
-      [REGISTER]: [new ApiError('Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.', 409)],
+      [REGISTER]: [
+        new ApiError('Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.', 409),
+      ],
     });
     renderRegistration();
     fill();

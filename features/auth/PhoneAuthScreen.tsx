@@ -83,7 +83,11 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
       let response: unknown;
       let fallBack = false;
       try {
-        response = await startRegistration(role, { phone: apiPhone, name, email, password }, submitChannel);
+        response = await startRegistration(
+          role,
+          { phone: apiPhone, name, email, password },
+          submitChannel,
+        );
       } catch (error) {
         if (!meansNoConfirmation(error)) throw error;
         fallBack = true;

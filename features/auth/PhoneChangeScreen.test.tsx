@@ -18,7 +18,9 @@ jest.mock('../../core/api/client', () => ({
   apiFetch: jest.fn(),
 }));
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({ links: { openUrl: jest.fn(async () => undefined) } }));
+jest.mock('../../core/platform/links', () => ({
+  links: { openUrl: jest.fn(async () => undefined) },
+}));
 
 const fetchMock = jest.mocked(apiFetch);
 const alertMock = jest.mocked(showAlert);

@@ -59,8 +59,18 @@ describe('PhoneField', () => {
 
 describe('nationalAfterEdit', () => {
   it.each([
-    ['deleting the first grouping space removes the digit before it', '903 123 45', '903123 45', '9012345'],
-    ['deleting a later grouping space removes the digit before it', '903 123 45', '903 12345', '9031245'],
+    [
+      'deleting the first grouping space removes the digit before it',
+      '903 123 45',
+      '903123 45',
+      '9012345',
+    ],
+    [
+      'deleting a later grouping space removes the digit before it',
+      '903 123 45',
+      '903 12345',
+      '9031245',
+    ],
     ['deleting the last digit', '903 123 4', '903 123 ', '903123'],
     ['typing in the middle', '903 123', '9033 123', '9033123'],
     ['clearing the field', '903 123 45 67', '', ''],

@@ -143,7 +143,12 @@ const styles = StyleSheet.create({
     marginVertical: -6,
   },
   linkDimmed: { opacity: 0.55 },
-  linkText: { ...typography.small, fontWeight: '700', color: colors.neutral600, textAlign: 'center' },
+  linkText: {
+    ...typography.small,
+    fontWeight: '700',
+    color: colors.neutral600,
+    textAlign: 'center',
+  },
   callBox: {
     borderRadius: radii.xl,
     backgroundColor: colors.lavender100,

@@ -30,12 +30,15 @@ describe('phone rules for typed input', () => {
     ['90312345678', '9031234567', true, '+79031234567', '903 123 45 67'],
     ['тел. 9о3 123 45 67', '931234567', false, '', '931 234 56 7'],
     ['٩٠٣1234567', '1234567', false, '', '123 456 7'],
-  ])('%j gives national %j, valid %j, API %j, display %j', (input, national, valid, api, display) => {
-    expect(normalizeRuNationalInput(input)).toBe(national);
-    expect(isValidRuMobileInput(input)).toBe(valid);
-    expect(toApiPhoneFromNational10(input)).toBe(api);
-    expect(formatRuNationalDisplay(input)).toBe(display);
-  });
+  ])(
+    '%j gives national %j, valid %j, API %j, display %j',
+    (input, national, valid, api, display) => {
+      expect(normalizeRuNationalInput(input)).toBe(national);
+      expect(isValidRuMobileInput(input)).toBe(valid);
+      expect(toApiPhoneFromNational10(input)).toBe(api);
+      expect(formatRuNationalDisplay(input)).toBe(display);
+    },
+  );
 
   it('keeps only the ASCII digits', () => {
     expect(digitsOnly(' +7 (903) 12-3a\tб٣45')).toBe('790312345');

@@ -21,13 +21,7 @@ import { fileUrl } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import {
-  IconButton,
-  MIN_TOUCH,
-  colors,
-  spacing,
-  typography,
-} from '../../core/ui';
+import { IconButton, MIN_TOUCH, colors, spacing, typography } from '../../core/ui';
 import { initialOf } from './avatarColor';
 import { CHAT_INPUT_BASE_HEIGHT, ChatInput } from './ChatInput';
 import { idText, LOCAL_USER_ID, type Chat, type Message } from './chatRecords';
