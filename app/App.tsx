@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../core/auth/AuthProvider';
@@ -8,13 +7,14 @@ import { DatabaseProvider } from '../core/db/DatabaseProvider';
 import { LangProvider } from '../core/i18n/lang';
 import { MobileUpdateGate } from '../core/update/MobileUpdateGate';
 import { AppErrorBoundary } from './AppErrorBoundary';
+import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
 import { RootNavigator } from './RootNavigator';
 
 export function App() {
   return (
     <AppErrorBoundary>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider>
           <KeyboardRoot>
             <DatabaseProvider>
@@ -28,7 +28,7 @@ export function App() {
             </DatabaseProvider>
           </KeyboardRoot>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppErrorBoundary>
   );
 }

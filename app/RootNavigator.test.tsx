@@ -11,9 +11,16 @@ jest.mock('./navigation/SignedOutStack', () => {
   const { Text } = jest.requireActual('react-native');
   return { SignedOutStack: () => <Text testID="signed-out-stack">signed out</Text> };
 });
+const mockLoggedInMounts = jest.fn();
 jest.mock('./navigation/LoggedInStack', () => {
+  const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  return { LoggedInStack: () => <Text testID="logged-in-stack">signed in</Text> };
+  return {
+    LoggedInStack: () => {
+      useEffect(() => mockLoggedInMounts(), []);
+      return <Text testID="logged-in-stack">signed in</Text>;
+    },
+  };
 });
 jest.mock('../core/api/client', () => ({
   ...jest.requireActual('../core/api/client'),
@@ -83,5 +90,37 @@ describe('the splash', () => {
     renderRoot();
     act(() => jest.advanceTimersByTime(1200));
     expect(await screen.findByTestId('logged-in-stack')).toBeOnTheScreen();
+  });
+
+  it('builds the stack behind the splash once the restore ends, hidden and out of reach', async () => {
+    mockLoggedInMounts.mockClear();
+    jest.mocked(useAuth).mockReturnValue({
+      ...signedOut,
+      loading: false,
+      user: { id: 1, role: 'customer' },
+    });
+    renderRoot();
+    await act(async () => jest.advanceTimersByTime(600));
+
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    // Built already, but out of the layout: neither seen, nor reached by touch or a screen reader.
+    expect(screen.queryByTestId('logged-in-stack')).toBeNull();
+    const hidden = screen.getByTestId('logged-in-stack', { includeHiddenElements: true });
+    expect(hidden).not.toBeVisible();
+    expect(mockLoggedInMounts).toHaveBeenCalledTimes(1);
+
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('logged-in-stack')).toBeVisible();
+    // Lifting the splash shows the same stack rather than building a new one.
+    expect(mockLoggedInMounts).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds nothing behind the splash while the restore is under way', () => {
+    jest.mocked(useAuth).mockReturnValue(signedOut);
+    renderRoot();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByTestId('signed-out-stack', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth/AuthProvider';
@@ -34,28 +34,37 @@ export function RootNavigator() {
     };
   }, [opacity, scale]);
 
-  if (loading || !minimumPassed) {
-    return (
-      <SafeAreaView
-        style={styles.splash}
-        edges={['top', 'bottom', 'left', 'right']}
-        testID="splash"
-      >
-        <Animated.View style={{ opacity, transform: [{ scale }] }}>
-          <DorvikLogo size="splash" />
-        </Animated.View>
-      </SafeAreaView>
-    );
-  }
-
+  const splash = loading || !minimumPassed;
+  // Once the restore has ended, the chosen stack is built behind the splash, out of the
+  // layout, so its first screen loads while the minimum runs out and is whole when shown.
+  // It keeps its place in the tree, so lifting the splash does not build it again.
   return (
-    <NavigationContainer theme={navigationTheme} linking={linking}>
-      {user ? <LoggedInStack /> : <SignedOutStack />}
-    </NavigationContainer>
+    <View style={styles.root}>
+      {loading ? null : (
+        <View style={splash ? styles.waiting : styles.root}>
+          <NavigationContainer theme={navigationTheme} linking={linking}>
+            {user ? <LoggedInStack /> : <SignedOutStack />}
+          </NavigationContainer>
+        </View>
+      )}
+      {splash ? (
+        <SafeAreaView
+          style={styles.splash}
+          edges={['top', 'bottom', 'left', 'right']}
+          testID="splash"
+        >
+          <Animated.View style={{ opacity, transform: [{ scale }] }}>
+            <DorvikLogo size="splash" />
+          </Animated.View>
+        </SafeAreaView>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
+  waiting: { display: 'none' },
   splash: {
     flex: 1,
     backgroundColor: colors.white,

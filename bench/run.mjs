@@ -63,26 +63,69 @@ function gzippedJs(dir) {
   );
 }
 
-/** A page whose sign-in token is already stored, as on a second start. */
-async function signedInPage(browser, webUrl, token, { clock = false } = {}) {
+/** A browser profile whose sign-in token is already stored, as on a second start. */
+async function signedInContext(browser, token) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript((value) => {
-    window.localStorage.setItem('ostrel_jwt', value);
+    // The sandboxed map frame has no storage of its own to write to.
+    if (window.top === window) window.localStorage.setItem('ostrel_jwt', value);
   }, token);
+  return context;
+}
+
+async function signedInPage(browser, webUrl, token, { clock = false } = {}) {
+  const context = await signedInContext(browser, token);
   const page = await context.newPage();
   if (clock) await page.clock.install();
   return { context, page };
 }
 
-/** Milliseconds from navigation to the first match of `selector`, by the page's own clock. */
-async function timeTo(browser, webUrl, token, path, selector) {
+/** Milliseconds by the page's own clock from navigation to the first visible card. */
+async function timeToFirstCard(page, webUrl) {
+  await page.goto(webUrl);
+  await page.waitForSelector(CARD, { timeout: 60_000 });
+  return page.evaluate(() => performance.now());
+}
+
+/**
+ * Home with a given account: milliseconds from navigation to the first card built (the list
+ * loads behind the splash, so this is the load itself, not the splash's minimum), and the
+ * elements in the page once the list is shown and settled.
+ */
+async function homeLoad(browser, webUrl, token) {
   const { context, page } = await signedInPage(browser, webUrl, token);
-  await page.goto(`${webUrl}${path}`);
-  await page.waitForSelector(selector, { timeout: 60_000 });
+  await page.goto(webUrl);
+  await page.waitForSelector(CARD, { state: 'attached', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now());
+  await page.waitForSelector(CARD, { timeout: 60_000 });
+  await page.waitForTimeout(500);
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await context.close();
   return { ms, elements };
+}
+
+/** Milliseconds from the press on a chat's row in the list to its newest message in view. */
+async function chatOpening(browser, webUrl, token, chatId, count) {
+  const { context, page } = await signedInPage(browser, webUrl, token);
+  await timeToFirstCard(page, webUrl);
+  await page.click('[data-testid="tab.chats"]');
+  const row = page.locator(`[data-testid="chat-list.row.${chatId}"]`);
+  await row.waitFor({ timeout: 60_000 });
+  await page.evaluate(() => {
+    window.__pressedAt = undefined;
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        window.__pressedAt ??= performance.now();
+      },
+      true,
+    );
+  });
+  await row.click();
+  await page.waitForSelector(newestOf(count), { timeout: 60_000 });
+  const ms = await page.evaluate(() => performance.now() - window.__pressedAt);
+  await context.close();
+  return ms;
 }
 
 const figures = [];
@@ -118,18 +161,27 @@ async function main() {
   });
 
   try {
-    // 1. Start-up with a stored sign-in.
+    // 1. Start-up with a stored sign-in: the same browser profile started again, so the
+    // token, the seeded local database and the HTTP cache are there as on a phone.
     const demo = (await dev(backend.url, 'token?phone=%2B79031234567')).token;
-    await timeTo(browser, webUrl, demo, '/', CARD); // warm the HTTP cache once
+    const startContext = await signedInContext(browser, demo);
     const starts = [];
-    for (let i = 0; i < 3; i += 1) starts.push((await timeTo(browser, webUrl, demo, '/', CARD)).ms);
+    let firstStart = 0;
+    for (let i = 0; i < 4; i += 1) {
+      const page = await startContext.newPage();
+      const ms = await timeToFirstCard(page, webUrl);
+      if (i === 0) firstStart = ms;
+      else starts.push(ms);
+      await page.close();
+    }
+    await startContext.close();
     const startRatio = median(starts) / SPLASH_MIN_MS;
     record(
       'Start-up to the first card / 1200 ms splash',
       startRatio.toFixed(3),
       '≤ 1.15',
       startRatio <= 1.15,
-      `median ${median(starts).toFixed(0)} ms`,
+      `median ${median(starts).toFixed(0)} ms; first start of a new profile ${firstStart.toFixed(0)} ms`,
     );
 
     // 2. Home at scale: 10 tasks against 1,000 tasks.
@@ -140,15 +192,16 @@ async function main() {
     const smallRuns = [];
     const largeRuns = [];
     for (let i = 0; i < 3; i += 1) {
-      smallRuns.push(await timeTo(browser, webUrl, small, '/', CARD));
-      largeRuns.push(await timeTo(browser, webUrl, large, '/', CARD));
+      smallRuns.push(await homeLoad(browser, webUrl, small));
+      largeRuns.push(await homeLoad(browser, webUrl, large));
     }
     const homeRatio = median(largeRuns.map((r) => r.ms)) / median(smallRuns.map((r) => r.ms));
     record(
-      'Home: first card with 1,000 tasks / with 10',
+      'Home: first card built with 1,000 tasks / with 10',
       homeRatio.toFixed(3),
       '≤ 1.5',
       homeRatio <= 1.5,
+      `medians ${median(largeRuns.map((r) => r.ms)).toFixed(0)} / ${median(smallRuns.map((r) => r.ms)).toFixed(0)} ms`,
     );
     const elementRatio =
       median(largeRuns.map((r) => r.elements)) / median(smallRuns.map((r) => r.elements));
@@ -157,6 +210,7 @@ async function main() {
       elementRatio.toFixed(3),
       '≤ 3',
       elementRatio <= 3,
+      `${median(largeRuns.map((r) => r.elements))} / ${median(smallRuns.map((r) => r.elements))}`,
     );
 
     // 3. Chat at scale: 50 messages against 5,000.
@@ -168,19 +222,16 @@ async function main() {
     const chatSmallRuns = [];
     const chatLargeRuns = [];
     for (let i = 0; i < 3; i += 1) {
-      chatSmallRuns.push(
-        (await timeTo(browser, webUrl, demo, `/chat/${chatSmall}`, newestOf(50))).ms,
-      );
-      chatLargeRuns.push(
-        (await timeTo(browser, webUrl, demo, `/chat/${chatLarge}`, newestOf(5000))).ms,
-      );
+      chatSmallRuns.push(await chatOpening(browser, webUrl, demo, chatSmall, 50));
+      chatLargeRuns.push(await chatOpening(browser, webUrl, demo, chatLarge, 5000));
     }
     const chatRatio = median(chatLargeRuns) / median(chatSmallRuns);
     record(
-      'Chat: newest message in view with 5,000 / with 50',
+      'Chat: from the press on its row to the newest message in view, 5,000 / 50',
       chatRatio.toFixed(3),
       '≤ 1.5',
       chatRatio <= 1.5,
+      `medians ${median(chatLargeRuns).toFixed(0)} / ${median(chatSmallRuns).toFixed(0)} ms`,
     );
 
     // 4 and 5. An open chat's polling, driven by the page's clock.
