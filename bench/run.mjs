@@ -16,8 +16,6 @@ const SPLASH_MIN_MS = 1200;
 const CARD = '[data-testid^="task-card."]';
 const MESSAGE = '[data-testid^="message."]';
 const MESSAGE_LIST = '[data-testid="chat-detail.messages"]';
-// Bulk messages are numbered; the highest number is the newest.
-const newestOf = (count) => `text="Сообщение №${count}"`;
 const CHAT_POLL_MS = 8000;
 
 const SMALL = { phone: '+79037770000' };
@@ -80,11 +78,41 @@ async function signedInPage(browser, webUrl, token, { clock = false } = {}) {
   return { context, page };
 }
 
-/** Milliseconds by the page's own clock from navigation to the first visible card. */
+// Conditions checked in the page on every animation frame; each gives the page's clock at the
+// first frame where it holds. (Playwright's own waiting polls at up to 500 ms apart, which
+// would blur these times.)
+const framePolling = { polling: 'raf', timeout: 60_000 };
+
+function cardShown() {
+  const shown = (element) => element.getClientRects().length > 0;
+  return (
+    !document.querySelector('[data-testid="splash"]') &&
+    [...document.querySelectorAll('[data-testid^="task-card."]')].some(shown) &&
+    performance.now()
+  );
+}
+
+function cardBuilt() {
+  return document.querySelector('[data-testid^="task-card."]') !== null && performance.now();
+}
+
+function messageShown(text) {
+  const pattern = new RegExp(`${text}(?!\\d)`);
+  return (
+    [...document.querySelectorAll('[data-testid^="message."]')].some(
+      (element) => element.getClientRects().length > 0 && pattern.test(element.textContent),
+    ) && performance.now()
+  );
+}
+
+async function when(page, condition, arg) {
+  return (await page.waitForFunction(condition, arg, framePolling)).jsonValue();
+}
+
+/** Milliseconds by the page's own clock from navigation to the first card in view. */
 async function timeToFirstCard(page, webUrl) {
   await page.goto(webUrl);
-  await page.waitForSelector(CARD, { timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+  return when(page, cardShown);
 }
 
 /**
@@ -95,9 +123,8 @@ async function timeToFirstCard(page, webUrl) {
 async function homeLoad(browser, webUrl, token) {
   const { context, page } = await signedInPage(browser, webUrl, token);
   await page.goto(webUrl);
-  await page.waitForSelector(CARD, { state: 'attached', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
-  await page.waitForSelector(CARD, { timeout: 60_000 });
+  const ms = await when(page, cardBuilt);
+  await when(page, cardShown);
   await page.waitForTimeout(500);
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await context.close();
@@ -122,10 +149,16 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
     );
   });
   await row.click();
-  await page.waitForSelector(newestOf(count), { timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now() - window.__pressedAt);
+  const shownAt = await when(page, messageShown, `Сообщение №${count}`);
+  const { pressedAt, arrivedAt } = await page.evaluate((id) => {
+    const reply = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith(`/chats/${id}/messages`));
+    return { pressedAt: window.__pressedAt, arrivedAt: reply?.responseEnd ?? NaN };
+  }, chatId);
   await context.close();
-  return ms;
+  // The whole opening, and the app's own share of it: from the history's arrival to the view.
+  return { ms: shownAt - pressedAt, appMs: shownAt - arrivedAt };
 }
 
 const figures = [];
@@ -221,17 +254,27 @@ async function main() {
     await dev(backend.url, `chats/${chatLarge}/messages/bulk`, { count: 5000 });
     const chatSmallRuns = [];
     const chatLargeRuns = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (let i = 0; i < 5; i += 1) {
       chatSmallRuns.push(await chatOpening(browser, webUrl, demo, chatSmall, 50));
       chatLargeRuns.push(await chatOpening(browser, webUrl, demo, chatLarge, 5000));
     }
-    const chatRatio = median(chatLargeRuns) / median(chatSmallRuns);
+    const chatMs = (runs) => median(runs.map((run) => run.ms));
+    const chatAppMs = (runs) => median(runs.map((run) => run.appMs));
+    const chatRatio = chatMs(chatLargeRuns) / chatMs(chatSmallRuns);
     record(
       'Chat: from the press on its row to the newest message in view, 5,000 / 50',
       chatRatio.toFixed(3),
       '≤ 1.5',
       chatRatio <= 1.5,
-      `medians ${median(chatLargeRuns).toFixed(0)} / ${median(chatSmallRuns).toFixed(0)} ms`,
+      `medians ${chatMs(chatLargeRuns).toFixed(0)} / ${chatMs(chatSmallRuns).toFixed(0)} ms`,
+    );
+    const chatAppRatio = chatAppMs(chatLargeRuns) / chatAppMs(chatSmallRuns);
+    record(
+      "Chat: the app's share, from the history's arrival to the newest message in view, 5,000 / 50",
+      chatAppRatio.toFixed(3),
+      'reported',
+      Number.isFinite(chatAppRatio),
+      `medians ${chatAppMs(chatLargeRuns).toFixed(0)} / ${chatAppMs(chatSmallRuns).toFixed(0)} ms`,
     );
 
     // 4 and 5. An open chat's polling, driven by the page's clock.

@@ -17,6 +17,15 @@ const TYPES = {
   '.map': 'application/json',
 };
 
+// The export names its scripts, fonts, images and WebAssembly by their content's hash, so they
+// can be kept for good and a second start reads them (and their compiled code) from the cache.
+// Anything else, the page first of all, is asked again each time.
+const HASHED = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
+
+function cacheControl(file) {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
@@ -39,6 +48,7 @@ export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(file),
       // The SQLite worker of the browser build needs a cross-origin isolated page.
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'credentialless',

@@ -128,7 +128,10 @@ export function messagePreview(message: MessageRow): string {
   return message.text;
 }
 
-export function serializeMessage(message: MessageRow) {
+export function serializeMessage(
+  message: MessageRow,
+  time: (ms: number | null) => string | null = iso,
+) {
   return {
     id: message.id,
     chat_id: message.chat_id,
@@ -137,10 +140,28 @@ export function serializeMessage(message: MessageRow) {
     type: message.type,
     text: message.text,
     metadata: parseJson<Record<string, unknown> | null>(message.metadata, null),
-    created_at: iso(message.created_at),
-    delivered_at: iso(message.delivered_at),
-    read_at: iso(message.read_at),
+    created_at: time(message.created_at),
+    delivered_at: time(message.delivered_at),
+    read_at: time(message.read_at),
   };
+}
+
+/**
+ * A whole history. Marking read stamps many messages with one time, and date formatting is
+ * the costliest step here, so each distinct time is formatted once.
+ */
+export function serializeMessages(messages: MessageRow[]) {
+  const formatted = new Map<number, string>();
+  const time = (ms: number | null) => {
+    if (ms == null) return null;
+    let text = formatted.get(ms);
+    if (text === undefined) {
+      text = iso(ms) as string;
+      formatted.set(ms, text);
+    }
+    return text;
+  };
+  return messages.map((message) => serializeMessage(message, time));
 }
 
 /** A chat as one of its two members sees it. */

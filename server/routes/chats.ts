@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { body, parseId, requireUser, type Ctx, type UserRow } from '../context';
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
-import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
+import {
+  serializeChat,
+  serializeMessage,
+  serializeMessages,
+  type ChatRow,
+  type MessageRow,
+} from '../views';
 
 export const TYPING_TTL_MS = 8000;
 const MAX_TEXT = 4000;
@@ -125,7 +131,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = ctx.db
       .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, id')
       .all(chat.id) as MessageRow[];
-    return rows.map(serializeMessage);
+    return serializeMessages(rows);
   });
 
   app.post<{ Params: { chatId: string } }>(
