@@ -128,10 +128,7 @@ export function messagePreview(message: MessageRow): string {
   return message.text;
 }
 
-export function serializeMessage(
-  message: MessageRow,
-  time: (ms: number | null) => string | null = iso,
-) {
+function messageJson(message: MessageRow, time: (ms: number | null) => string | null) {
   return {
     id: message.id,
     chat_id: message.chat_id,
@@ -144,6 +141,10 @@ export function serializeMessage(
     delivered_at: time(message.delivered_at),
     read_at: time(message.read_at),
   };
+}
+
+export function serializeMessage(message: MessageRow) {
+  return messageJson(message, iso);
 }
 
 /**
@@ -161,7 +162,7 @@ export function serializeMessages(messages: MessageRow[]) {
     }
     return text;
   };
-  return messages.map((message) => serializeMessage(message, time));
+  return messages.map((message) => messageJson(message, time));
 }
 
 /** A chat as one of its two members sees it. */

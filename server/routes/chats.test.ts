@@ -134,8 +134,12 @@ describe('messages, reads and typing', () => {
     ).json();
     expect(sent.read_at).toBeNull();
     await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`);
-    const stored = (await messages(chat.id)).find((m: { id: number }) => m.id === sent.id);
-    expect(stored.read_at).toEqual(expect.any(String));
+    const list = await messages(chat.id);
+    const stored = list.find((m: { id: number }) => m.id === sent.id);
+    // The history writes every time as the single message does, the shared read time included.
+    const readAt = new Date(s.clock.now).toISOString();
+    expect(stored).toEqual({ ...sent, read_at: readAt, delivered_at: readAt });
+    expect(new Set(list.map((m: { created_at: string }) => m.created_at)).size).toBeGreaterThan(1);
   });
 
   it('shows the specialist typing for a few seconds only', async () => {
