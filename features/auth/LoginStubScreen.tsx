@@ -5,7 +5,7 @@ import type { SignedOutScreenProps } from '../../app/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { PrimaryButton, ScreenLayout, spacing } from '../../core/ui';
+import { PrimaryButton, ScreenLayout, TextField, spacing } from '../../core/ui';
 import {
   confirmLogin,
   failureText,
@@ -15,7 +15,7 @@ import {
   startLogin,
 } from './authApi';
 import type { Pending } from './authApi';
-import { AuthField, AuthHeader, CallBox, TextLink } from './authParts';
+import { AuthHeader, CallBox, TextLink } from './authParts';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
 import { PhoneField } from './PhoneField';
 
@@ -102,7 +102,7 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
                 value={phone}
                 onChangeNational={setPhone}
               />
-              <AuthField
+              <TextField
                 testID="login-password"
                 accessibilityLabel="Пароль входа"
                 placeholder={t('auth_password_placeholder')}
@@ -124,7 +124,7 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
               note="Звонок автоматически сбросится"
             />
           ) : (
-            <AuthField
+            <TextField
               testID="login-code"
               accessibilityLabel="Код из Telegram"
               placeholder="Код из Telegram"

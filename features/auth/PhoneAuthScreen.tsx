@@ -5,7 +5,13 @@ import type { SignedOutScreenProps } from '../../app/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { PrimaryButton, ScreenLayout, spacing, useScrollBottomPadding } from '../../core/ui';
+import {
+  PrimaryButton,
+  ScreenLayout,
+  TextField,
+  spacing,
+  useScrollBottomPadding,
+} from '../../core/ui';
 import {
   confirmRegistration,
   failureText,
@@ -19,7 +25,7 @@ import {
   startRegistration,
 } from './authApi';
 import type { Channel, OtpChallenge, Pending } from './authApi';
-import { AuthField, AuthHeader, CallBox, TextLink } from './authParts';
+import { AuthHeader, CallBox, TextLink } from './authParts';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
 import { PhoneField } from './PhoneField';
 
@@ -161,7 +167,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 value={phone}
                 onChangeNational={setPhone}
               />
-              <AuthField
+              <TextField
                 testID="register-name"
                 accessibilityLabel="Имя"
                 placeholder="Как к вам обращаться"
@@ -170,7 +176,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 value={name}
                 onChangeText={setName}
               />
-              <AuthField
+              <TextField
                 testID="register-email"
                 accessibilityLabel="Email регистрации"
                 placeholder="Email (необязательно)"
@@ -181,7 +187,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 value={email}
                 onChangeText={setEmail}
               />
-              <AuthField
+              <TextField
                 testID="register-password"
                 accessibilityLabel="Пароль регистрации"
                 placeholder={t('auth_password_placeholder')}
@@ -213,7 +219,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                   note="Звонок автоматически сбросится."
                 />
               ) : (
-                <AuthField
+                <TextField
                   testID="register-code"
                   accessibilityLabel="Код из Telegram"
                   placeholder="Код из Telegram"

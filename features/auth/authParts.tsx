@@ -1,7 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { links } from '../../core/platform/links';
@@ -41,22 +39,6 @@ export function AuthHeader({ title, subtitle, onBack, testID }: AuthHeaderProps)
     </View>
   );
 }
-
-/** A text field in the look of the sign-in forms. */
-export const AuthField = forwardRef<TextInput, TextInputProps>(function AuthField(
-  { style, ...props },
-  ref,
-) {
-  return (
-    <TextInput
-      ref={ref}
-      placeholderTextColor={colors.neutral400}
-      autoCorrect={false}
-      {...props}
-      style={[styles.field, style]}
-    />
-  );
-});
 
 export type TextLinkProps = {
   title: string;
@@ -123,17 +105,6 @@ const styles = StyleSheet.create({
   backSlot: { alignSelf: 'flex-start', marginBottom: spacing.lg },
   title: { ...typography.title, color: colors.black },
   subtitle: { ...typography.small, color: colors.neutral500, marginTop: spacing.sm },
-  field: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    color: colors.black,
-  },
   // 44 high for a finger; the negative margin keeps the 32 the text and its padding take.
   link: {
     alignSelf: 'center',

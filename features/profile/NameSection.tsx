@@ -1,11 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { IconButton, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import {
+  IconButton,
+  PrimaryButton,
+  TextField,
+  colors,
+  showFailure,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 import { profileText } from './profileText';
 
@@ -30,7 +38,7 @@ export function NameSection({ user }: { user: User }) {
       setEditing(false);
       showAlert(t('success'));
     } catch (error) {
-      showAlert(t('error_title'), error instanceof Error ? error.message : String(error));
+      showFailure(error);
     } finally {
       setSaving(false);
     }
@@ -39,25 +47,23 @@ export function NameSection({ user }: { user: User }) {
   if (editing) {
     return (
       <View style={styles.editor}>
-        <TextInput
+        <TextField
           testID="profile.name.input"
           accessibilityLabel={t('name_placeholder')}
           value={name}
           onChangeText={setName}
           placeholder={t('name_placeholder')}
-          placeholderTextColor={colors.neutral400}
           autoCapitalize="words"
-          style={styles.input}
+          autoCorrect
         />
-        <TextInput
+        <TextField
           testID="profile.city.input"
           accessibilityLabel={t('city_placeholder')}
           value={city}
           onChangeText={setCity}
           placeholder={t('city_placeholder')}
-          placeholderTextColor={colors.neutral400}
           autoCapitalize="words"
-          style={styles.input}
+          autoCorrect
         />
         <View style={styles.buttons}>
           <PrimaryButton
@@ -116,16 +122,6 @@ const styles = StyleSheet.create({
   cityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   city: { ...typography.small, color: colors.neutral500 },
   editor: { gap: spacing.md },
-  input: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    color: colors.black,
-  },
   buttons: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
 });

@@ -1,20 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import { CardLight, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import {
+  CardLight,
+  PrimaryButton,
+  TextField,
+  colors,
+  showFailure,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { digitsOnly } from '../auth';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
 import { profileText } from './profileText';
 
 type Busy = PasswordChannel | 'reset' | null;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Password change or recovery with a one-time code; the phone number stays as it is. */
 export function SecurityCard({ user }: { user: User }) {
@@ -53,7 +57,7 @@ export function SecurityCard({ user }: { user: User }) {
           : 'Проверьте сообщения в Telegram',
       );
     } catch (error) {
-      showAlert('Не удалось отправить код', errorText(error));
+      showFailure(error, 'Не удалось отправить код');
     } finally {
       setBusy(null);
     }
@@ -70,7 +74,7 @@ export function SecurityCard({ user }: { user: User }) {
       setPassword('');
       showAlert('Пароль изменён', 'Теперь можно входить с новым паролем.');
     } catch (error) {
-      showAlert('Не удалось изменить пароль', errorText(error));
+      showFailure(error, 'Не удалось изменить пароль');
     } finally {
       setBusy(null);
     }
@@ -118,31 +122,26 @@ export function SecurityCard({ user }: { user: User }) {
       ) : null}
       {open && codeId ? (
         <View style={styles.box}>
-          <TextInput
+          <TextField
             testID="profile.password.code"
             accessibilityLabel="Код подтверждения"
             value={code}
             onChangeText={(text) => setCode(digitsOnly(text))}
             placeholder="Код подтверждения"
-            placeholderTextColor={colors.neutral400}
             keyboardType="number-pad"
             textContentType="oneTimeCode"
             autoComplete="one-time-code"
-            style={styles.input}
           />
-          <TextInput
+          <TextField
             testID="profile.password.new"
             accessibilityLabel="Новый пароль"
             value={password}
             onChangeText={setPassword}
             placeholder="Новый пароль, минимум 6 символов"
-            placeholderTextColor={colors.neutral400}
             secureTextEntry
             autoCapitalize="none"
-            autoCorrect={false}
             textContentType="newPassword"
             autoComplete="new-password"
-            style={styles.input}
           />
           <PrimaryButton
             testID="profile.password.submit"
@@ -169,14 +168,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   box: { gap: spacing.md, marginTop: spacing.lg },
-  input: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    color: colors.black,
-  },
 });
