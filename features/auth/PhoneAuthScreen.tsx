@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SignedOutScreenProps } from '../../app/navigation/types';
@@ -14,18 +14,18 @@ import {
 } from '../../core/ui';
 import {
   confirmRegistration,
-  failureText,
   finishSignIn,
   hasToken,
   isEmailOk,
-  isOtpSent,
   meansNoConfirmation,
-  readChallenge,
   registerWithoutConfirmation,
   startRegistration,
 } from './authApi';
-import type { Channel, OtpChallenge, Pending } from './authApi';
+import type { Registration } from './authApi';
 import { AuthHeader, CallBox, TextLink } from './authParts';
+import { readChallenge } from './confirmation/challenge';
+import type { Channel, OtpChallenge } from './confirmation/challenge';
+import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
 import { PhoneField } from './PhoneField';
 
@@ -41,12 +41,9 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const [pending, setPending] = useState<Pending | null>(null);
   const [stage, setStage] = useState<Stage>('form');
-  const [loading, setLoading] = useState(false);
-  // State updates land a render later; the ref stops a second tap from sending twice.
-  const busy = useRef(false);
+  const flow = useCodeConfirmation();
+  const { challenge, onCall, code, loading } = flow;
 
   const phoneValid = isValidRuMobileInput(phone);
   const apiPhone = phoneValid ? toApiPhoneFromNational10(phone) : '';
@@ -54,15 +51,12 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
   const emailOk = email.trim() === '' || isEmailOk(email);
   const passwordOk = password.length >= 4;
   const formOk = phoneValid && nameOk && emailOk && passwordOk;
-  const channel: Channel = pending?.channel ?? 'wcall';
-  const onCall = channel === 'wcall';
   const codeOk = onCall || code.trim().length >= 4;
 
   const fail = (message: string) => showAlert(t('error_title'), message);
 
-  const takeChallenge = (challenge: OtpChallenge) => {
-    const next = readChallenge(challenge);
-    setPending(next);
+  const takeChallenge = (next: OtpChallenge) => {
+    flow.take(next);
     setStage('confirm');
     showAlert(
       'Подтверждение телефона',
@@ -70,68 +64,41 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
     );
   };
 
-  const registerFallback = async () => {
-    const form = { phone: apiPhone, name, email, password };
+  const registerFallback = async (form: Registration) => {
     const response = await registerWithoutConfirmation(role, form);
-    if (isOtpSent(response)) takeChallenge(response);
+    const next = readChallenge(response, 'otp_sent');
+    if (next) takeChallenge(next);
     else await finishSignIn(response, signIn);
   };
 
-  const onSubmit = async (submitChannel: Channel = 'wcall') => {
-    if (busy.current) return;
+  const onSubmit = (submitChannel: Channel = 'wcall') => {
     if (!phoneValid || !apiPhone) return fail(t('auth_invalid_phone'));
     if (!nameOk) return fail('Укажите имя');
     if (!emailOk) return fail(t('auth_invalid_email'));
     if (!passwordOk) return fail(t('auth_password_short'));
-    busy.current = true;
-    setLoading(true);
-    try {
+    const form = { phone: apiPhone, name, email, password };
+    return flow.run(async () => {
       let response: unknown;
-      let fallBack = false;
       try {
-        response = await startRegistration(
-          role,
-          { phone: apiPhone, name, email, password },
-          submitChannel,
-        );
+        response = await startRegistration(role, form, submitChannel);
       } catch (error) {
         if (!meansNoConfirmation(error)) throw error;
-        fallBack = true;
+        return registerFallback(form);
       }
-      if (!fallBack && isOtpSent(response)) {
-        takeChallenge(response);
-      } else if (!fallBack && hasToken(response)) {
-        await finishSignIn(response, signIn);
-      } else {
-        await registerFallback();
-      }
-    } catch (error) {
-      fail(failureText(error));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+      const next = readChallenge(response, 'otp_sent');
+      if (next) takeChallenge(next);
+      else if (hasToken(response)) await finishSignIn(response, signIn);
+      else await registerFallback(form);
+    });
   };
 
-  const onVerifyOtp = async () => {
-    if (busy.current || !pending || !apiPhone) return;
+  const onVerifyOtp = () => {
+    const confirmation = flow.confirmation(apiPhone);
+    if (!confirmation || !apiPhone) return;
     if (!codeOk) return fail('Введите код из Telegram');
-    busy.current = true;
-    setLoading(true);
-    try {
-      const response = await confirmRegistration(role, {
-        phone: apiPhone,
-        otpId: pending.otpId,
-        channel: pending.channel,
-        code,
-      });
-      await finishSignIn(response, signIn);
-    } catch (error) {
-      fail(failureText(error));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    return flow.run(async () =>
+      finishSignIn(await confirmRegistration(role, confirmation), signIn),
+    );
   };
 
   const subtitle =
@@ -215,7 +182,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 <CallBox
                   testID="register"
                   lead="Позвоните с подтверждаемого телефона на номер"
-                  callTo={pending?.callTo ?? ''}
+                  callTo={challenge?.callTo ?? ''}
                   note="Звонок автоматически сбросится."
                 />
               ) : (
@@ -230,7 +197,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                   returnKeyType="go"
                   onSubmitEditing={onVerifyOtp}
                   value={code}
-                  onChangeText={setCode}
+                  onChangeText={flow.setCode}
                 />
               )}
               <PrimaryButton

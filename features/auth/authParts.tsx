@@ -66,7 +66,8 @@ export function TextLink({ title, onPress, disabled = false, testID }: TextLinkP
 export type CallBoxProps = {
   lead: string;
   callTo: string;
-  note: string;
+  /** A line under the number, when the screen has one. */
+  note?: string;
   /** Prefix of the identifiers inside (`login` gives `login.call-to`). */
   testID: string;
 };
@@ -91,7 +92,7 @@ export function CallBox({ lead, callTo, note, testID }: CallBoxProps) {
           {callTo}
         </Text>
       </Pressable>
-      <Text style={styles.callNote}>{note}</Text>
+      {note ? <Text style={styles.callNote}>{note}</Text> : null}
     </View>
   );
 }
