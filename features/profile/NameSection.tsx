@@ -5,22 +5,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import {
-  IconButton,
-  PrimaryButton,
-  TextField,
-  colors,
-  showFailure,
-  spacing,
-  typography,
-} from '../../core/ui';
+import { useBusy } from '../../core/remote/useBusy';
+import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 import { profileText } from './profileText';
 
 export function NameSection({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useBusy();
   const [name, setName] = useState(profileText(user.name));
   const [city, setCity] = useState(profileText(user.city));
   // Every new record from the backend (a save of any kind) resets the inputs to it.
@@ -31,18 +24,12 @@ export function NameSection({ user }: { user: User }) {
     setCity(profileText(user.city));
   }
 
-  const saveName = async () => {
-    setSaving(true);
-    try {
+  const saveName = () =>
+    run(async () => {
       await saveProfile({ name, city });
       setEditing(false);
       showAlert(t('success'));
-    } catch (error) {
-      showFailure(error);
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
 
   if (editing) {
     return (

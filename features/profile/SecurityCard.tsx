@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
+import { useBusy } from '../../core/remote/useBusy';
 import {
   CardLight,
   PrimaryButton,
@@ -18,15 +19,13 @@ import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profi
 import type { PasswordChannel } from './profileApi';
 import { profileText } from './profileText';
 
-type Busy = PasswordChannel | 'reset' | null;
-
 /** Password change or recovery with a one-time code; the phone number stays as it is. */
 export function SecurityCard({ user }: { user: User }) {
   const [open, setOpen] = useState(false);
   const [codeId, setCodeId] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState<Busy>(null);
+  const { busy, busyWith, run } = useBusy<PasswordChannel | 'reset'>();
 
   const phone = profileText(user.phone);
   const email = profileText(user.email);
@@ -40,44 +39,39 @@ export function SecurityCard({ user }: { user: User }) {
     setPassword('');
   };
 
-  const sendPasswordCode = async (channel: PasswordChannel) => {
-    if (busy) return;
+  const sendPasswordCode = (channel: PasswordChannel) => {
     if (!phone) {
       showAlert('Телефон не указан');
       return;
     }
-    setBusy(channel);
-    try {
-      const answer = await requestPasswordCode(phone, channel);
-      setCodeId(answer.codeId);
-      showAlert(
-        'Код отправлен',
-        channel === 'email'
-          ? `Проверьте ${answer.destination ?? email}`
-          : 'Проверьте сообщения в Telegram',
-      );
-    } catch (error) {
-      showFailure(error, 'Не удалось отправить код');
-    } finally {
-      setBusy(null);
-    }
+    void run(
+      async () => {
+        const answer = await requestPasswordCode(phone, channel);
+        setCodeId(answer.codeId);
+        showAlert(
+          'Код отправлен',
+          channel === 'email'
+            ? `Проверьте ${answer.destination ?? email}`
+            : 'Проверьте сообщения в Telegram',
+        );
+      },
+      { tag: channel, onFailure: (error) => showFailure(error, 'Не удалось отправить код') },
+    );
   };
 
-  const resetPassword = async () => {
-    if (busy || !phone || !codeId || !canReset) return;
-    setBusy('reset');
-    try {
-      await changePassword({ phone, codeId, code: code.trim(), password });
-      setOpen(false);
-      setCodeId('');
-      setCode('');
-      setPassword('');
-      showAlert('Пароль изменён', 'Теперь можно входить с новым паролем.');
-    } catch (error) {
-      showFailure(error, 'Не удалось изменить пароль');
-    } finally {
-      setBusy(null);
-    }
+  const resetPassword = () => {
+    if (!phone || !codeId || !canReset) return;
+    void run(
+      async () => {
+        await changePassword({ phone, codeId, code: code.trim(), password });
+        setOpen(false);
+        setCodeId('');
+        setCode('');
+        setPassword('');
+        showAlert('Пароль изменён', 'Теперь можно входить с новым паролем.');
+      },
+      { tag: 'reset', onFailure: (error) => showFailure(error, 'Не удалось изменить пароль') },
+    );
   };
 
   return (
@@ -100,22 +94,18 @@ export function SecurityCard({ user }: { user: User }) {
           <PrimaryButton
             testID="profile.password.telegram"
             title="Получить код в Telegram"
-            disabled={busy !== null}
-            loading={busy === 'telegram'}
-            onPress={() => {
-              void sendPasswordCode('telegram');
-            }}
+            disabled={busy}
+            loading={busyWith === 'telegram'}
+            onPress={() => sendPasswordCode('telegram')}
           />
           {offersEmail ? (
             <PrimaryButton
               testID="profile.password.email"
               title="Получить код на email"
               variant="secondary"
-              disabled={busy !== null}
-              loading={busy === 'email'}
-              onPress={() => {
-                void sendPasswordCode('email');
-              }}
+              disabled={busy}
+              loading={busyWith === 'email'}
+              onPress={() => sendPasswordCode('email')}
             />
           ) : null}
         </View>
@@ -147,10 +137,8 @@ export function SecurityCard({ user }: { user: User }) {
             testID="profile.password.submit"
             title="Изменить пароль"
             disabled={!canReset}
-            loading={busy === 'reset'}
-            onPress={() => {
-              void resetPassword();
-            }}
+            loading={busyWith === 'reset'}
+            onPress={resetPassword}
           />
         </View>
       ) : null}
