@@ -8,3 +8,8 @@ export class ApiError extends Error {
     this.status = status;
   }
 }
+
+/** The customer's text of any failure: an error's message, anything else written out. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,10 +1,10 @@
 import { config } from '../config';
 import { secureStorage } from '../platform/secureStorage';
-import { ApiError } from './ApiError';
+import { ApiError, errorText } from './ApiError';
 import { errorMessage, htmlErrorMessage } from './errors';
 import { uploadPart } from './uploadPart';
 
-export { ApiError } from './ApiError';
+export { ApiError, errorText } from './ApiError';
 export { errorMessage, htmlErrorMessage } from './errors';
 
 export const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
@@ -52,7 +52,7 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (error) {
-    throw new ApiError(error instanceof Error ? error.message : String(error));
+    throw new ApiError(errorText(error));
   }
 }
 
@@ -61,7 +61,7 @@ async function readResponse(response: Response, url?: string): Promise<unknown> 
   try {
     text = await response.text();
   } catch (error) {
-    throw new ApiError(error instanceof Error ? error.message : String(error), response.status);
+    throw new ApiError(errorText(error), response.status);
   }
   let body: unknown = undefined;
   if (text !== '') {

@@ -4,6 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PrimaryButton } from './PrimaryButton';
 import { colors } from './tokens';
 
+// A plain element in the font's place: its props and its place among the children are what count.
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+
 const look = (testID = 'button') => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('PrimaryButton', () => {
@@ -31,6 +34,7 @@ describe('PrimaryButton', () => {
     ['primary', colors.black, { color: colors.white, fontSize: 16, fontWeight: '700' }],
     ['secondary', colors.lavender100, { color: colors.black, fontSize: 16, fontWeight: '700' }],
     ['ghost', 'transparent', { color: colors.neutral500, fontSize: 14, fontWeight: '700' }],
+    ['accent', '#D9F36B', { color: colors.black, fontSize: 16, fontWeight: '700' }],
   ] as const)('draws the %s look', (variant, background, title) => {
     render(<PrimaryButton testID="button" title="Далее" variant={variant} />);
     expect(look().backgroundColor).toBe(background);
@@ -64,6 +68,7 @@ describe('PrimaryButton', () => {
     ['primary', colors.white],
     ['secondary', colors.black],
     ['ghost', colors.black],
+    ['accent', colors.black],
   ] as const)(
     'while loading shows a %s spinner instead of the title and ignores presses even when enabled',
     (variant, spinner) => {
@@ -105,5 +110,43 @@ describe('PrimaryButton', () => {
     fireEvent.press(screen.getByLabelText('Зарегистрироваться'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Войти')).toBeTruthy();
+  });
+
+  it.each([
+    ['primary', 'start', colors.white],
+    ['secondary', 'end', colors.black],
+    ['ghost', 'start', colors.neutral500],
+    ['accent', 'end', colors.black],
+  ] as const)(
+    'draws a %s glyph at the %s of the title in the title colour, unseen by readers',
+    (variant, side, color) => {
+      render(
+        <PrimaryButton
+          testID="button"
+          title="Позвонить"
+          variant={variant}
+          glyph="call"
+          glyphSide={side}
+        />,
+      );
+      const button = screen.getByTestId('button');
+      const glyph = screen.UNSAFE_getByProps({ name: 'call' });
+      expect(glyph.props).toMatchObject({ color, accessibilityElementsHidden: true });
+      expect(look()).toMatchObject({ flexDirection: 'row' });
+      const order = button.children.flatMap((child) => {
+        if (typeof child !== 'object') return [];
+        if ((child.type as unknown) === 'Ionicons') return ['glyph'];
+        return child.props.children === 'Позвонить' ? ['title'] : [];
+      });
+      expect(order).toEqual(side === 'start' ? ['glyph', 'title'] : ['title', 'glyph']);
+      expect(screen.getByLabelText('Позвонить')).toBeTruthy();
+    },
+  );
+
+  it('keeps a lone title in a column and draws no glyph while loading', () => {
+    const { rerender } = render(<PrimaryButton testID="button" title="Войти" />);
+    expect(look().flexDirection).toBeUndefined();
+    rerender(<PrimaryButton testID="button" title="Войти" glyph="call" loading />);
+    expect(screen.UNSAFE_queryByProps({ name: 'call' })).toBeNull();
   });
 });

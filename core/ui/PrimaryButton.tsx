@@ -1,20 +1,32 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { colors, radii } from './tokens';
+import { colors, radii, spacing } from './tokens';
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+type Variant = 'primary' | 'secondary' | 'ghost' | 'accent';
 
 export type PrimaryButtonProps = {
   title: string;
   onPress?: () => void;
   disabled?: boolean;
   loading?: boolean;
-  variant?: 'primary' | 'secondary' | 'ghost';
+  variant?: Variant;
   style?: StyleProp<ViewStyle>;
   /** Takes the whole available width (the default). */
   fullWidth?: boolean;
+  /** A glyph beside the title, drawn in the title's colour. */
+  glyph?: GlyphName;
+  /** Which side of the title the glyph sits on (the start by default). */
+  glyphSide?: 'start' | 'end';
   testID?: string;
   accessibilityLabel?: string;
 };
+
+const GLYPH_SIZE = 18;
 
 export function PrimaryButton({
   title,
@@ -24,10 +36,21 @@ export function PrimaryButton({
   variant = 'primary',
   style,
   fullWidth = true,
+  glyph,
+  glyphSide = 'start',
   testID,
   accessibilityLabel,
 }: PrimaryButtonProps) {
   const inactive = disabled || loading;
+  const icon = glyph ? (
+    <Ionicons
+      name={glyph}
+      size={GLYPH_SIZE}
+      color={titleStyles[variant].color}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  ) : null;
   return (
     <Pressable
       testID={testID}
@@ -39,6 +62,7 @@ export function PrimaryButton({
       style={({ pressed }) => [
         styles.base,
         variantStyles[variant],
+        icon !== null && styles.withGlyph,
         fullWidth ? styles.fullWidth : styles.fitContent,
         pressed && !inactive && styles.pressed,
         inactive && styles.inactive,
@@ -48,7 +72,11 @@ export function PrimaryButton({
       {loading ? (
         <ActivityIndicator color={variant === 'primary' ? colors.white : colors.black} />
       ) : (
-        <Text style={titleStyles[variant]}>{title}</Text>
+        <>
+          {glyphSide === 'start' ? icon : null}
+          <Text style={titleStyles[variant]}>{title}</Text>
+          {glyphSide === 'end' ? icon : null}
+        </>
       )}
     </Pressable>
   );
@@ -63,6 +91,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Only a glyph puts the content in a row: a lone title keeps wrapping inside the button.
+  withGlyph: { flexDirection: 'row', gap: spacing.sm },
   fullWidth: { alignSelf: 'stretch' },
   // A column stretches its children by default; a narrow button keeps its own width.
   fitContent: { alignSelf: 'flex-start' },
@@ -74,10 +104,12 @@ const variantStyles = StyleSheet.create({
   primary: { backgroundColor: colors.black },
   secondary: { backgroundColor: colors.lavender100 },
   ghost: { backgroundColor: 'transparent' },
+  accent: { backgroundColor: colors.accent },
 });
 
 const titleStyles = StyleSheet.create({
   primary: { color: colors.white, fontSize: 16, fontWeight: '700' },
   secondary: { color: colors.black, fontSize: 16, fontWeight: '700' },
   ghost: { color: colors.neutral500, fontSize: 14, fontWeight: '700' },
+  accent: { color: colors.black, fontSize: 16, fontWeight: '700' },
 });

@@ -1,6 +1,8 @@
 export { colors, radii, spacing, typography } from './tokens';
 export { PrimaryButton } from './PrimaryButton';
-export type { PrimaryButtonProps } from './PrimaryButton';
+export type { GlyphName, PrimaryButtonProps } from './PrimaryButton';
+export { TextField } from './TextField';
+export type { TextFieldProps } from './TextField';
 export { Badge } from './Badge';
 export type { BadgeVariant } from './Badge';
 export { CardLight } from './CardLight';
@@ -9,3 +11,4 @@ export { ScreenHeader } from './ScreenHeader';
 export { IconButton } from './IconButton';
 export type { IconButtonProps } from './IconButton';
 export { MIN_TOUCH, touchArea } from './touch';
+export { showFailure } from './showFailure';

@@ -14,6 +14,8 @@ export const colors = {
   lavender200: '#E6E0F8',
   border: '#f5f5f5',
   emerald: '#059669',
+  // The brand's yellow-green: highlighted buttons, the budget card, the map's plaques.
+  accent: '#D9F36B',
   // Green text on white: emerald itself reads below 4.5:1.
   emerald700: '#047857',
 } as const;

@@ -3,13 +3,16 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
 import { links } from '../../core/platform/links';
-import { CUSTOMER, fakeBackend, fakeNavigation, fakeSignIn, renderWithLang } from './authTestKit';
+import { fakeBackend, renderScreen } from '../../core/testing';
+import type { FakeAuth } from '../../core/testing';
 import { LoginStubScreen } from './LoginStubScreen';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 // The icon font loads in the background; a plain element keeps the tests quiet.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -17,20 +20,19 @@ jest.mock('../../core/platform/links', () => ({
   links: { openUrl: jest.fn(async () => undefined) },
 }));
 
-const mockSignIn = fakeSignIn();
-jest.mock('../../core/auth/AuthProvider', () => ({
-  ...jest.requireActual('../../core/auth/AuthProvider'),
-  useAuth: () => ({ signIn: mockSignIn }),
-}));
+const CUSTOMER = { id: 7, role: 'customer', name: 'Иван', phone: '+79031234567' };
 
 const LOGIN = '/auth/customer/login';
 const SEND = '/auth/customer/phone/send-otp';
 const VERIFY = '/auth/customer/phone/verify-otp';
+const post = (path: string) => `POST ${path}`;
+
+let auth: FakeAuth;
 
 function renderLogin() {
-  const navigation = fakeNavigation();
-  renderWithLang(<LoginStubScreen navigation={navigation as any} route={{} as any} />);
-  return navigation;
+  const rendered = renderScreen(LoginStubScreen, { route: 'Login' });
+  auth = rendered.auth;
+  return rendered.navigation;
 }
 
 function typeCredentials(phone = '9031234567', password = 'demo1234') {
@@ -60,7 +62,7 @@ describe('LoginStubScreen credentials', () => {
   });
 
   it('sends nothing for invalid input, even from the keyboard', () => {
-    const backend = fakeBackend({});
+    const backend = fakeBackend();
     renderLogin();
     typeCredentials('4951234567', 'demo1234');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
@@ -70,11 +72,11 @@ describe('LoginStubScreen credentials', () => {
   });
 
   it('signs in at once when the backend answers with a token', async () => {
-    const backend = fakeBackend({ [LOGIN]: [{ token: 'tok', user: CUSTOMER }] });
+    const backend = fakeBackend().once(post(LOGIN), { token: 'tok', user: CUSTOMER });
     renderLogin();
     typeCredentials('8 903 123 45 67', 'demo1234');
     submit();
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
     expect(backend.calls[0]).toMatchObject({ path: LOGIN, method: 'POST', auth: false });
     expect(backend.calls[0].raw).toBe(
       '{"phone":"+79031234567","password":"demo1234","role":"customer","purpose":"login","channel":"wcall"}',
@@ -83,7 +85,7 @@ describe('LoginStubScreen credentials', () => {
   });
 
   it('shows the backend refusal and keeps what was typed', async () => {
-    fakeBackend({ [LOGIN]: [new ApiError('Неверный телефон или пароль', 401)] });
+    fakeBackend().once(post(LOGIN), new ApiError('Неверный телефон или пароль', 401));
     renderLogin();
     typeCredentials('9031234567', 'wrong');
     submit();
@@ -93,7 +95,7 @@ describe('LoginStubScreen credentials', () => {
     expect(screen.getByTestId('login-phone').props.value).toBe('903 123 45 67');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
     expect(isDisabled()).toBe(false);
-    expect(mockSignIn).not.toHaveBeenCalled();
+    expect(auth.signIn).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -105,7 +107,7 @@ describe('LoginStubScreen credentials', () => {
     ['an empty body', undefined, 'Войдите с аккаунтом клиента'],
     ['a customer without a token', { user: CUSTOMER }, 'Не удалось войти. Попробуйте ещё раз.'],
   ])('refuses %s with an alert', async (_case, answer, message) => {
-    fakeBackend({ [LOGIN]: [answer] });
+    fakeBackend().once(post(LOGIN), answer);
     renderLogin();
     typeCredentials();
     submit();
@@ -130,7 +132,7 @@ describe('LoginStubScreen confirmation', () => {
     ],
     ['no number', { otp_id: 'o1', channel: 'wcall' }, ''],
   ])('shows the call box for a challenge with %s', async (_case, challenge, number) => {
-    fakeBackend({ [LOGIN]: [challenge] });
+    fakeBackend().once(post(LOGIN), challenge);
     renderLogin();
     typeCredentials();
     submit();
@@ -143,24 +145,27 @@ describe('LoginStubScreen confirmation', () => {
   });
 
   it('confirms a call with an empty code', async () => {
-    const backend = fakeBackend({
-      [LOGIN]: [{ status: 'otp_sent', otp_id: 'o1', channel: 'wcall', call_to: '+74951112233' }],
-      [VERIFY]: [{ token: 'tok', user: CUSTOMER }],
-    });
+    const backend = fakeBackend()
+      .once(post(LOGIN), {
+        status: 'otp_sent',
+        otp_id: 'o1',
+        channel: 'wcall',
+        call_to: '+74951112233',
+      })
+      .once(post(VERIFY), { token: 'tok', user: CUSTOMER });
     renderLogin();
     typeCredentials();
     submit();
     await screen.findByText('Я позвонил — проверить');
     submit();
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
     expect(backend.calls[1].raw).toBe('{"phone":"+79031234567","otp_id":"o1","code":""}');
   });
 
   it('keeps the confirmation stage when the call is not confirmed', async () => {
-    fakeBackend({
-      [LOGIN]: [{ otp_id: 'o1', call_to: '+74951112233' }],
-      [VERIFY]: [new ApiError('Звонок не поступил', 400)],
-    });
+    fakeBackend()
+      .once(post(LOGIN), { otp_id: 'o1', call_to: '+74951112233' })
+      .once(post(VERIFY), new ApiError('Звонок не поступил', 400));
     renderLogin();
     typeCredentials();
     submit();
@@ -168,15 +173,14 @@ describe('LoginStubScreen confirmation', () => {
     submit();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Звонок не поступил'));
     expect(screen.getByText('Я позвонил — проверить')).toBeTruthy();
-    expect(mockSignIn).not.toHaveBeenCalled();
+    expect(auth.signIn).not.toHaveBeenCalled();
   });
 
   it('switches to a Telegram code and sends it trimmed', async () => {
-    const backend = fakeBackend({
-      [LOGIN]: [{ otp_id: 'o1', call_to: '+74951112233' }],
-      [SEND]: [{ status: 'otp_sent', otp_id: 'o2', channel: 'telegram' }],
-      [VERIFY]: [{ token: 'tok', user: CUSTOMER }],
-    });
+    const backend = fakeBackend()
+      .once(post(LOGIN), { otp_id: 'o1', call_to: '+74951112233' })
+      .once(post(SEND), { status: 'otp_sent', otp_id: 'o2', channel: 'telegram' })
+      .once(post(VERIFY), { token: 'tok', user: CUSTOMER });
     renderLogin();
     typeCredentials();
     submit();
@@ -194,7 +198,7 @@ describe('LoginStubScreen confirmation', () => {
     expect(isDisabled()).toBe(false);
     fireEvent.changeText(codeField, ' 4821 ');
     submit();
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
     expect(backend.calls[2]).toMatchObject({
       path: VERIFY,
       body: { phone: '+79031234567', otp_id: 'o2', code: '4821' },

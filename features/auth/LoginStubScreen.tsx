@@ -1,21 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SignedOutScreenProps } from '../../app/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
-import { showAlert } from '../../core/platform/alerts';
-import { PrimaryButton, ScreenLayout, spacing } from '../../core/ui';
-import {
-  confirmLogin,
-  failureText,
-  finishSignIn,
-  hasOtpId,
-  readChallenge,
-  startLogin,
-} from './authApi';
-import type { Pending } from './authApi';
-import { AuthField, AuthHeader, CallBox, TextLink } from './authParts';
+import { PrimaryButton, ScreenLayout, TextField, spacing } from '../../core/ui';
+import { confirmLogin, finishSignIn, startLogin } from './authApi';
+import { AuthHeader, CallBox, TextLink } from './authParts';
+import { readChallenge } from './confirmation/challenge';
+import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
 import { PhoneField } from './PhoneField';
 
@@ -25,51 +18,28 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
 
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [pending, setPending] = useState<Pending | null>(null);
-  const [code, setCode] = useState('');
-  // State updates land a render later; the ref stops a second tap from sending twice.
-  const busy = useRef(false);
+  const flow = useCodeConfirmation();
+  const { challenge, onCall, code, loading } = flow;
 
   const phoneValid = isValidRuMobileInput(phone);
   const apiPhone = phoneValid ? toApiPhoneFromNational10(phone) : '';
   const credentialsOk = phoneValid && password.length >= 4;
-  const confirming = pending !== null;
-  const onCall = pending?.channel !== 'telegram';
-
-  const run = async (request: () => Promise<void>) => {
-    busy.current = true;
-    setLoading(true);
-    try {
-      await request();
-    } catch (error) {
-      showAlert(t('error_title'), failureText(error));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  };
+  const confirming = challenge !== null;
 
   const onSubmit = (channel: string = 'wcall') => {
-    if (busy.current || !credentialsOk || !apiPhone) return;
-    return run(async () => {
+    if (!credentialsOk || !apiPhone) return;
+    return flow.run(async () => {
       const response = await startLogin(apiPhone, password, channel);
-      if (hasOtpId(response)) setPending(readChallenge(response));
+      const next = readChallenge(response);
+      if (next) flow.take(next);
       else await finishSignIn(response, signIn);
     });
   };
 
   const verify = () => {
-    if (busy.current || !pending) return;
-    return run(async () => {
-      const response = await confirmLogin({
-        phone: apiPhone,
-        otpId: pending.otpId,
-        channel: pending.channel,
-        code,
-      });
-      await finishSignIn(response, signIn);
-    });
+    const confirmation = flow.confirmation(apiPhone);
+    if (!confirmation) return;
+    return flow.run(async () => finishSignIn(await confirmLogin(confirmation), signIn));
   };
 
   let submitTitle = t('login_submit');
@@ -102,7 +72,7 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
                 value={phone}
                 onChangeNational={setPhone}
               />
-              <AuthField
+              <TextField
                 testID="login-password"
                 accessibilityLabel="Пароль входа"
                 placeholder={t('auth_password_placeholder')}
@@ -120,11 +90,11 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
             <CallBox
               testID="login"
               lead="Позвоните на номер"
-              callTo={pending.callTo}
+              callTo={challenge.callTo}
               note="Звонок автоматически сбросится"
             />
           ) : (
-            <AuthField
+            <TextField
               testID="login-code"
               accessibilityLabel="Код из Telegram"
               placeholder="Код из Telegram"
@@ -134,7 +104,7 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
               returnKeyType="go"
               onSubmitEditing={verify}
               value={code}
-              onChangeText={setCode}
+              onChangeText={flow.setCode}
             />
           )}
         </ScrollView>

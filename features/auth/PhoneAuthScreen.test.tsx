@@ -3,13 +3,16 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError, errorMessage } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
 import { links } from '../../core/platform/links';
-import { CUSTOMER, fakeBackend, fakeNavigation, fakeSignIn, renderWithLang } from './authTestKit';
+import { fakeBackend, renderScreen } from '../../core/testing';
+import type { FakeAuth } from '../../core/testing';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 // The icon font loads in the background; a plain element keeps the tests quiet.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -17,11 +20,7 @@ jest.mock('../../core/platform/links', () => ({
   links: { openUrl: jest.fn(async () => undefined) },
 }));
 
-const mockSignIn = fakeSignIn();
-jest.mock('../../core/auth/AuthProvider', () => ({
-  ...jest.requireActual('../../core/auth/AuthProvider'),
-  useAuth: () => ({ signIn: mockSignIn }),
-}));
+const CUSTOMER = { id: 7, role: 'customer', name: 'Иван', phone: '+79031234567' };
 
 const SEND = '/auth/customer/phone/send-otp';
 const REGISTER = '/auth/customer/register-phone';
@@ -29,11 +28,15 @@ const VERIFY = '/auth/customer/phone/verify-otp';
 const CALL = { status: 'otp_sent', otp_id: 'o1', channel: 'wcall', call_to: '+74951112233' };
 const TELEGRAM = { status: 'otp_sent', otp_id: 'o2', channel: 'telegram' };
 
+const post = (path: string) => `POST ${path}`;
+
+let auth: FakeAuth;
+
 function renderRegistration(role?: string) {
-  const navigation = fakeNavigation();
-  const route = { key: 'PhoneEntry', name: 'PhoneEntry', params: role ? { role } : undefined };
-  renderWithLang(<PhoneAuthScreen navigation={navigation as never} route={route as never} />);
-  return navigation;
+  const params = role ? { role } : undefined;
+  const rendered = renderScreen(PhoneAuthScreen, { route: 'PhoneEntry', params });
+  auth = rendered.auth;
+  return rendered.navigation;
 }
 
 type Form = { phone?: string; name?: string; email?: string; password?: string };
@@ -83,7 +86,7 @@ describe('PhoneAuthScreen form', () => {
     ['e-mail', { email: 'ivan@', password: '' }, 'Проверьте формат email.'],
     ['password', { password: 'abc' }, 'Пароль не короче 4 символов.'],
   ])('refuses a bad %s from the keyboard without a request', (_case, form, message) => {
-    const backend = fakeBackend({});
+    const backend = fakeBackend();
     renderRegistration();
     fill(form);
     fireEvent(screen.getByTestId('register-password'), 'submitEditing');
@@ -92,7 +95,7 @@ describe('PhoneAuthScreen form', () => {
   });
 
   it('sends the start request with the e-mail trimmed and lower-cased', async () => {
-    const backend = fakeBackend({ [SEND]: [CALL] });
+    const backend = fakeBackend().once(post(SEND), CALL);
     renderRegistration();
     fill({ phone: '+7 (903) 123-45-67', name: '  Иван Петров ', email: '  Ivan@Mail.RU ' });
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -105,7 +108,7 @@ describe('PhoneAuthScreen form', () => {
   });
 
   it('sends an e-mail of spaces as null and puts the role into the path', async () => {
-    const backend = fakeBackend({ '/auth/specialist/phone/send-otp': [CALL] });
+    const backend = fakeBackend().once('POST /auth/specialist/phone/send-otp', CALL);
     renderRegistration('specialist');
     fill({ email: '   ' });
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -114,15 +117,15 @@ describe('PhoneAuthScreen form', () => {
   });
 
   it('signs in when the start request answers with a token', async () => {
-    fakeBackend({ [SEND]: [{ token: 'tok', user: CUSTOMER }] });
+    fakeBackend().once(post(SEND), { token: 'tok', user: CUSTOMER });
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
   });
 
   it('shows the refusal of a non-customer account', async () => {
-    fakeBackend({ [SEND]: [{ token: 'tok', user: { id: 2, role: 'specialist' } }] });
+    fakeBackend().once(post(SEND), { token: 'tok', user: { id: 2, role: 'specialist' } });
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -146,15 +149,14 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
     ['a challenge whose otp_id is a number, without a token', { status: 'otp_sent', otp_id: 5 }],
     ['an answer that is neither a challenge nor a token', {}],
   ])('registers directly after %s', async (_case, startAnswer) => {
-    const backend = fakeBackend({
-      [SEND]: [startAnswer],
-      [REGISTER]: [{ token: 'tok', user: CUSTOMER }],
-    });
+    const backend = fakeBackend()
+      .once(post(SEND), startAnswer)
+      .once(post(REGISTER), { token: 'tok', user: CUSTOMER });
     renderRegistration();
     fill({ name: ' Иван ', email: ' A@B.RU ' });
     fireEvent.press(screen.getByTestId('register-submit'));
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
-    expect(backend.paths()).toEqual([SEND, REGISTER]);
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    expect(backend.routes()).toEqual([post(SEND), post(REGISTER)]);
     expect(backend.calls[1].raw).toBe(
       '{"phone":"+79031234567","email":"a@b.ru","password":"demo1234","name":"Иван","role":"customer"}',
     );
@@ -162,28 +164,31 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
   });
 
   it('signs in from a numeric otp_id answer that carries a token', async () => {
-    const backend = fakeBackend({
-      [SEND]: [{ status: 'otp_sent', otp_id: 5, token: 'tok', user: CUSTOMER }],
+    const backend = fakeBackend().once(post(SEND), {
+      status: 'otp_sent',
+      otp_id: 5,
+      token: 'tok',
+      user: CUSTOMER,
     });
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
-    expect(backend.paths()).toEqual([SEND]);
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    expect(backend.routes()).toEqual([post(SEND)]);
   });
 
   it('shows any other failure and does not register', async () => {
-    const backend = fakeBackend({ [SEND]: [new ApiError('Внутренняя ошибка сервера', 500)] });
+    const backend = fakeBackend().once(post(SEND), new ApiError('Внутренняя ошибка сервера', 500));
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
     await waitFor(() => expect(alertMessages()).toEqual([['Ошибка', 'Внутренняя ошибка сервера']]));
-    expect(backend.paths()).toEqual([SEND]);
+    expect(backend.routes()).toEqual([post(SEND)]);
     expect(disabled('register-submit')).toBe(false);
   });
 
   it('takes a challenge from the direct registration', async () => {
-    fakeBackend({ [SEND]: [new ApiError('HTTP 404', 404)], [REGISTER]: [TELEGRAM] });
+    fakeBackend().once(post(SEND), new ApiError('HTTP 404', 404)).once(post(REGISTER), TELEGRAM);
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -191,12 +196,12 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
   });
 
   it('shows a refusal of the direct registration', async () => {
-    fakeBackend({
-      [SEND]: [new ApiError('HTTP 404', 404)],
-      [REGISTER]: [
+    fakeBackend()
+      .once(post(SEND), new ApiError('HTTP 404', 404))
+      .once(
+        post(REGISTER),
         new ApiError('Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.', 409),
-      ],
-    });
+      );
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -210,10 +215,9 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
 
 describe('PhoneAuthScreen confirmation', () => {
   it('confirms a call with an empty code, whatever the code field held', async () => {
-    const backend = fakeBackend({
-      [SEND]: [TELEGRAM, CALL],
-      [VERIFY]: [{ token: 'tok', user: CUSTOMER }],
-    });
+    const backend = fakeBackend()
+      .once(post(SEND), TELEGRAM, CALL)
+      .once(post(VERIFY), { token: 'tok', user: CUSTOMER });
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -229,13 +233,13 @@ describe('PhoneAuthScreen confirmation', () => {
     fireEvent.press(screen.getByTestId('register.call-to'));
     expect(links.openUrl).toHaveBeenCalledWith('tel:+74951112233');
     fireEvent.press(screen.getByTestId('register-verify'));
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
     expect(backend.calls[2]).toMatchObject({ path: VERIFY });
     expect(backend.calls[2].raw).toBe('{"phone":"+79031234567","otp_id":"o1","code":""}');
   });
 
   it('announces each challenge by its channel', async () => {
-    fakeBackend({ [SEND]: [CALL, TELEGRAM] });
+    fakeBackend().once(post(SEND), CALL, TELEGRAM);
     renderRegistration();
     fill();
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -250,10 +254,9 @@ describe('PhoneAuthScreen confirmation', () => {
   });
 
   it('sends every field again for a Telegram code and confirms with the trimmed code', async () => {
-    const backend = fakeBackend({
-      [SEND]: [CALL, TELEGRAM],
-      [VERIFY]: [new ApiError('Неверный код', 400), { token: 'tok', user: CUSTOMER }],
-    });
+    const backend = fakeBackend()
+      .once(post(SEND), CALL, TELEGRAM)
+      .once(post(VERIFY), new ApiError('Неверный код', 400), { token: 'tok', user: CUSTOMER });
     renderRegistration();
     fill({ email: 'ivan@mail.ru' });
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -277,7 +280,7 @@ describe('PhoneAuthScreen confirmation', () => {
 
     fireEvent.changeText(codeField, ' 4821 ');
     fireEvent.press(screen.getByTestId('register-verify'));
-    await waitFor(() => expect(mockSignIn).toHaveBeenCalledWith('tok', CUSTOMER));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('tok', CUSTOMER));
     expect(backend.calls[3].body).toEqual({ phone: '+79031234567', otp_id: 'o2', code: '4821' });
   });
 });

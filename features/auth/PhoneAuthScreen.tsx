@@ -1,25 +1,31 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SignedOutScreenProps } from '../../app/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { PrimaryButton, ScreenLayout, spacing, useScrollBottomPadding } from '../../core/ui';
+import {
+  PrimaryButton,
+  ScreenLayout,
+  TextField,
+  spacing,
+  useScrollBottomPadding,
+} from '../../core/ui';
 import {
   confirmRegistration,
-  failureText,
   finishSignIn,
   hasToken,
   isEmailOk,
-  isOtpSent,
   meansNoConfirmation,
-  readChallenge,
   registerWithoutConfirmation,
   startRegistration,
 } from './authApi';
-import type { Channel, OtpChallenge, Pending } from './authApi';
-import { AuthField, AuthHeader, CallBox, TextLink } from './authParts';
+import type { Registration } from './authApi';
+import { AuthHeader, CallBox, TextLink } from './authParts';
+import { readChallenge } from './confirmation/challenge';
+import type { Channel, OtpChallenge } from './confirmation/challenge';
+import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
 import { PhoneField } from './PhoneField';
 
@@ -35,12 +41,9 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const [pending, setPending] = useState<Pending | null>(null);
   const [stage, setStage] = useState<Stage>('form');
-  const [loading, setLoading] = useState(false);
-  // State updates land a render later; the ref stops a second tap from sending twice.
-  const busy = useRef(false);
+  const flow = useCodeConfirmation();
+  const { challenge, onCall, code, loading } = flow;
 
   const phoneValid = isValidRuMobileInput(phone);
   const apiPhone = phoneValid ? toApiPhoneFromNational10(phone) : '';
@@ -48,15 +51,12 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
   const emailOk = email.trim() === '' || isEmailOk(email);
   const passwordOk = password.length >= 4;
   const formOk = phoneValid && nameOk && emailOk && passwordOk;
-  const channel: Channel = pending?.channel ?? 'wcall';
-  const onCall = channel === 'wcall';
   const codeOk = onCall || code.trim().length >= 4;
 
   const fail = (message: string) => showAlert(t('error_title'), message);
 
-  const takeChallenge = (challenge: OtpChallenge) => {
-    const next = readChallenge(challenge);
-    setPending(next);
+  const takeChallenge = (next: OtpChallenge) => {
+    flow.take(next);
     setStage('confirm');
     showAlert(
       'Подтверждение телефона',
@@ -64,68 +64,41 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
     );
   };
 
-  const registerFallback = async () => {
-    const form = { phone: apiPhone, name, email, password };
+  const registerFallback = async (form: Registration) => {
     const response = await registerWithoutConfirmation(role, form);
-    if (isOtpSent(response)) takeChallenge(response);
+    const next = readChallenge(response, 'otp_sent');
+    if (next) takeChallenge(next);
     else await finishSignIn(response, signIn);
   };
 
-  const onSubmit = async (submitChannel: Channel = 'wcall') => {
-    if (busy.current) return;
+  const onSubmit = (submitChannel: Channel = 'wcall') => {
     if (!phoneValid || !apiPhone) return fail(t('auth_invalid_phone'));
     if (!nameOk) return fail('Укажите имя');
     if (!emailOk) return fail(t('auth_invalid_email'));
     if (!passwordOk) return fail(t('auth_password_short'));
-    busy.current = true;
-    setLoading(true);
-    try {
+    const form = { phone: apiPhone, name, email, password };
+    return flow.run(async () => {
       let response: unknown;
-      let fallBack = false;
       try {
-        response = await startRegistration(
-          role,
-          { phone: apiPhone, name, email, password },
-          submitChannel,
-        );
+        response = await startRegistration(role, form, submitChannel);
       } catch (error) {
         if (!meansNoConfirmation(error)) throw error;
-        fallBack = true;
+        return registerFallback(form);
       }
-      if (!fallBack && isOtpSent(response)) {
-        takeChallenge(response);
-      } else if (!fallBack && hasToken(response)) {
-        await finishSignIn(response, signIn);
-      } else {
-        await registerFallback();
-      }
-    } catch (error) {
-      fail(failureText(error));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+      const next = readChallenge(response, 'otp_sent');
+      if (next) takeChallenge(next);
+      else if (hasToken(response)) await finishSignIn(response, signIn);
+      else await registerFallback(form);
+    });
   };
 
-  const onVerifyOtp = async () => {
-    if (busy.current || !pending || !apiPhone) return;
+  const onVerifyOtp = () => {
+    const confirmation = flow.confirmation(apiPhone);
+    if (!confirmation || !apiPhone) return;
     if (!codeOk) return fail('Введите код из Telegram');
-    busy.current = true;
-    setLoading(true);
-    try {
-      const response = await confirmRegistration(role, {
-        phone: apiPhone,
-        otpId: pending.otpId,
-        channel: pending.channel,
-        code,
-      });
-      await finishSignIn(response, signIn);
-    } catch (error) {
-      fail(failureText(error));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    return flow.run(async () =>
+      finishSignIn(await confirmRegistration(role, confirmation), signIn),
+    );
   };
 
   const subtitle =
@@ -161,7 +134,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 value={phone}
                 onChangeNational={setPhone}
               />
-              <AuthField
+              <TextField
                 testID="register-name"
                 accessibilityLabel="Имя"
                 placeholder="Как к вам обращаться"
@@ -170,7 +143,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 value={name}
                 onChangeText={setName}
               />
-              <AuthField
+              <TextField
                 testID="register-email"
                 accessibilityLabel="Email регистрации"
                 placeholder="Email (необязательно)"
@@ -181,7 +154,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 value={email}
                 onChangeText={setEmail}
               />
-              <AuthField
+              <TextField
                 testID="register-password"
                 accessibilityLabel="Пароль регистрации"
                 placeholder={t('auth_password_placeholder')}
@@ -209,11 +182,11 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                 <CallBox
                   testID="register"
                   lead="Позвоните с подтверждаемого телефона на номер"
-                  callTo={pending?.callTo ?? ''}
+                  callTo={challenge?.callTo ?? ''}
                   note="Звонок автоматически сбросится."
                 />
               ) : (
-                <AuthField
+                <TextField
                   testID="register-code"
                   accessibilityLabel="Код из Telegram"
                   placeholder="Код из Telegram"
@@ -224,7 +197,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                   returnKeyType="go"
                   onSubmitEditing={onVerifyOtp}
                   value={code}
-                  onChangeText={setCode}
+                  onChangeText={flow.setCode}
                 />
               )}
               <PrimaryButton

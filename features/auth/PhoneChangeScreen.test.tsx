@@ -1,74 +1,62 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { LoggedInScreenProps } from '../../app/navigation/types';
-import { ApiError, apiFetch } from '../../core/api/client';
+import { ApiError } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
 import { links } from '../../core/platform/links';
+import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
+import type { FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
 import { PhoneChangeScreen } from './PhoneChangeScreen';
 
-const mockSetUser = jest.fn();
-
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/auth/AuthProvider', () => ({
-  ...jest.requireActual('../../core/auth/AuthProvider'),
-  useAuth: () => ({ setUser: mockSetUser }),
-}));
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../core/platform/links', () => ({
   links: { openUrl: jest.fn(async () => undefined) },
 }));
 
-const fetchMock = jest.mocked(apiFetch);
+const SEND = 'POST /auth/phone/change/send-otp';
+const VERIFY = 'POST /auth/phone/verify-otp';
+
 const alertMock = jest.mocked(showAlert);
-const navigation = { goBack: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
 
-const NEW_USER = { id: 1, role: 'customer', name: 'Анна', phone: '+79037654321' };
+const ANNA = { id: 1, role: 'customer', name: 'Анна', phone: '+79031234567' };
+const NEW_USER = { ...ANNA, phone: '+79037654321' };
 
-function renderScreen() {
-  render(
-    <PhoneChangeScreen
-      {...({ navigation, route: {} } as unknown as LoggedInScreenProps<'PhoneChange'>)}
-    />,
-  );
+let backend: FakeBackend;
+let navigation: FakeNavigation;
+let auth: FakeAuth;
+
+function showScreen() {
+  auth = renderScreen(PhoneChangeScreen, { route: 'PhoneChange', navigation, user: ANNA }).auth;
 }
 
-/** The answers of the backend, in the order the calls arrive. */
-function answers(...replies: (unknown | Error)[]) {
-  for (const reply of replies) {
-    fetchMock.mockImplementationOnce(async () => {
-      if (reply instanceof Error) throw reply;
-      return reply;
-    });
-  }
-}
-
-function bodyOf(call: number) {
-  return JSON.parse(fetchMock.mock.calls[call][1]?.body ?? 'null');
-}
+const bodyOf = (call: number) => backend.calls[call].body;
 
 const phoneField = () => screen.getByPlaceholderText('+7 (___) ___-__-__');
 
 async function challenged(reply: unknown) {
-  answers(reply);
-  renderScreen();
+  backend.once(SEND, reply);
+  showScreen();
   fireEvent.changeText(phoneField(), '9037654321');
   fireEvent.press(screen.getByText('Продолжить'));
-  await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(backend.calls).toHaveLength(1));
   await act(async () => undefined);
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  fetchMock.mockReset();
+  backend = fakeBackend();
+  navigation = fakeNavigation();
 });
 
 describe('PhoneChangeScreen', () => {
   it('keeps "Продолжить" disabled until ten digits beginning with 9', () => {
-    renderScreen();
+    showScreen();
     expect(screen.getByTestId('phone-change.screen')).toBeTruthy();
     expect(screen.getByText('Сменить телефон')).toBeTruthy();
     const button = screen.getByTestId('phone-change.continue');
@@ -84,11 +72,12 @@ describe('PhoneChangeScreen', () => {
 
   it('asks for a call with the token and shows the number to call', async () => {
     await challenged({ otp_id: 'o1', channel: 'wcall', call_to: '+74951112233' });
-    expect(fetchMock.mock.calls[0][0]).toBe('/auth/phone/change/send-otp');
-    expect(fetchMock.mock.calls[0][1]?.auth).not.toBe(false);
-    expect(fetchMock.mock.calls[0][1]?.body).toBe(
-      JSON.stringify({ phone: '+79037654321', channel: 'wcall' }),
-    );
+    expect(backend.calls[0]).toMatchObject({
+      method: 'POST',
+      path: '/auth/phone/change/send-otp',
+      auth: true,
+      raw: JSON.stringify({ phone: '+79037654321', channel: 'wcall' }),
+    });
     expect(screen.getByText('Позвоните на номер')).toBeTruthy();
     fireEvent.press(screen.getByText('+74951112233'));
     expect(links.openUrl).toHaveBeenCalledWith('tel:+74951112233');
@@ -108,6 +97,20 @@ describe('PhoneChangeScreen', () => {
     expect(links.openUrl).toHaveBeenCalledWith('tel:');
   });
 
+  it('sends one request for two taps in the same frame', async () => {
+    const reply = backend.defer(SEND);
+    showScreen();
+    fireEvent.changeText(phoneField(), '9037654321');
+    const button = screen.getByTestId('phone-change.continue');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(backend.calls).toHaveLength(1);
+    await act(async () => reply.resolve({ otp_id: 'o1' }));
+    expect(screen.getByText('Я позвонил — проверить')).toBeTruthy();
+  });
+
   it('stays in the first stage without a message when the answer has no otp_id', async () => {
     await challenged({ status: 'ok' });
     expect(screen.getByText('Продолжить')).toBeTruthy();
@@ -122,29 +125,31 @@ describe('PhoneChangeScreen', () => {
 
   it('confirms the call with an empty code, takes the new record and goes back', async () => {
     await challenged({ otp_id: 'o1', channel: 'wcall', call_to: '+74951112233' });
-    answers({ user: NEW_USER });
+    backend.once(VERIFY, { user: NEW_USER });
     fireEvent.press(screen.getByText('Я позвонил — проверить'));
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
-    expect(fetchMock.mock.calls[1][0]).toBe('/auth/phone/verify-otp');
-    expect(fetchMock.mock.calls[1][1]?.body).toBe(
+    expect(backend.routes()[1]).toBe(VERIFY);
+    expect(backend.calls[1].raw).toBe(
       JSON.stringify({ phone: '+79037654321', otp_id: 'o1', code: '' }),
     );
-    expect(mockSetUser).toHaveBeenCalledWith(NEW_USER);
+    expect(auth.setUser).toHaveBeenCalledWith(NEW_USER);
+    expect(auth.user()).toEqual(NEW_USER);
     expect(alertMock).toHaveBeenCalledWith('Готово', 'Номер телефона обновлён');
   });
 
   it('still reports success and goes back when the confirmation carries no user', async () => {
     await challenged({ otp_id: 'o1' });
-    answers({ ok: true });
+    backend.once(VERIFY, { ok: true });
     fireEvent.press(screen.getByText('Я позвонил — проверить'));
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
     expect(alertMock).toHaveBeenCalledWith('Готово', 'Номер телефона обновлён');
-    expect(mockSetUser).not.toHaveBeenCalled();
+    expect(auth.setUser).not.toHaveBeenCalled();
+    expect(auth.user()).toEqual(ANNA);
   });
 
   it('keeps the screen when the confirmation fails', async () => {
     await challenged({ otp_id: 'o1' });
-    answers(new ApiError('Звонок ещё не поступил.'));
+    backend.once(VERIFY, new ApiError('Звонок ещё не поступил.'));
     fireEvent.press(screen.getByText('Я позвонил — проверить'));
     await waitFor(() =>
       expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Звонок ещё не поступил.'),
@@ -155,7 +160,7 @@ describe('PhoneChangeScreen', () => {
 
   it('switches to the Telegram code, keeps only six digits and confirms with the code', async () => {
     await challenged({ otp_id: 'o1', channel: 'wcall', call_to: '+74951112233' });
-    answers({ otp_id: 'o2', channel: 'telegram' });
+    backend.once(SEND, { otp_id: 'o2', channel: 'telegram' });
     fireEvent.press(screen.getByText('Получить код в Telegram'));
     await waitFor(() => expect(screen.getByPlaceholderText('Код из Telegram')).toBeTruthy());
     expect(bodyOf(1)).toEqual({ phone: '+79037654321', channel: 'telegram' });
@@ -171,7 +176,7 @@ describe('PhoneChangeScreen', () => {
     expect(code.props.value).toBe('123456');
     expect(confirm).not.toBeDisabled();
 
-    answers({ user: NEW_USER });
+    backend.once(VERIFY, { user: NEW_USER });
     fireEvent.press(screen.getByText('Подтвердить'));
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
     expect(bodyOf(2)).toEqual({ phone: '+79037654321', otp_id: 'o2', code: '123456' });
@@ -180,9 +185,9 @@ describe('PhoneChangeScreen', () => {
   it('confirms the phone as it is now when it was edited after the challenge', async () => {
     await challenged({ otp_id: 'o1' });
     fireEvent.changeText(phoneField(), '9031112233');
-    answers({});
+    backend.once(VERIFY, {});
     fireEvent.press(screen.getByText('Я позвонил — проверить'));
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(backend.calls).toHaveLength(2));
     expect(bodyOf(1)).toEqual({ phone: '+79031112233', otp_id: 'o1', code: '' });
   });
 
@@ -192,13 +197,13 @@ describe('PhoneChangeScreen', () => {
     expect(screen.getByTestId('phone-change.verify')).toBeDisabled();
     fireEvent.press(screen.getByText('Получить код в Telegram'));
     expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Введите корректный номер');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(backend.calls).toHaveLength(1);
   });
 
   it('returns to the tabs when there is nothing to go back to', async () => {
     navigation.canGoBack.mockReturnValueOnce(false);
     await challenged({ otp_id: 'o1' });
-    answers({});
+    backend.once(VERIFY, {});
     fireEvent.press(screen.getByText('Я позвонил — проверить'));
     await waitFor(() =>
       expect(navigation.navigate).toHaveBeenCalledWith('MainTabs', { screen: 'Profile' }),

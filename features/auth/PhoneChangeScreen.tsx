@@ -1,18 +1,17 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
-import { links } from '../../core/platform/links';
 import {
-  MIN_TOUCH,
   PrimaryButton,
   ScreenHeader,
   ScreenLayout,
+  TextField,
   colors,
-  radii,
   spacing,
   typography,
   useScrollBottomPadding,
 } from '../../core/ui';
+import { CallBox } from './authParts';
 import { PhoneField } from './PhoneField';
 import { usePhoneChange } from './phoneChange/usePhoneChange';
 
@@ -54,31 +53,18 @@ export function PhoneChangeScreen({ navigation }: LoggedInScreenProps<'PhoneChan
         ) : (
           <>
             {channel === 'wcall' ? (
-              <View style={styles.callBox}>
-                <Text style={styles.hint}>Позвоните на номер</Text>
-                <Pressable
-                  testID="phone-change.call-to"
-                  accessibilityRole="link"
-                  onPress={() => {
-                    links.openUrl(`tel:${challenge.callTo}`).catch(() => undefined);
-                  }}
-                  style={styles.callToArea}
-                >
-                  <Text style={styles.callTo}>{challenge.callTo}</Text>
-                </Pressable>
-              </View>
+              <CallBox testID="phone-change" lead="Позвоните на номер" callTo={challenge.callTo} />
             ) : (
-              <TextInput
+              <TextField
                 testID="phone-change.code"
                 accessibilityLabel="Код из Telegram"
                 value={change.code}
                 onChangeText={change.setCode}
                 placeholder="Код из Telegram"
-                placeholderTextColor={colors.neutral400}
                 keyboardType="number-pad"
                 textContentType="oneTimeCode"
                 autoComplete="one-time-code"
-                style={styles.input}
+                style={styles.code}
               />
             )}
             <PrimaryButton
@@ -110,27 +96,6 @@ export function PhoneChangeScreen({ navigation }: LoggedInScreenProps<'PhoneChan
 
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.lg },
-  // neutral500 on lavender reads below 4.5:1.
   hint: { ...typography.small, color: colors.neutral600, textAlign: 'center' },
-  // 44 high for a finger; the margin keeps the number's own 28 in the layout.
-  callToArea: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -8 },
-  callBox: {
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: spacing.xl,
-    borderRadius: radii.lg,
-    backgroundColor: colors.lavender50,
-  },
-  callTo: { ...typography.title, color: colors.black, textAlign: 'center' },
-  input: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    color: colors.black,
-    textAlign: 'center',
-  },
+  code: { textAlign: 'center' },
 });

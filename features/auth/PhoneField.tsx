@@ -1,7 +1,7 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { TextField, colors, spacing, typography } from '../../core/ui';
 import { digitsOnly, formatRuNationalDisplay, normalizeRuNationalInput } from './phone';
 
 export type PhoneFieldProps = {
@@ -54,46 +54,35 @@ export function PhoneField({
 }: PhoneFieldProps) {
   const shown = formatRuNationalDisplay(value);
   return (
-    <View style={[styles.row, style]}>
-      {showCountryMark ? (
-        <View style={styles.country} accessibilityElementsHidden importantForAccessibility="no">
-          <Text style={styles.flag}>🇷🇺</Text>
-          <Text style={styles.code}>+7</Text>
-        </View>
-      ) : null}
-      <TextInput
-        testID={testID}
-        accessibilityLabel={accessibilityLabel}
-        value={shown}
-        onChangeText={(text) => onChangeNational(nationalAfterEdit(shown, text))}
-        placeholder={placeholder}
-        placeholderTextColor={colors.neutral400}
-        keyboardType="phone-pad"
-        textContentType="telephoneNumber"
-        autoComplete="tel"
-        autoCorrect={false}
-        editable={editable}
-        autoFocus={autoFocus}
-        returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
-        style={styles.input}
-      />
-    </View>
+    <TextField
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      leading={
+        showCountryMark ? (
+          <View style={styles.country} accessibilityElementsHidden importantForAccessibility="no">
+            <Text style={styles.flag}>🇷🇺</Text>
+            <Text style={styles.code}>+7</Text>
+          </View>
+        ) : null
+      }
+      boxStyle={style}
+      value={shown}
+      onChangeText={(text) => onChangeNational(nationalAfterEdit(shown, text))}
+      placeholder={placeholder}
+      keyboardType="phone-pad"
+      textContentType="telephoneNumber"
+      autoComplete="tel"
+      editable={editable}
+      autoFocus={autoFocus}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-  },
   country: {
+    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: spacing.md,
@@ -103,5 +92,4 @@ const styles = StyleSheet.create({
   },
   flag: { ...typography.body, marginRight: spacing.xs },
   code: { ...typography.body, fontWeight: '700', color: colors.black },
-  input: { ...typography.body, flex: 1, paddingVertical: spacing.md, color: colors.black },
 });

@@ -1,22 +1,20 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { apiFetch } from '../../core/api/client';
-import { fakeNavigation } from './authTestKit';
+import { fakeBackend, renderScreen } from '../../core/testing';
 import { WelcomeAuthScreen } from './WelcomeAuthScreen';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
 
 describe('WelcomeAuthScreen', () => {
   beforeEach(() => {
     // The logo asks for the site settings; without them the built-in picture stays.
-    (apiFetch as jest.Mock).mockRejectedValue(new Error('offline'));
+    fakeBackend().fail('GET /site-settings', 'offline', 503);
   });
 
   it('shows the title and the note', () => {
-    render(<WelcomeAuthScreen navigation={fakeNavigation() as never} route={{} as never} />);
+    renderScreen(WelcomeAuthScreen, { route: 'Welcome' });
     expect(screen.getByText('Найдём мастера для вашей задачи.')).toBeTruthy();
     expect(
       screen.getByText('Опишите задачу своими словами — AI уточнит детали и подготовит заявку.'),
@@ -24,8 +22,7 @@ describe('WelcomeAuthScreen', () => {
   });
 
   it('opens the customer registration and the login', () => {
-    const navigation = fakeNavigation();
-    render(<WelcomeAuthScreen navigation={navigation as never} route={{} as never} />);
+    const { navigation } = renderScreen(WelcomeAuthScreen, { route: 'Welcome' });
     fireEvent.press(screen.getByText('Создать аккаунт'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('PhoneEntry', { role: 'customer' });
     fireEvent.press(screen.getByText('У меня уже есть аккаунт'));

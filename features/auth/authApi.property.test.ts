@@ -1,17 +1,8 @@
 import * as fc from 'fast-check';
 
 import { FUZZ, anyJson, isCleanText, loose, shaped } from '../../core/testing/fuzz';
-import {
-  channelOf,
-  emailForRequest,
-  hasOtpId,
-  hasToken,
-  isEmailOk,
-  isOtpSent,
-  meansNoConfirmation,
-  readChallenge,
-} from './authApi';
-import { readChallenge as readPhoneChangeChallenge } from './phoneChange/phoneChangeApi';
+import { emailForRequest, hasToken, isEmailOk, meansNoConfirmation } from './authApi';
+import { readChallenge } from './confirmation/challenge';
 
 jest.mock('../../core/auth/AuthProvider', () => ({
   isAllowedAppUser: jest.requireActual('../../core/auth/AuthProvider').isAllowedAppUser,
@@ -27,25 +18,17 @@ const challenge = shaped({
 });
 
 describe('sign-in answers of any shape', () => {
-  it('are told apart by yes or no, and a challenge shows a number to call as text', () => {
+  it('are told apart by yes or no, and a challenge names itself and a number to call as text', () => {
     fc.assert(
       fc.property(challenge, (answer) => {
-        for (const flag of [isOtpSent(answer), hasOtpId(answer), hasToken(answer)]) {
-          expect(typeof flag).toBe('boolean');
-        }
-        expect(['wcall', 'telegram']).toContain(
-          channelOf((answer as { channel?: unknown } | null)?.channel),
-        );
-        if (hasOtpId(answer)) {
-          const pending = readChallenge(answer);
-          expect(['wcall', 'telegram']).toContain(pending.channel);
-          expect(isCleanText(pending.callTo, answer)).toBe(true);
-        }
-        const change = readPhoneChangeChallenge(answer);
-        if (change !== null) {
-          expect(typeof change.otpId === 'string' && change.otpId !== '').toBe(true);
-          expect(['wcall', 'telegram']).toContain(change.channel);
-          expect(isCleanText(change.callTo, answer)).toBe(true);
+        expect(typeof hasToken(answer)).toBe('boolean');
+        for (const test of ['otp_id', 'otp_sent'] as const) {
+          const read = readChallenge(answer, test);
+          if (read === null) continue;
+          expect(['string', 'number']).toContain(typeof read.otpId);
+          expect(read.otpId).toBe((answer as { otp_id: unknown }).otp_id);
+          expect(['wcall', 'telegram']).toContain(read.channel);
+          expect(isCleanText(read.callTo, answer)).toBe(true);
         }
       }),
       FUZZ,

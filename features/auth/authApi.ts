@@ -1,19 +1,8 @@
-import { ApiError, apiFetch } from '../../core/api/client';
+import { ApiError, apiFetch, errorText } from '../../core/api/client';
 import { isAllowedAppUser, NOT_A_CUSTOMER_MESSAGE } from '../../core/auth/AuthProvider';
 import type { User } from '../../core/auth/types';
-
-export type Channel = 'wcall' | 'telegram';
-
-/** The backend's announcement of a pending phone confirmation. */
-export type OtpChallenge = {
-  status?: unknown;
-  otp_id: string | number;
-  channel?: unknown;
-  call_to?: unknown;
-};
-
-/** What a screen keeps of a challenge. */
-export type Pending = { otpId: string | number; channel: Channel; callTo: string };
+import { channelOf } from './confirmation/challenge';
+import type { Channel, ConfirmationBody } from './confirmation/challenge';
 
 type Body = Record<string, unknown>;
 
@@ -29,35 +18,8 @@ export function emailForRequest(email: string): string | null {
   return trimmed === '' ? null : trimmed.toLowerCase();
 }
 
-export function channelOf(value: unknown): Channel {
-  return value === 'telegram' ? 'telegram' : 'wcall';
-}
-
 function field(response: unknown, key: string): unknown {
   return typeof response === 'object' && response !== null ? (response as Body)[key] : undefined;
-}
-
-/** The strict test of the registration screen: status "otp_sent" and a text `otp_id`. */
-export function isOtpSent(response: unknown): response is OtpChallenge {
-  return field(response, 'status') === 'otp_sent' && typeof field(response, 'otp_id') === 'string';
-}
-
-/** The login screen takes any truthy `otp_id` as a challenge. */
-export function hasOtpId(response: unknown): response is OtpChallenge {
-  return Boolean(field(response, 'otp_id'));
-}
-
-export function readChallenge(challenge: OtpChallenge): Pending {
-  const callTo = challenge.call_to;
-  return {
-    otpId: challenge.otp_id,
-    channel: channelOf(challenge.channel),
-    // Shown as the number to call: only a text or a number is one.
-    callTo:
-      typeof callTo === 'string' || (typeof callTo === 'number' && Number.isFinite(callTo))
-        ? String(callTo)
-        : '',
-  };
 }
 
 export function hasToken(response: unknown): boolean {
@@ -84,17 +46,12 @@ export async function finishSignIn(
   await signIn(token, user);
 }
 
-/** The customer's text of any failure. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A start request refused this way means the backend confirms no phones: register directly. */
 export function meansNoConfirmation(error: unknown): boolean {
-  return /404|disabled/i.test(failureText(error));
+  return /404|disabled/i.test(errorText(error));
 }
 
-function post(path: string, body: Body): Promise<unknown> {
+function post(path: string, body: object): Promise<unknown> {
   return apiFetch<unknown>(path, { auth: false, method: 'POST', body: JSON.stringify(body) });
 }
 
@@ -131,19 +88,8 @@ export function registerWithoutConfirmation(role: string, form: Registration) {
   });
 }
 
-export type Confirmation = {
-  phone: string;
-  otpId: string | number;
-  channel: Channel;
-  code: string;
-};
-
-function confirmationBody({ phone, otpId, channel, code }: Confirmation): Body {
-  return { phone, otp_id: otpId, code: channel === 'telegram' ? code.trim() : '' };
-}
-
-export function confirmRegistration(role: string, confirmation: Confirmation) {
-  return post(rolePath(role, '/phone/verify-otp'), confirmationBody(confirmation));
+export function confirmRegistration(role: string, confirmation: ConfirmationBody) {
+  return post(rolePath(role, '/phone/verify-otp'), confirmation);
 }
 
 /** "telegram" asks for a code by Telegram; anything else is the plain login. */
@@ -155,6 +101,6 @@ export function startLogin(phone: string, password: string, channel: string) {
   );
 }
 
-export function confirmLogin(confirmation: Confirmation) {
-  return post('/auth/customer/phone/verify-otp', confirmationBody(confirmation));
+export function confirmLogin(confirmation: ConfirmationBody) {
+  return post('/auth/customer/phone/verify-otp', confirmation);
 }

@@ -1,7 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { links } from '../../core/platform/links';
@@ -42,22 +40,6 @@ export function AuthHeader({ title, subtitle, onBack, testID }: AuthHeaderProps)
   );
 }
 
-/** A text field in the look of the sign-in forms. */
-export const AuthField = forwardRef<TextInput, TextInputProps>(function AuthField(
-  { style, ...props },
-  ref,
-) {
-  return (
-    <TextInput
-      ref={ref}
-      placeholderTextColor={colors.neutral400}
-      autoCorrect={false}
-      {...props}
-      style={[styles.field, style]}
-    />
-  );
-});
-
 export type TextLinkProps = {
   title: string;
   onPress: () => void;
@@ -84,7 +66,8 @@ export function TextLink({ title, onPress, disabled = false, testID }: TextLinkP
 export type CallBoxProps = {
   lead: string;
   callTo: string;
-  note: string;
+  /** A line under the number, when the screen has one. */
+  note?: string;
   /** Prefix of the identifiers inside (`login` gives `login.call-to`). */
   testID: string;
 };
@@ -109,7 +92,7 @@ export function CallBox({ lead, callTo, note, testID }: CallBoxProps) {
           {callTo}
         </Text>
       </Pressable>
-      <Text style={styles.callNote}>{note}</Text>
+      {note ? <Text style={styles.callNote}>{note}</Text> : null}
     </View>
   );
 }
@@ -123,17 +106,6 @@ const styles = StyleSheet.create({
   backSlot: { alignSelf: 'flex-start', marginBottom: spacing.lg },
   title: { ...typography.title, color: colors.black },
   subtitle: { ...typography.small, color: colors.neutral500, marginTop: spacing.sm },
-  field: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    color: colors.black,
-  },
   // 44 high for a finger; the negative margin keeps the 32 the text and its padding take.
   link: {
     alignSelf: 'center',

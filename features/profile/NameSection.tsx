@@ -1,18 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
-import { IconButton, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import { useBusy } from '../../core/remote/useBusy';
+import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 import { profileText } from './profileText';
 
 export function NameSection({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useBusy();
   const [name, setName] = useState(profileText(user.name));
   const [city, setCity] = useState(profileText(user.city));
   // Every new record from the backend (a save of any kind) resets the inputs to it.
@@ -23,41 +24,33 @@ export function NameSection({ user }: { user: User }) {
     setCity(profileText(user.city));
   }
 
-  const saveName = async () => {
-    setSaving(true);
-    try {
+  const saveName = () =>
+    run(async () => {
       await saveProfile({ name, city });
       setEditing(false);
       showAlert(t('success'));
-    } catch (error) {
-      showAlert(t('error_title'), error instanceof Error ? error.message : String(error));
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
 
   if (editing) {
     return (
       <View style={styles.editor}>
-        <TextInput
+        <TextField
           testID="profile.name.input"
           accessibilityLabel={t('name_placeholder')}
           value={name}
           onChangeText={setName}
           placeholder={t('name_placeholder')}
-          placeholderTextColor={colors.neutral400}
           autoCapitalize="words"
-          style={styles.input}
+          autoCorrect
         />
-        <TextInput
+        <TextField
           testID="profile.city.input"
           accessibilityLabel={t('city_placeholder')}
           value={city}
           onChangeText={setCity}
           placeholder={t('city_placeholder')}
-          placeholderTextColor={colors.neutral400}
           autoCapitalize="words"
-          style={styles.input}
+          autoCorrect
         />
         <View style={styles.buttons}>
           <PrimaryButton
@@ -116,16 +109,6 @@ const styles = StyleSheet.create({
   cityRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   city: { ...typography.small, color: colors.neutral500 },
   editor: { gap: spacing.md },
-  input: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    color: colors.black,
-  },
   buttons: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
 });

@@ -7,7 +7,7 @@ import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { colors, radii, typography } from '../../core/ui';
+import { colors, radii, showFailure, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 
 const SIZE = 96;
@@ -16,10 +16,6 @@ const SIZE = 96;
 export function avatarLetter(name: unknown): string {
   const first = Array.from((typeof name === 'string' ? name : '').trim())[0];
   return first ? first.toUpperCase() : '?';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function ProfileAvatar({ user }: { user: User }) {
@@ -45,7 +41,7 @@ export function ProfileAvatar({ user }: { user: User }) {
       await saveProfile({ avatar: uploaded?.path });
       showAlert(t('success'));
     } catch (error) {
-      showAlert(t('error_title'), errorText(error));
+      showFailure(error);
     } finally {
       setBusy(false);
     }
@@ -67,7 +63,7 @@ export function ProfileAvatar({ user }: { user: User }) {
         accessibilityState={{ busy, disabled: busy }}
         disabled={busy}
         onPress={() => {
-          changeAvatar().catch((error: unknown) => showAlert(t('error_title'), errorText(error)));
+          changeAvatar().catch(showFailure);
         }}
         style={styles.cameraArea}
       >

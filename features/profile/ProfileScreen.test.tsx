@@ -1,38 +1,27 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createContext, useState } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { TabScreenProps } from '../../app/navigation/types';
-import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
-import type { AuthState } from '../../core/auth/AuthProvider';
+import { ApiError } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import type { AlertButton } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
+import { fakeBackend, renderScreen } from '../../core/testing';
+import type { BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
 import { ProfileScreen } from './ProfileScreen';
 
-const mockAuthContext = createContext<AuthState | null>(null);
-
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/auth/AuthProvider', () => {
-  const { useContext } = jest.requireActual<typeof import('react')>('react');
-  return {
-    ...jest.requireActual('../../core/auth/AuthProvider'),
-    useAuth: () => useContext(mockAuthContext),
-  };
-});
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-  apiUploadFile: jest.fn(),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../core/platform/imagePicker', () => ({
   requestMediaPermission: jest.fn(),
   pickImage: jest.fn(),
 }));
 
-const fetchMock = jest.mocked(apiFetch);
-const uploadMock = jest.mocked(apiUploadFile);
 const alertMock = jest.mocked(showAlert);
 
 const CUSTOMER: User = {
@@ -45,51 +34,24 @@ const CUSTOMER: User = {
   avatar: null,
 };
 
-type Handler = (body: Record<string, unknown> | undefined) => unknown;
+const PATCH = 'PATCH /auth/profile';
+const SEND_CODE = 'POST /auth/customer/password/send-code';
+const RESET = 'POST /auth/customer/password/reset';
+const UPLOAD = 'POST /uploads';
 
-/** A fake backend: one handler per "METHOD path"; a thrown error is the call's failure. */
-function backend(routes: Record<string, Handler>) {
-  fetchMock.mockImplementation(async (path, options = {}) => {
-    const key = `${options.method ?? 'GET'} ${path}`;
-    const handler = routes[key];
-    if (!handler) throw new Error(`unexpected call ${key}`);
-    return handler(options.body ? JSON.parse(options.body) : undefined);
-  });
-}
+let backend: FakeBackend;
+let auth: FakeAuth;
+let navigation: FakeNavigation;
 
-function lastCall(method: string, path: string) {
-  const calls = fetchMock.mock.calls.filter(
-    ([p, o]) => p === path && (o?.method ?? 'GET') === method,
-  );
-  const last = calls[calls.length - 1];
-  return last ? { body: JSON.parse(last[1]?.body ?? 'null'), options: last[1] } : undefined;
-}
-
-let auth: { setUser: jest.Mock; logout: jest.Mock; refreshMe: jest.Mock };
-const navigation = { navigate: jest.fn() };
-
-function Harness({ initial }: { initial: User | null }) {
-  const [user, setUserState] = useState<User | null>(initial);
-  const state: AuthState = {
-    user,
-    loading: false,
-    setUser: (next) => {
-      auth.setUser(next);
-      setUserState(next);
-    },
-    refreshMe: auth.refreshMe,
-    signIn: jest.fn(),
-    logout: auth.logout,
-  };
-  return (
-    <mockAuthContext.Provider value={state}>
-      <ProfileScreen {...({ navigation, route: {} } as unknown as TabScreenProps<'Profile'>)} />
-    </mockAuthContext.Provider>
-  );
+function lastCall(route: string): BackendCall | undefined {
+  return backend.callsTo(route).at(-1);
 }
 
 function renderProfile(user: User | null = CUSTOMER) {
-  return render(<Harness initial={user} />);
+  const rendered = renderScreen(ProfileScreen, { route: 'Profile', user });
+  auth = rendered.auth;
+  navigation = rendered.navigation;
+  return rendered;
 }
 
 /** Presses the button of the last alert whose text is `text`. */
@@ -102,9 +64,7 @@ function pressAlertButton(text: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  auth = { setUser: jest.fn(), logout: jest.fn(async () => undefined), refreshMe: jest.fn() };
-  fetchMock.mockReset();
-  uploadMock.mockReset();
+  backend = fakeBackend();
 });
 
 describe('ProfileScreen: the account', () => {
@@ -143,7 +103,7 @@ describe('ProfileScreen: the account', () => {
     expect(screen.queryByTestId('profile.password.email')).toBeNull();
     fireEvent.press(screen.getByTestId('profile.password.telegram'));
     expect(alertMock).toHaveBeenCalledWith('Телефон не указан');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.calls).toHaveLength(0);
   });
 
   it('shows the stored avatar file instead of the tile', () => {
@@ -170,26 +130,21 @@ describe('ProfileScreen: the account', () => {
 describe('ProfileScreen: name and city', () => {
   it('saves the texts as typed, takes the answer and leaves the editor', async () => {
     const saved = { ...CUSTOMER, name: ' Аня ', city: '' };
-    backend({ 'PATCH /auth/profile': () => saved });
+    backend.on(PATCH, saved);
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.name.edit'));
     fireEvent.changeText(screen.getByTestId('profile.name.input'), ' Аня ');
     fireEvent.changeText(screen.getByTestId('profile.city.input'), '');
     fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Готово'));
-    expect(lastCall('PATCH', '/auth/profile')?.body).toEqual({ name: ' Аня ', city: '' });
-    expect(lastCall('PATCH', '/auth/profile')?.options?.auth).not.toBe(false);
+    expect(lastCall(PATCH)).toMatchObject({ body: { name: ' Аня ', city: '' }, auth: true });
     expect(auth.setUser).toHaveBeenCalledWith(saved);
     expect(screen.queryByTestId('profile.name.input')).toBeNull();
     expect(screen.getByTestId('profile.name')).toHaveTextContent('Аня');
   });
 
   it('keeps the editor and the typed texts when the save fails', async () => {
-    backend({
-      'PATCH /auth/profile': () => {
-        throw new ApiError('Имя слишком длинное');
-      },
-    });
+    backend.on(PATCH, new ApiError('Имя слишком длинное'));
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.name.edit'));
     fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Каренина');
@@ -211,7 +166,7 @@ describe('ProfileScreen: name and city', () => {
   });
 
   it('loads the record again when the save answers something that is not an account', async () => {
-    backend({ 'PATCH /auth/profile': () => undefined });
+    backend.on(PATCH, undefined);
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.name.edit'));
     fireEvent.press(screen.getByText('Сохранить'));
@@ -228,16 +183,21 @@ describe('ProfileScreen: avatar', () => {
   it('uploads the picked image, saves its path and resets the name inputs to the record', async () => {
     permission.mockResolvedValue(true);
     pick.mockResolvedValue({ uri: 'file:///pic.png', mimeType: 'image/png' });
-    uploadMock.mockResolvedValue({ path: 'uploads/new.png' });
-    backend({ 'PATCH /auth/profile': (body) => ({ ...CUSTOMER, ...body }) });
+    backend
+      .on(UPLOAD, { path: 'uploads/new.png' })
+      .on(PATCH, (call: BackendCall) => ({ ...CUSTOMER, ...(call.body as object) }));
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.name.edit'));
     fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Не сохранено');
     fireEvent.press(screen.getByTestId('profile.avatar.change'));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Готово'));
     expect(pick).toHaveBeenCalledWith({ quality: 0.85 });
-    expect(uploadMock).toHaveBeenCalledWith('file:///pic.png', 'image/png', 'avatar.jpg');
-    expect(lastCall('PATCH', '/auth/profile')?.body).toEqual({ avatar: 'uploads/new.png' });
+    expect(lastCall(UPLOAD)?.body).toEqual({
+      uri: 'file:///pic.png',
+      type: 'image/png',
+      name: 'avatar.jpg',
+    });
+    expect(lastCall(PATCH)?.body).toEqual({ avatar: 'uploads/new.png' });
     expect(screen.getByTestId('profile.avatar.image').props.source.uri).toContain(
       '/api/ostrel/files/uploads/new.png',
     );
@@ -247,35 +207,28 @@ describe('ProfileScreen: avatar', () => {
   it('uploads as image/jpeg when the picker names no type, and ignores presses while busy', async () => {
     permission.mockResolvedValue(true);
     pick.mockResolvedValue({ uri: 'file:///pic', mimeType: null });
-    let finish: (value: unknown) => void = () => undefined;
-    uploadMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    backend({ 'PATCH /auth/profile': () => CUSTOMER });
+    const upload = backend.defer(UPLOAD);
+    backend.on(PATCH, CUSTOMER);
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.avatar.change'));
-    await waitFor(() => expect(uploadMock).toHaveBeenCalledTimes(1));
-    expect(uploadMock).toHaveBeenCalledWith('file:///pic', 'image/jpeg', 'avatar.jpg');
+    await waitFor(() => expect(backend.callsTo(UPLOAD)).toHaveLength(1));
+    expect(lastCall(UPLOAD)?.body).toEqual({
+      uri: 'file:///pic',
+      type: 'image/jpeg',
+      name: 'avatar.jpg',
+    });
     expect(screen.getByTestId('profile.avatar.change')).toBeDisabled();
     fireEvent.press(screen.getByTestId('profile.avatar.change'));
-    await act(async () => finish({ path: 'p.jpg' }));
+    await act(async () => upload.resolve({ path: 'p.jpg' }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Готово'));
-    expect(uploadMock).toHaveBeenCalledTimes(1);
+    expect(backend.callsTo(UPLOAD)).toHaveLength(1);
     expect(pick).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
   });
 
   it.each([
-    ['the upload', () => uploadMock.mockRejectedValue(new ApiError('Файл слишком большой'))],
-    [
-      'the save',
-      () => {
-        uploadMock.mockResolvedValue({ path: 'p.jpg' });
-        backend({
-          'PATCH /auth/profile': () => {
-            throw new ApiError('Файл слишком большой');
-          },
-        });
-      },
-    ],
+    ['the upload', () => backend.fail(UPLOAD, 'Файл слишком большой')],
+    ['the save', () => backend.on(UPLOAD, { path: 'p.jpg' }).fail(PATCH, 'Файл слишком большой')],
   ])('shows the error and keeps the avatar when %s fails', async (_what, arrange) => {
     permission.mockResolvedValue(true);
     pick.mockResolvedValue({ uri: 'file:///pic.png', mimeType: 'image/png' });
@@ -305,7 +258,7 @@ describe('ProfileScreen: avatar', () => {
     fireEvent.press(screen.getByTestId('profile.avatar.change'));
     await waitFor(() => expect(pick).toHaveBeenCalled());
     await act(async () => undefined);
-    expect(uploadMock).not.toHaveBeenCalled();
+    expect(backend.calls).toHaveLength(0);
     expect(alertMock).not.toHaveBeenCalled();
   });
 });
@@ -344,22 +297,21 @@ describe('ProfileScreen: password', () => {
   ])(
     'requests a %s code without the token and tells where it went',
     async (channel, button, extra, message) => {
-      backend({
-        'POST /auth/customer/password/send-code': () => ({ otp_id: 77, ...extra }),
-      });
+      backend.on(SEND_CODE, { otp_id: 77, ...extra });
       renderProfile();
       openBox();
       fireEvent.press(screen.getByText(button));
       await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Код отправлен', message));
-      const call = lastCall('POST', '/auth/customer/password/send-code');
-      expect(call?.body).toEqual({ phone: '+79031234567', channel });
-      expect(call?.options?.auth).toBe(false);
+      expect(lastCall(SEND_CODE)).toMatchObject({
+        body: { phone: '+79031234567', channel },
+        auth: false,
+      });
       expect(screen.getByPlaceholderText('Код подтверждения')).toBeTruthy();
     },
   );
 
   it('stays on the channel buttons when the answer has no otp_id', async () => {
-    backend({ 'POST /auth/customer/password/send-code': () => ({}) });
+    backend.on(SEND_CODE, {});
     renderProfile();
     openBox();
     fireEvent.press(screen.getByText('Получить код в Telegram'));
@@ -375,15 +327,11 @@ describe('ProfileScreen: password', () => {
     openBox();
     fireEvent.press(screen.getByText('Получить код в Telegram'));
     expect(alertMock).toHaveBeenCalledWith('Телефон не указан');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.calls).toHaveLength(0);
   });
 
   it('reports a failed code request and keeps the buttons usable', async () => {
-    backend({
-      'POST /auth/customer/password/send-code': () => {
-        throw new ApiError('Слишком часто');
-      },
-    });
+    backend.fail(SEND_CODE, 'Слишком часто', 429);
     renderProfile();
     openBox();
     fireEvent.press(screen.getByText('Получить код в Telegram'));
@@ -394,15 +342,14 @@ describe('ProfileScreen: password', () => {
   });
 
   it('ignores a second code request while the first runs', async () => {
-    let finish: (value: unknown) => void = () => undefined;
-    fetchMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const reply = backend.defer(SEND_CODE);
     renderProfile();
     openBox();
     fireEvent.press(screen.getByText('Получить код в Telegram'));
     expect(screen.getByTestId('profile.password.email')).toBeDisabled();
     fireEvent.press(screen.getByTestId('profile.password.email'));
-    await act(async () => finish({ otp_id: 'x' }));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await act(async () => reply.resolve({ otp_id: 'x' }));
+    expect(backend.calls).toHaveLength(1);
   });
 
   async function withCode() {
@@ -413,7 +360,7 @@ describe('ProfileScreen: password', () => {
   }
 
   it('drops letters from the code and enables the change at 4 digits and 6 characters', async () => {
-    backend({ 'POST /auth/customer/password/send-code': () => ({ otp_id: 'otp-1' }) });
+    backend.on(SEND_CODE, { otp_id: 'otp-1' });
     await withCode();
     const code = screen.getByPlaceholderText('Код подтверждения');
     const password = screen.getByPlaceholderText('Новый пароль, минимум 6 символов');
@@ -431,10 +378,7 @@ describe('ProfileScreen: password', () => {
   });
 
   it('changes the password with the code, closes the box and stays signed in', async () => {
-    backend({
-      'POST /auth/customer/password/send-code': () => ({ otp_id: 'otp-1' }),
-      'POST /auth/customer/password/reset': () => ({ ok: true }),
-    });
+    backend.on(SEND_CODE, { otp_id: 'otp-1' }).on(RESET, { ok: true });
     await withCode();
     fireEvent.changeText(screen.getByPlaceholderText('Код подтверждения'), '123456');
     fireEvent.changeText(
@@ -448,9 +392,9 @@ describe('ProfileScreen: password', () => {
         'Теперь можно входить с новым паролем.',
       ),
     );
-    const call = lastCall('POST', '/auth/customer/password/reset');
-    expect(call?.options?.auth).toBe(false);
-    expect(call?.options?.body).toBe(
+    const call = lastCall(RESET);
+    expect(call?.auth).toBe(false);
+    expect(call?.raw).toBe(
       JSON.stringify({
         phone: '+79031234567',
         otp_id: 'otp-1',
@@ -468,12 +412,7 @@ describe('ProfileScreen: password', () => {
   });
 
   it('keeps the typed code and password when the change fails', async () => {
-    backend({
-      'POST /auth/customer/password/send-code': () => ({ otp_id: 'otp-1' }),
-      'POST /auth/customer/password/reset': () => {
-        throw new ApiError('Неверный код');
-      },
-    });
+    backend.on(SEND_CODE, { otp_id: 'otp-1' }).fail(RESET, 'Неверный код');
     await withCode();
     fireEvent.changeText(screen.getByPlaceholderText('Код подтверждения'), '1111');
     fireEvent.changeText(screen.getByPlaceholderText('Новый пароль, минимум 6 символов'), 'secret');
@@ -488,7 +427,7 @@ describe('ProfileScreen: password', () => {
   });
 
   it('forgets a requested code when the box is closed and reopened', async () => {
-    backend({ 'POST /auth/customer/password/send-code': () => ({ otp_id: 'otp-1' }) });
+    backend.on(SEND_CODE, { otp_id: 'otp-1' });
     await withCode();
     fireEvent.changeText(screen.getByPlaceholderText('Код подтверждения'), '1234');
     openBox();
@@ -514,8 +453,8 @@ describe('ProfileScreen: sign-out', () => {
   });
 
   it('reports a sign-out that fails', async () => {
-    auth.logout.mockRejectedValue(new Error('Хранилище недоступно'));
     renderProfile();
+    auth.logout.mockRejectedValue(new Error('Хранилище недоступно'));
     fireEvent.press(screen.getByLabelText('Выйти'));
     pressAlertButton('Выйти');
     await waitFor(() =>

@@ -12,6 +12,7 @@ import {
   ScreenHeader,
   TabScreenLayout,
   colors,
+  showFailure,
   spacing,
   typography,
   useScrollBottomPadding,
@@ -33,9 +34,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         text: t('logout_action'),
         style: 'destructive',
         onPress: () => {
-          logout().catch((error: unknown) =>
-            showAlert(t('error_title'), error instanceof Error ? error.message : String(error)),
-          );
+          logout().catch(showFailure);
         },
       },
     ]);

@@ -1,20 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import { CardLight, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import { useBusy } from '../../core/remote/useBusy';
+import {
+  CardLight,
+  PrimaryButton,
+  TextField,
+  colors,
+  showFailure,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { digitsOnly } from '../auth';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
 import { profileText } from './profileText';
-
-type Busy = PasswordChannel | 'reset' | null;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Password change or recovery with a one-time code; the phone number stays as it is. */
 export function SecurityCard({ user }: { user: User }) {
@@ -22,7 +25,7 @@ export function SecurityCard({ user }: { user: User }) {
   const [codeId, setCodeId] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState<Busy>(null);
+  const { busy, busyWith, run } = useBusy<PasswordChannel | 'reset'>();
 
   const phone = profileText(user.phone);
   const email = profileText(user.email);
@@ -36,44 +39,39 @@ export function SecurityCard({ user }: { user: User }) {
     setPassword('');
   };
 
-  const sendPasswordCode = async (channel: PasswordChannel) => {
-    if (busy) return;
+  const sendPasswordCode = (channel: PasswordChannel) => {
     if (!phone) {
       showAlert('Телефон не указан');
       return;
     }
-    setBusy(channel);
-    try {
-      const answer = await requestPasswordCode(phone, channel);
-      setCodeId(answer.codeId);
-      showAlert(
-        'Код отправлен',
-        channel === 'email'
-          ? `Проверьте ${answer.destination ?? email}`
-          : 'Проверьте сообщения в Telegram',
-      );
-    } catch (error) {
-      showAlert('Не удалось отправить код', errorText(error));
-    } finally {
-      setBusy(null);
-    }
+    void run(
+      async () => {
+        const answer = await requestPasswordCode(phone, channel);
+        setCodeId(answer.codeId);
+        showAlert(
+          'Код отправлен',
+          channel === 'email'
+            ? `Проверьте ${answer.destination ?? email}`
+            : 'Проверьте сообщения в Telegram',
+        );
+      },
+      { tag: channel, onFailure: (error) => showFailure(error, 'Не удалось отправить код') },
+    );
   };
 
-  const resetPassword = async () => {
-    if (busy || !phone || !codeId || !canReset) return;
-    setBusy('reset');
-    try {
-      await changePassword({ phone, codeId, code: code.trim(), password });
-      setOpen(false);
-      setCodeId('');
-      setCode('');
-      setPassword('');
-      showAlert('Пароль изменён', 'Теперь можно входить с новым паролем.');
-    } catch (error) {
-      showAlert('Не удалось изменить пароль', errorText(error));
-    } finally {
-      setBusy(null);
-    }
+  const resetPassword = () => {
+    if (!phone || !codeId || !canReset) return;
+    void run(
+      async () => {
+        await changePassword({ phone, codeId, code: code.trim(), password });
+        setOpen(false);
+        setCodeId('');
+        setCode('');
+        setPassword('');
+        showAlert('Пароль изменён', 'Теперь можно входить с новым паролем.');
+      },
+      { tag: 'reset', onFailure: (error) => showFailure(error, 'Не удалось изменить пароль') },
+    );
   };
 
   return (
@@ -96,62 +94,51 @@ export function SecurityCard({ user }: { user: User }) {
           <PrimaryButton
             testID="profile.password.telegram"
             title="Получить код в Telegram"
-            disabled={busy !== null}
-            loading={busy === 'telegram'}
-            onPress={() => {
-              void sendPasswordCode('telegram');
-            }}
+            disabled={busy}
+            loading={busyWith === 'telegram'}
+            onPress={() => sendPasswordCode('telegram')}
           />
           {offersEmail ? (
             <PrimaryButton
               testID="profile.password.email"
               title="Получить код на email"
               variant="secondary"
-              disabled={busy !== null}
-              loading={busy === 'email'}
-              onPress={() => {
-                void sendPasswordCode('email');
-              }}
+              disabled={busy}
+              loading={busyWith === 'email'}
+              onPress={() => sendPasswordCode('email')}
             />
           ) : null}
         </View>
       ) : null}
       {open && codeId ? (
         <View style={styles.box}>
-          <TextInput
+          <TextField
             testID="profile.password.code"
             accessibilityLabel="Код подтверждения"
             value={code}
             onChangeText={(text) => setCode(digitsOnly(text))}
             placeholder="Код подтверждения"
-            placeholderTextColor={colors.neutral400}
             keyboardType="number-pad"
             textContentType="oneTimeCode"
             autoComplete="one-time-code"
-            style={styles.input}
           />
-          <TextInput
+          <TextField
             testID="profile.password.new"
             accessibilityLabel="Новый пароль"
             value={password}
             onChangeText={setPassword}
             placeholder="Новый пароль, минимум 6 символов"
-            placeholderTextColor={colors.neutral400}
             secureTextEntry
             autoCapitalize="none"
-            autoCorrect={false}
             textContentType="newPassword"
             autoComplete="new-password"
-            style={styles.input}
           />
           <PrimaryButton
             testID="profile.password.submit"
             title="Изменить пароль"
             disabled={!canReset}
-            loading={busy === 'reset'}
-            onPress={() => {
-              void resetPassword();
-            }}
+            loading={busyWith === 'reset'}
+            onPress={resetPassword}
           />
         </View>
       ) : null}
@@ -169,14 +156,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   box: { gap: spacing.md, marginTop: spacing.lg },
-  input: {
-    ...typography.body,
-    minHeight: 52,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.neutral100,
-    backgroundColor: colors.neutral50,
-    paddingHorizontal: spacing.lg,
-    color: colors.black,
-  },
 });

@@ -1,0 +1,84 @@
+// The sign-in state of a screen test. A test file plugs it in with
+//   jest.mock('<path>/core/auth/AuthProvider', () =>
+//     jest.requireActual('<path>/core/testing/fakeAuth').authWithFakeState());
+// and renders through `renderWithProviders`, which holds the signed-in user.
+// This file must not import AuthProvider: it is loaded from inside that mock.
+import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { ApiError } from '../api/ApiError';
+import type { AuthState } from '../auth/AuthProvider';
+import type { User } from '../auth/types';
+
+type RealAuth = typeof import('../auth/AuthProvider');
+
+const real = () => jest.requireActual<RealAuth>('../auth/AuthProvider');
+
+const FakeAuthContext = createContext<AuthState | null>(null);
+
+/** What a test holds of the sign-in: the current user and mocks of every action. */
+export type FakeAuth = {
+  user(): User | null;
+  setUser: jest.Mock<void, [User | null]>;
+  /** Refuses an account that is not a customer's, like the real one. */
+  signIn: jest.Mock<Promise<void>, [string, User]>;
+  logout: jest.Mock<Promise<void>, []>;
+  refreshMe: jest.Mock<Promise<void>, []>;
+};
+
+export function createFakeAuth(initial: User | null) {
+  let user = initial;
+  let redraw: (next: User | null) => void = () => undefined;
+  const set = (next: User | null) => {
+    user = next ?? null;
+    redraw(user);
+  };
+  const auth: FakeAuth = {
+    user: () => user,
+    setUser: jest.fn((next: User | null) => set(next)),
+    signIn: jest.fn(async (_token: string, next: User) => {
+      if (!real().isAllowedAppUser(next)) {
+        set(null);
+        throw new ApiError(real().NOT_A_CUSTOMER_MESSAGE);
+      }
+      set(next);
+    }),
+    logout: jest.fn(async () => set(null)),
+    refreshMe: jest.fn(async () => undefined),
+  };
+
+  function FakeAuthProvider({ children }: { children: ReactNode }) {
+    const [shown, setShown] = useState(user);
+    useLayoutEffect(() => {
+      redraw = setShown;
+      return () => {
+        redraw = () => undefined;
+      };
+    }, []);
+    const value = useMemo<AuthState>(
+      () => ({
+        user: shown,
+        loading: false,
+        setUser: auth.setUser,
+        refreshMe: auth.refreshMe,
+        signIn: auth.signIn,
+        logout: auth.logout,
+      }),
+      [shown],
+    );
+    return <FakeAuthContext.Provider value={value}>{children}</FakeAuthContext.Provider>;
+  }
+
+  return { auth, FakeAuthProvider };
+}
+
+function useFakeAuth(): AuthState {
+  const state = useContext(FakeAuthContext);
+  if (!state) throw new Error('Render the screen with renderWithProviders to sign in');
+  return state;
+}
+
+/** The module for `jest.mock` of core/auth/AuthProvider: the real one, with `useAuth` faked. */
+export function authWithFakeState() {
+  return { ...real(), useAuth: useFakeAuth };
+}

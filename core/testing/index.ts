@@ -1,0 +1,8 @@
+export { Deferred } from './deferred';
+export { fakeBackend } from './fakeBackend';
+export type { Answer, BackendCall, FakeBackend } from './fakeBackend';
+export { fakeNavigation } from './fakeNavigation';
+export type { FakeNavigation } from './fakeNavigation';
+export type { FakeAuth } from './fakeAuth';
+export { renderScreen, renderWithProviders } from './renderWithProviders';
+export type { ProvidersOptions, ScreenOptions } from './renderWithProviders';

@@ -1,0 +1,254 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiError, apiFetch, apiUploadFile } from '../api/client';
+import { useAuth } from '../auth/AuthProvider';
+import { useLang } from '../i18n/lang';
+import { fakeBackend, fakeNavigation, renderScreen, renderWithProviders } from '.';
+
+jest.mock('../api/client', () => jest.requireActual('./fakeBackend').clientWithFakeBackend());
+jest.mock('../auth/AuthProvider', () => jest.requireActual('./fakeAuth').authWithFakeState());
+
+const post = (path: string, body: unknown, auth?: boolean) =>
+  apiFetch(path, { method: 'POST', body: JSON.stringify(body), auth });
+
+async function failure(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('fakeBackend', () => {
+  it('answers by method and path and records each call as it was sent', async () => {
+    const backend = fakeBackend({ 'GET /tasks/mine': [{ id: 1 }], 'POST /tasks/mine': { ok: 1 } });
+    await expect(apiFetch('/tasks/mine')).resolves.toEqual([{ id: 1 }]);
+    await expect(post('/tasks/mine', { b: 2, a: 1 }, false)).resolves.toEqual({ ok: 1 });
+    await apiFetch('/geo/suggest?q=x', { namespace: 'root' }).catch(() => undefined);
+    expect(backend.calls.map(({ params: _params, ...call }) => call)).toEqual([
+      {
+        method: 'GET',
+        path: '/tasks/mine',
+        auth: true,
+        namespace: 'ostrel',
+        body: undefined,
+        raw: undefined,
+      },
+      {
+        method: 'POST',
+        path: '/tasks/mine',
+        auth: false,
+        namespace: 'ostrel',
+        body: { b: 2, a: 1 },
+        raw: '{"b":2,"a":1}',
+      },
+      {
+        method: 'GET',
+        path: '/geo/suggest?q=x',
+        auth: true,
+        namespace: 'root',
+        body: undefined,
+        raw: undefined,
+      },
+    ]);
+    expect(backend.routes()).toEqual([
+      'GET /tasks/mine',
+      'POST /tasks/mine',
+      'GET /geo/suggest?q=x',
+    ]);
+  });
+
+  it('hands out a fresh copy of an answer, as the wire would', async () => {
+    const task = { id: 1, photos: ['a.jpg'], missing: undefined };
+    fakeBackend({ 'GET /tasks/1': task });
+    const first = (await apiFetch('/tasks/1')) as typeof task;
+    first.photos.push('b.jpg');
+    expect(await apiFetch('/tasks/1')).toEqual({ id: 1, photos: ['a.jpg'] });
+  });
+
+  it('gives queued answers in turn before the standing one, and fails a call nobody answers', async () => {
+    const backend = fakeBackend()
+      .once('POST /auth/customer/phone/send-otp', { otp_id: 'o1' }, { otp_id: 'o2' })
+      .on('POST /auth/customer/phone/send-otp', { otp_id: 'always' });
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) answers.push(await post('/auth/customer/phone/send-otp', {}));
+    expect(answers).toEqual([{ otp_id: 'o1' }, { otp_id: 'o2' }, { otp_id: 'always' }]);
+    const error = await failure(apiFetch('/auth/me'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 404 });
+    expect(backend.unanswered).toEqual(['GET /auth/me']);
+  });
+
+  it.each<[string, (backend: ReturnType<typeof fakeBackend>) => void, string, number | null]>([
+    ['fail()', (b) => b.fail('GET /x', 'Нет доступа', 403), 'Нет доступа', 403],
+    ['an ApiError answer', (b) => b.once('GET /x', new ApiError('Сбой', 500)), 'Сбой', 500],
+    [
+      'a handler that throws',
+      (b) =>
+        b.on('GET /x', () => {
+          throw new ApiError('Занято', 409);
+        }),
+      'Занято',
+      409,
+    ],
+  ])('fails a call with %s', async (_case, arrange, message, status) => {
+    arrange(fakeBackend());
+    const error = await failure(apiFetch('/x'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it('lets a handler answer from the call, and matches :name segments', async () => {
+    const backend = fakeBackend({
+      'POST /chats/:id/messages': (call: { params: { id: string }; body: { text: string } }) => ({
+        chat_id: call.params.id,
+        text: call.body.text,
+      }),
+    });
+    await expect(post('/chats/a%20b/messages', { text: 'Привет' })).resolves.toEqual({
+      chat_id: 'a b',
+      text: 'Привет',
+    });
+    await failure(post('/chats/7/messages/extra', {}));
+    expect(backend.callsTo('POST /chats/:id/messages').map((call) => call.path)).toEqual([
+      '/chats/a%20b/messages',
+    ]);
+  });
+
+  it('holds a deferred reply until the test settles it', async () => {
+    const backend = fakeBackend();
+    const slow = backend.defer('GET /tasks/1');
+    const failing = backend.defer('GET /tasks/1');
+    let settled: unknown = 'waiting';
+    const first = apiFetch('/tasks/1').then((value) => (settled = value));
+    const second = failure(apiFetch('/tasks/1'));
+    await act(async () => undefined);
+    expect(settled).toBe('waiting');
+    slow.resolve({ id: 1 });
+    await first;
+    expect(settled).toEqual({ id: 1 });
+    failing.reject(new ApiError('Таймаут'));
+    expect(await second).toMatchObject({ message: 'Таймаут' });
+  });
+
+  it('takes uploads as POST /uploads with the client defaults', async () => {
+    const backend = fakeBackend({ 'POST /uploads': { path: 'uploads/a.jpg' } });
+    await expect(apiUploadFile('file:///a.jpg')).resolves.toEqual({ path: 'uploads/a.jpg' });
+    await apiUploadFile('file:///b.png', 'image/png', 'avatar.jpg');
+    expect(backend.callsTo('POST /uploads').map((call) => call.body)).toEqual([
+      { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'upload.jpg' },
+      { uri: 'file:///b.png', type: 'image/png', name: 'avatar.jpg' },
+    ]);
+  });
+
+  it('starts each backend empty, even after the mocks were reset', async () => {
+    const old = fakeBackend({ 'GET /a': 1 });
+    await apiFetch('/a');
+    jest.mocked(apiFetch).mockReset();
+    const fresh = fakeBackend({ 'GET /b': 2 });
+    await expect(apiFetch('/b')).resolves.toBe(2);
+    await failure(apiFetch('/a'));
+    expect(old.calls).toHaveLength(1);
+    expect(fresh.routes()).toEqual(['GET /b', 'GET /a']);
+  });
+});
+
+describe('fakeNavigation', () => {
+  it('fires focus and blur only when the screen changes place, until unsubscribed', () => {
+    const navigation = fakeNavigation({ focused: false });
+    const seen: string[] = [];
+    const offFocus = navigation.addListener('focus', () => seen.push('focus'));
+    navigation.addListener('blur', () => seen.push('blur'));
+    navigation.focus();
+    navigation.focus();
+    expect(navigation.isFocused()).toBe(true);
+    navigation.blur();
+    offFocus();
+    navigation.focus();
+    expect(seen).toEqual(['focus', 'blur']);
+  });
+});
+
+function Probe() {
+  const { user, setUser, signIn, logout } = useAuth();
+  const { t } = useLang();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation() as unknown as { navigate(name: string, p: object): void };
+  return (
+    <>
+      <Text testID="user">{user ? String(user.name) : 'signed out'}</Text>
+      <Text testID="text">{t('error_title')}</Text>
+      <Text testID="inset">{String(insets.top)}</Text>
+      <Pressable
+        testID="rename"
+        onPress={() => setUser({ id: 1, role: 'customer', name: 'Вера' })}
+      />
+      <Pressable
+        testID="specialist"
+        onPress={() => {
+          signIn('tok', { id: 2, role: 'specialist' }).catch((error: Error) =>
+            navigation.navigate('Refused', { message: error.message }),
+          );
+        }}
+      />
+      <Pressable testID="logout" onPress={() => void logout()} />
+    </>
+  );
+}
+
+describe('renderWithProviders', () => {
+  const ANNA = { id: 1, role: 'customer', name: 'Анна' };
+
+  it('gives the tree the text table, the insets, the navigation and the signed-in user', () => {
+    const { navigation, auth } = renderWithProviders(<Probe />, { user: ANNA });
+    expect(screen.getByTestId('user')).toHaveTextContent('Анна');
+    expect(screen.getByTestId('text')).toHaveTextContent('Ошибка');
+    expect(screen.getByTestId('inset')).toHaveTextContent('0');
+    fireEvent.press(screen.getByTestId('rename'));
+    expect(screen.getByTestId('user')).toHaveTextContent('Вера');
+    expect(auth.setUser).toHaveBeenCalledWith({ id: 1, role: 'customer', name: 'Вера' });
+    expect(auth.user()).toMatchObject({ name: 'Вера' });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('refuses to sign in an account that is not a customer, like the real sign-in', async () => {
+    const { navigation, auth } = renderWithProviders(<Probe />, { user: ANNA });
+    fireEvent.press(screen.getByTestId('specialist'));
+    await act(async () => undefined);
+    expect(navigation.navigate).toHaveBeenCalledWith('Refused', {
+      message: 'Войдите с аккаунтом клиента',
+    });
+    expect(screen.getByTestId('user')).toHaveTextContent('signed out');
+    expect(auth.user()).toBeNull();
+  });
+
+  it('signs out and starts signed out without a user', async () => {
+    const { auth } = renderWithProviders(<Probe />, { user: ANNA });
+    fireEvent.press(screen.getByTestId('logout'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('user')).toHaveTextContent('signed out');
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a screen its route and the same navigation the tree sees', () => {
+    function Screen({
+      route,
+      navigation,
+    }: {
+      route: { name: string; params: object };
+      navigation: unknown;
+    }) {
+      return (
+        <Text testID="route">
+          {route.name} {JSON.stringify(route.params)} {String(navigation === useNavigation())}
+        </Text>
+      );
+    }
+    renderScreen(Screen as never, { route: 'TaskDetail', params: { taskId: '7' } });
+    expect(screen.getByTestId('route')).toHaveTextContent('TaskDetail {"taskId":"7"} true');
+  });
+});

@@ -1,0 +1,51 @@
+import { NavigationContext } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { User } from '../auth/types';
+import { LangProvider } from '../i18n/lang';
+import { createFakeAuth } from './fakeAuth';
+import { fakeNavigation } from './fakeNavigation';
+import type { FakeNavigation } from './fakeNavigation';
+
+export type ProvidersOptions = {
+  /** The signed-in account; none by default. Needs the AuthProvider mock of fakeAuth. */
+  user?: User | null;
+  /** What `useNavigation` and the focus events of the tree see. */
+  navigation?: FakeNavigation;
+};
+
+/** The tree a screen needs: safe area, the text table, the sign-in state and a navigation. */
+export function renderWithProviders(element: ReactElement, options: ProvidersOptions = {}) {
+  const navigation = options.navigation ?? fakeNavigation();
+  const { auth, FakeAuthProvider } = createFakeAuth(options.user ?? null);
+  function Providers({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider>
+        <LangProvider>
+          <FakeAuthProvider>
+            <NavigationContext.Provider value={navigation as never}>
+              {children}
+            </NavigationContext.Provider>
+          </FakeAuthProvider>
+        </LangProvider>
+      </SafeAreaProvider>
+    );
+  }
+  return { ...render(element, { wrapper: Providers }), auth, navigation };
+}
+
+export type ScreenOptions = ProvidersOptions & { route?: string; params?: object };
+
+/** A screen as its navigator shows it: `navigation` and `route` props, inside the providers. */
+export function renderScreen(Screen: ComponentType<never>, options: ScreenOptions = {}) {
+  const navigation = options.navigation ?? fakeNavigation();
+  const name = options.route ?? 'Screen';
+  const route = { key: `${name}-key`, name, params: options.params };
+  const Shown = Screen as ComponentType<{ navigation: unknown; route: unknown }>;
+  return renderWithProviders(<Shown navigation={navigation} route={route} />, {
+    ...options,
+    navigation,
+  });
+}

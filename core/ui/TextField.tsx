@@ -1,0 +1,47 @@
+import { forwardRef } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+
+import { colors, radii, spacing, typography } from './tokens';
+
+export type TextFieldProps = TextInputProps & {
+  /** Drawn inside the field in front of the text, e.g. a fixed country mark. */
+  leading?: ReactNode;
+  /** Look of the field's box; `style` applies to the typed text. */
+  boxStyle?: StyleProp<ViewStyle>;
+};
+
+/** The one text input of the app: a rounded light box, the text in body size. */
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  { leading, boxStyle, style, ...input },
+  ref,
+) {
+  return (
+    <View style={[styles.box, boxStyle]}>
+      {leading}
+      <TextInput
+        ref={ref}
+        placeholderTextColor={colors.neutral400}
+        autoCorrect={false}
+        {...input}
+        style={[styles.text, style]}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // The text fills the box, so a tap anywhere in it lands in the input.
+  box: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    minHeight: 52,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.neutral100,
+    backgroundColor: colors.neutral50,
+    paddingHorizontal: spacing.lg,
+  },
+  text: { ...typography.body, flex: 1, paddingVertical: spacing.md, color: colors.black },
+});

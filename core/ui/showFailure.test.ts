@@ -1,0 +1,25 @@
+import { ApiError } from '../api/ApiError';
+import { showAlert } from '../platform/alerts';
+import { showFailure } from './showFailure';
+
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+
+beforeEach(() => jest.mocked(showAlert).mockReset());
+
+describe('showFailure', () => {
+  it.each<[string, unknown, string]>([
+    ['a backend refusal', new ApiError('Неверный код', 400), 'Неверный код'],
+    ['a transport failure', new TypeError('Network request failed'), 'Network request failed'],
+    ['a thrown text', 'Сбой', 'Сбой'],
+    ['a thrown number', 404, '404'],
+    ['nothing at all', undefined, 'undefined'],
+  ])('shows %s by its own text', (_case, error, message) => {
+    showFailure(error);
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', message);
+  });
+
+  it('takes the title the action names', () => {
+    showFailure(new ApiError('Слишком часто'), 'Не удалось отправить код');
+    expect(showAlert).toHaveBeenCalledWith('Не удалось отправить код', 'Слишком часто');
+  });
+});
