@@ -179,19 +179,23 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Буду в 17:30')).toBeOnTheScreen();
   });
 
-  it('draws messages of odd shapes with the fallbacks', async () => {
+  it('draws messages of odd shapes with the fallbacks and leaves out what is no message', async () => {
     backend.state.messages['7'] = [
       { id: 1, sender_id: 4, text: 42, type: 'video' },
       { id: 2, user_id: 5, type: 'file', metadata: 'oops', created_at: null },
       { sender_id: 4, type: 'image', text: 'Фото', created_at: 'когда-то' },
       null,
+      'текст',
+      [{ id: 4, sender_id: 4, text: 'во вложенном списке' }],
+      0,
     ];
     renderChat();
     await settle();
     expect(screen.getByText('Файл')).toBeOnTheScreen();
     expect(screen.getByText('Фото недоступно')).toBeOnTheScreen();
     expect(screen.getAllByTestId('message.own')).toHaveLength(1);
-    expect(screen.getAllByTestId('message.other')).toHaveLength(3);
+    expect(screen.getAllByTestId('message.other')).toHaveLength(2);
+    expect(screen.queryByText('во вложенном списке')).toBeNull();
   });
 
   it('opens afresh with an empty field when the route moves to another chat', async () => {

@@ -177,6 +177,32 @@ describe('choicesFromList', () => {
   });
 });
 
+describe('lists of a step mixed with what is no record', () => {
+  const odd = [null, 7, 'текст', [{ id: 9, value: 9, label: 'во вложенном', service_id: 9 }], true];
+
+  it('keep only the options that are records', () => {
+    const step: UiAction = {
+      type: 'ask_question',
+      question: { options: [...odd, { value: 1, label: 'Один' }] as never },
+    };
+    expect(optionsOf(step)).toEqual([{ value: 1, label: 'Один' }]);
+  });
+
+  it('keep only the intents that are records', () => {
+    const step = { type: 'split_intents', intents: [...odd, { service_id: 5, label: 'Шкаф' }] };
+    expect(choiceSource(step as UiAction, DRAFT)).toEqual({
+      kind: 'intents',
+      choices: [{ id: 5, name: 'Шкаф' }],
+    });
+  });
+
+  it('keep only the categories and works that are records', () => {
+    expect(choicesFromList([...odd, { id: 3, name_ru: 'Сантехника' }])).toEqual([
+      { id: 3, name: 'Сантехника' },
+    ]);
+  });
+});
+
 describe('reviewFromDraft', () => {
   it('confirms an address with coordinates and reads the budget', () => {
     const fields = reviewFromDraft({
