@@ -360,6 +360,57 @@ describe('questions', () => {
     expect(screen.getByTestId('ai-create.multi-confirm')).toBeDisabled();
   });
 
+  describe('multi-select picks never outlive their question', () => {
+    const multi = (key: string, text: string) =>
+      ask({
+        id: key === 'a' ? 11 : 12,
+        key,
+        text,
+        field_type: 'multiselect',
+        required: false,
+        options: [
+          { value: 'x', label: 'Икс' },
+          { value: 'y', label: 'Игрек' },
+        ],
+      });
+
+    it('a question asked again after another starts with nothing picked', async () => {
+      await openAt(multi('a', 'Вопрос А?'));
+      fireEvent.press(screen.getByText('Икс'));
+      expect(screen.getByText('✓ Икс')).toBeTruthy();
+
+      drafts.answerQuestion
+        .mockResolvedValueOnce(ask({ id: 12, key: 'b', field_type: 'text', text: 'Вопрос Б?' }))
+        .mockResolvedValueOnce(multi('a', 'Снова вопрос А?'));
+      fireEvent.press(screen.getByTestId('ai-create.multi-confirm'));
+      await screen.findByText('Вопрос Б?');
+      fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'ответ');
+      fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+      await screen.findByText('Снова вопрос А?');
+      expect(drafts.answerQuestion).toHaveBeenCalledTimes(2);
+
+      expect(screen.queryByText(/✓/)).toBeNull();
+      expect(screen.getByTestId('ai-create.multi-confirm')).toBeDisabled();
+    });
+
+    it('"Сбросить" empties them, also for a new draft that asks the same key', async () => {
+      await openAt(multi('a', 'Вопрос А?'));
+      fireEvent.press(screen.getByText('Игрек'));
+      expect(screen.getByText('✓ Игрек')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('ai-create.reset'));
+      pressAlertButton('Начать заново?', 'Сбросить');
+      await screen.findByText('Что нужно сделать?');
+      drafts.createDraft.mockResolvedValueOnce(multi('a', 'Вопрос А нового черновика?'));
+      fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'Другое дело');
+      fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+      await screen.findByText('Вопрос А нового черновика?');
+
+      expect(screen.queryByText(/✓/)).toBeNull();
+      expect(screen.getByTestId('ai-create.multi-confirm')).toBeDisabled();
+    });
+  });
+
   it('a single-choice option is sent at once with its label as the line', async () => {
     await openAt(ask({ field_type: 'select', options: [{ value: 'today', label: 'Сегодня' }] }));
     drafts.answerQuestion.mockResolvedValueOnce(reply({ type: 'review', message: 'Почти готово' }));

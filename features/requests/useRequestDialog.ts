@@ -48,6 +48,12 @@ import { useChoices } from './useChoices';
 
 const NO_PICKS: unknown[] = [];
 
+/** Whom multi-select picks belong to: the step type and the question's key. */
+function ownerOf(reply: DraftReply | null): string {
+  const step = stepOf(reply);
+  return JSON.stringify([step?.type ?? null, questionOf(step)?.key ?? null]);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -59,11 +65,8 @@ export function useRequestDialog(onPublished: () => void) {
   const [composer, setComposer] = useState('');
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(true);
-  // Picks belong to one question; another question (or step) starts with none.
-  const [pickState, setPickState] = useState<{ owner: string; values: unknown[] }>({
-    owner: '',
-    values: [],
-  });
+  // Picks belong to the question on show; they are emptied whenever it changes (see `hold`).
+  const [picks, setPicks] = useState<unknown[]>(NO_PICKS);
   const [review, setReview] = useState<ReviewFields>(EMPTY_REVIEW);
   // Bumped after each answered step; the transcript scrolls to its end on a change.
   const [scrollRequest, setScrollRequest] = useState(0);
@@ -73,6 +76,7 @@ export function useRequestDialog(onPublished: () => void) {
   const heldDraftId = useRef<string | null>(null);
   // Bumped by starting over, so a call still under way cannot bring the old draft back.
   const epoch = useRef(0);
+  const pickOwner = useRef(ownerOf(null));
 
   const draft = draftOf(held);
   const step = stepOf(held);
@@ -91,6 +95,9 @@ export function useRequestDialog(onPublished: () => void) {
 
   const hold = useCallback((reply: DraftReply | null) => {
     setHeld(reply);
+    const owner = ownerOf(reply);
+    if (owner !== pickOwner.current) setPicks(NO_PICKS);
+    pickOwner.current = owner;
     const next = draftOf(reply);
     const id = next ? textOf(next.id) : null;
     if (next && id !== heldDraftId.current) {
@@ -125,9 +132,6 @@ export function useRequestDialog(onPublished: () => void) {
       live = false;
     };
   }, [hold]);
-
-  const pickOwner = JSON.stringify([step?.type ?? null, question?.key ?? null]);
-  const picks = pickState.owner === pickOwner ? pickState.values : NO_PICKS;
 
   const run = useCallback(
     async (call: () => Promise<DraftReply>, line: string) => {
@@ -184,15 +188,12 @@ export function useRequestDialog(onPublished: () => void) {
     (option: QuestionOption) => {
       if (!draft || !hasQuestionId(question) || busyRef.current) return;
       if (multi) {
-        setPickState((state) => ({
-          owner: pickOwner,
-          values: togglePick(state.owner === pickOwner ? state.values : NO_PICKS, option.value),
-        }));
+        setPicks((values) => togglePick(values, option.value));
         return;
       }
       void run(() => answerQuestion(draft, question.id, option.value), option.label);
     },
-    [draft, question, multi, run, pickOwner],
+    [draft, question, multi, run],
   );
 
   const confirmPicks = useCallback(() => {
@@ -236,6 +237,7 @@ export function useRequestDialog(onPublished: () => void) {
     }
     epoch.current += 1;
     hold(null);
+    setPicks(NO_PICKS);
     setTranscript([]);
     setComposer('');
     setReview(EMPTY_REVIEW);
