@@ -102,6 +102,47 @@ describe('ChatScreen', () => {
     expect(screen.getByPlaceholderText('Напишите сообщение...')).toBeOnTheScreen();
   });
 
+  it('keeps the header and the input bar of an empty chat while a poll runs', async () => {
+    renderChat();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Первое сообщ');
+    const field = screen.getByTestId('chat-input.field');
+
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(useChatStore.getState().loadingMessages['7']).toBe(true);
+    expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
+    expect(screen.getByTestId('chat-detail.back')).toBeOnTheScreen();
+    // The same field, not a new one: a phone keeps its keyboard open.
+    expect(screen.getByTestId('chat-input.field')).toBe(field);
+    expect(field.props.value).toBe('Первое сообщ');
+
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.getByText('Пока нет сообщений')).toBeOnTheScreen();
+  });
+
+  it('shows the spinner again only for the first load of another chat', async () => {
+    const view = renderChat('7');
+    await settle();
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    view.rerender(
+      <LangProvider>
+        <ChatScreen
+          route={{ key: 'c', name: 'ChatDetail', params: { chatId: '8' } }}
+          navigation={navigation as never}
+        />
+      </LangProvider>,
+    );
+    expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
+    expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
+  });
+
   it('shows "Мастер" and "Чаты" with the profile disabled until the chat is in the store', async () => {
     let release!: () => void;
     backend.state.hold = new Promise((resolve) => (release = resolve));

@@ -72,10 +72,13 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
 
   const chat = useChatStore((s) => s.chats.find((c) => idText(c.id) === chatId));
   const messages = useChatStore((s) => s.messages[chatId] ?? NO_MESSAGES);
-  // Polls set and clear the loading flag; only the first load (nothing to show yet) draws it.
-  const waiting = useChatStore(
+  // Polls set and clear the loading flag too; the spinner belongs to the chat's first load alone,
+  // so a poll of an empty chat never takes the header or the input bar (and the keyboard) away.
+  const [firstLoaded, setFirstLoaded] = useState<string | null>(null);
+  const loadingEmpty = useChatStore(
     (s) => Boolean(s.loadingMessages[chatId]) && !s.messages[chatId]?.length,
   );
+  const waiting = loadingEmpty && firstLoaded !== chatId;
 
   // The typed text belongs to its chat: opening another chat in this screen starts empty.
   const [draft, setDraft] = useState({ chatId, text: '' });
@@ -123,16 +126,23 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   useEffect(() => {
     if (chatId === '') return undefined;
     const store = useChatStore.getState();
+    let open = true;
     void store.loadChats();
-    void store.loadMessages(chatId);
+    void store.loadMessages(chatId).then(() => {
+      if (open) setFirstLoaded(chatId);
+    });
     store.heartbeat().catch(ignore);
     store.markAsRead(chatId).catch(ignore);
     // Runs while the chat stays open, also under another screen.
-    return startPolling(async (stopped) => {
+    const stop = startPolling(async (stopped) => {
       await useChatStore.getState().loadMessages(chatId);
       if (stopped()) return;
       await useChatStore.getState().markAsRead(chatId).catch(ignore);
     }, CHAT_POLL_MS);
+    return () => {
+      open = false;
+      stop();
+    };
   }, [chatId]);
 
   useLayoutEffect(() => {
