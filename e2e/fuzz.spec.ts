@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { customerChats } from './chats.helpers';
+import { customerChats, expectChatOpen } from './chats.helpers';
 import { DEMO_CUSTOMER, expect, openSignedIn, test, tokenFor } from './fixtures';
 import {
   BadBackend,
@@ -273,7 +273,7 @@ test.describe('bad backend replies', () => {
         await expectSound(page);
       }
       await row.click();
-      await expect(page.getByTestId('chat-detail.chat-id')).toHaveText(String(mixer.id));
+      await expectChatOpen(page, mixer.id);
       await expect(page.getByTestId('chat-detail.loading')).toHaveCount(0);
     }
 

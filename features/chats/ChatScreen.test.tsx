@@ -71,7 +71,7 @@ describe('isOwnMessage', () => {
 });
 
 describe('ChatScreen', () => {
-  it('starts the four opening calls together and shows the chat id', async () => {
+  it('starts the four opening calls together', async () => {
     renderChat('7');
     expect(backend.state.calls.map((call) => `${call.method} ${call.path}`).sort()).toEqual([
       'GET /chats',
@@ -80,7 +80,20 @@ describe('ChatScreen', () => {
       'POST /presence/heartbeat',
     ]);
     await settle();
-    expect(screen.getByTestId('chat-detail.chat-id')).toHaveTextContent('7');
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('shows the customer no chat id, neither while loading nor after', async () => {
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    renderChat('90817');
+    expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
+    expect(screen.queryByText(/90817/)).toBeNull();
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
+    expect(screen.queryByText(/90817/)).toBeNull();
   });
 
   it.each(['', '   '])('goes back at once and draws nothing for the chat id %j', (chatId) => {
@@ -254,7 +267,6 @@ describe('ChatScreen', () => {
     );
     await settle();
     expect(screen.getByTestId('chat-input.field').props.value).toBe('');
-    expect(screen.getByTestId('chat-detail.chat-id')).toHaveTextContent('8');
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     const paths = backend.state.calls.map((call) => call.path);
     expect(paths).toContain('/chats/8/messages');

@@ -219,17 +219,10 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
 
   if (chatId === '') return null;
 
-  const chatIdTag = (
-    <Text testID="chat-detail.chat-id" style={styles.chatId} numberOfLines={1}>
-      {chatId}
-    </Text>
-  );
-
   if (waiting) {
     return (
       <View testID="chat-detail.screen" style={[styles.page, styles.center]}>
         <ActivityIndicator testID="chat-detail.loading" size="large" color={colors.black} />
-        {chatIdTag}
       </View>
     );
   }
@@ -276,18 +269,15 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
             </Text>
           </View>
         </Pressable>
-        <View style={styles.side}>
-          <IconButton
-            testID="chat-detail.menu"
-            accessibilityLabel="Профиль мастера"
-            disabled={!canOpenProfile}
-            onPress={openProfile}
-            style={!canOpenProfile && styles.inactive}
-          >
-            <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
-          </IconButton>
-          {chatIdTag}
-        </View>
+        <IconButton
+          testID="chat-detail.menu"
+          accessibilityLabel="Профиль мастера"
+          disabled={!canOpenProfile}
+          onPress={openProfile}
+          style={!canOpenProfile && styles.inactive}
+        >
+          <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
+        </IconButton>
       </View>
       {chat?.is_typing ? (
         <Text testID="chat-detail.typing" style={styles.typing}>
@@ -373,8 +363,6 @@ const styles = StyleSheet.create({
   headText: { flex: 1, minWidth: 0 },
   name: { ...typography.body, fontWeight: '700', color: colors.black },
   subtitle: { ...typography.caption, fontWeight: '400', color: colors.neutral500 },
-  side: { alignItems: 'center' },
-  chatId: { fontSize: 9, color: colors.neutral400, marginTop: 2, maxWidth: 60 },
   typing: {
     ...typography.caption,
     color: colors.emerald700,
