@@ -53,6 +53,16 @@ test('the chat link opens the chat screen with its id', async ({ page }) => {
   await expect.poll(() => asked.includes('/api/ostrel/chats/42/messages')).toBe(true);
 });
 
+test('the raised Create button is a 60 circle lifted 25 above the tab bar', async ({ page }) => {
+  await openSignedIn(page);
+  // The bar is the element that holds the tab list; its box starts at its top border.
+  const bar = await page.getByRole('tablist').locator('xpath=..').boundingBox();
+  const button = await page.getByTestId('tab.create').boundingBox();
+  if (!bar || !button) throw new Error('the tab bar or the Create button is not laid out');
+  expect(bar.y - button.y).toBeCloseTo(25, 0);
+  expect([button.width, button.height]).toEqual([60, 60]);
+});
+
 test('pressing Create opens the request dialog and the tab selection stays', async ({ page }) => {
   await openSignedIn(page);
   const home = page.getByTestId('tab.home');
