@@ -53,6 +53,12 @@ describe('errorMessage', () => {
       422,
       '{"loc":1}, {"msg":""}',
     ],
+    [
+      'a detail element whose msg is null as JSON, not the word null',
+      { detail: [{ msg: null }, { msg: 'b' }] },
+      422,
+      '{"msg":null}, b',
+    ],
     ['a message text', { message: 'Сбой' }, 500, 'Сбой'],
     [
       'the errors lists spread',
