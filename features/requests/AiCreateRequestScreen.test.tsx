@@ -117,6 +117,19 @@ beforeEach(() => {
   // Fake timers let the waits run the list's batching timer inside act.
   jest.useFakeTimers();
   jest.clearAllMocks();
+  // Reset, not only clear: a reply queued for a call that a failing test never made must not leak.
+  for (const mock of [
+    drafts.restoreDraft,
+    drafts.createDraft,
+    drafts.answerDraft,
+    drafts.answerQuestion,
+    drafts.skipQuestion,
+    drafts.patchDraft,
+    drafts.publishDraft,
+    drafts.clearClientDraft,
+    alertMock,
+  ])
+    mock.mockReset();
   let ms = 1000;
   restoreClock = setSources({ now: () => ms++ });
   drafts.clearClientDraft.mockResolvedValue(undefined);
@@ -868,6 +881,88 @@ describe('publishing', () => {
     expect(screen.getByText('✓ Адрес подтверждён')).toBeTruthy();
     expect(screen.getByPlaceholderText('Сумма, ₽').props.value).toBe('3000');
     await waitFor(() => expect(screen.getByTestId('ai-create.publish')).not.toBeDisabled());
+  });
+
+  describe('a second press after a failed publish', () => {
+    const published = () =>
+      waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith(
+          'Заявка опубликована',
+          'Мастера смогут откликнуться на неё.',
+          expect.any(Array),
+        ),
+      );
+
+    async function failOnceAtConfirm() {
+      await reviewWithPick();
+      drafts.patchDraft
+        .mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 2 }))
+        .mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 3 }));
+      drafts.publishDraft
+        .mockRejectedValueOnce(new ApiError('Сервер недоступен', 503))
+        .mockResolvedValueOnce({});
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith('Заявка не опубликована', 'Сервер недоступен'),
+      );
+      await waitFor(() => expect(screen.getByTestId('ai-create.publish')).not.toBeDisabled());
+    }
+
+    it('patches with the version of the last patch and publishes', async () => {
+      await failOnceAtConfirm();
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await published();
+      expect(drafts.patchDraft.mock.calls.map(([draft]) => draft.version)).toEqual([1, 2]);
+      expect(drafts.publishDraft.mock.calls.map(([draft]) => draft.version)).toEqual([2, 3]);
+      expect(drafts.restoreDraft).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the draft once after a refused version and goes on with its version', async () => {
+      await reviewWithPick();
+      drafts.patchDraft
+        .mockRejectedValueOnce(new ApiError('Черновик уже изменился', 409))
+        .mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 6 }));
+      drafts.restoreDraft.mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 5 }));
+      drafts.publishDraft.mockResolvedValueOnce({});
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await published();
+      expect(drafts.patchDraft.mock.calls.map(([draft]) => draft.version)).toEqual([1, 5]);
+      expect(drafts.publishDraft).toHaveBeenCalledWith(expect.objectContaining({ version: 6 }));
+      // The opening restore and the one read after the refusal.
+      expect(drafts.restoreDraft).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, DraftReply | null]>([
+      ['no draft', null],
+      ['another draft', reply({ type: 'review' }, 95, { id: 8, version: 5 })],
+    ])(
+      'reports the refusal when the read after it finds %s, and patches no more',
+      async (_name, read) => {
+        await reviewWithPick();
+        drafts.patchDraft.mockRejectedValueOnce(new ApiError('Черновик уже изменился', 409));
+        drafts.restoreDraft.mockResolvedValueOnce(read);
+        fireEvent.press(screen.getByText('Опубликовать заявку'));
+        await waitFor(() =>
+          expect(alertMock).toHaveBeenCalledWith(
+            'Заявка не опубликована',
+            'Черновик уже изменился',
+          ),
+        );
+        expect(drafts.patchDraft).toHaveBeenCalledTimes(1);
+        expect(drafts.publishDraft).not.toHaveBeenCalled();
+      },
+    );
+
+    it('reads nothing again after a failure that is no refused version', async () => {
+      await reviewWithPick();
+      drafts.patchDraft.mockRejectedValueOnce(new ApiError('Поле обязательно', 422));
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith('Заявка не опубликована', 'Поле обязательно'),
+      );
+      expect(drafts.restoreDraft).toHaveBeenCalledTimes(1);
+      expect(drafts.patchDraft).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('reports the publication as done when only forgetting the draft id fails', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { apiUploadFile } from '../../core/api/client';
+import { ApiError, apiUploadFile } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import {
@@ -40,8 +40,10 @@ import type {
   AddressSuggestion,
   ChoiceItem,
   DialogLine,
+  DraftChange,
   DraftReply,
   QuestionOption,
+  RequestDraft,
 } from './types';
 import { useAddressSearch } from './useAddressSearch';
 import { useChoices } from './useChoices';
@@ -52,6 +54,21 @@ const NO_PICKS: unknown[] = [];
 function ownerOf(reply: DraftReply | null): string {
   const step = stepOf(reply);
   return JSON.stringify([step?.type ?? null, questionOf(step)?.key ?? null]);
+}
+
+/**
+ * The publishing patch. When the backend refuses the version (someone else, or a lost answer,
+ * moved the draft on), the draft is read once and the patch goes with the version it has now.
+ */
+async function patchForPublish(draft: RequestDraft, changes: DraftChange[]): Promise<DraftReply> {
+  try {
+    return await patchDraft(draft, changes);
+  } catch (error) {
+    if (!(error instanceof ApiError) || error.status !== 409) throw error;
+    const read = draftOf(await restoreDraft());
+    if (!read || textOf(read.id) !== textOf(draft.id)) throw error;
+    return patchDraft(read, changes);
+  }
 }
 
 function messageOf(error: unknown): string {
@@ -77,6 +94,9 @@ export function useRequestDialog(onPublished: () => void) {
   // Bumped by starting over, so a call still under way cannot bring the old draft back.
   const epoch = useRef(0);
   const pickOwner = useRef(ownerOf(null));
+  // The held draft as the last successful reply left it: a publish patch that went through moves
+  // its version on although its answer is not held, and a second press must carry that version.
+  const latestDraft = useRef<RequestDraft | null>(null);
 
   const draft = draftOf(held);
   const step = stepOf(held);
@@ -99,6 +119,7 @@ export function useRequestDialog(onPublished: () => void) {
     if (owner !== pickOwner.current) setPicks(NO_PICKS);
     pickOwner.current = owner;
     const next = draftOf(reply);
+    latestDraft.current = next;
     const id = next ? textOf(next.id) : null;
     if (next && id !== heldDraftId.current) {
       // The same reading as a restore, so a location member of another shape stays empty text.
@@ -284,9 +305,12 @@ export function useRequestDialog(onPublished: () => void) {
     setBusy(true);
     try {
       try {
-        const patched = await patchDraft(draft, publishChanges(review));
+        const latest = latestDraft.current;
+        const base = latest && textOf(latest.id) === textOf(draft.id) ? latest : draft;
+        const patched = await patchForPublish(base, publishChanges(review));
         const current = draftOf(patched);
         if (!current) throw new Error('Черновик не найден');
+        latestDraft.current = current;
         // The confirm carries the version that the patch produced.
         await publishDraft(current);
       } catch (error) {
