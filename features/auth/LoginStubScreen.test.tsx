@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { ApiError } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
@@ -111,6 +112,27 @@ describe('LoginStubScreen credentials', () => {
     submit();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Ошибка', message));
     expect(screen.getByTestId('login-password')).toBeTruthy();
+  });
+
+  it('shows the spinner and refuses another press or keyboard submit while the login runs', async () => {
+    let answer!: (value: unknown) => void;
+    const backend = fakeBackend({ [LOGIN]: [() => new Promise((resolve) => (answer = resolve))] });
+    renderLogin();
+    typeCredentials();
+    submit();
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    const button = screen.getByTestId('login-submit');
+    expect(button).toBeDisabled();
+    expect(within(button).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(within(button).queryByText('Войти')).toBeNull();
+
+    submit();
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(backend.calls).toHaveLength(1);
+
+    await act(async () => answer({ token: 'tok', user: CUSTOMER }));
+    expect(mockSignIn).toHaveBeenCalledTimes(1);
+    expect(isDisabled()).toBe(false);
   });
 
   it('goes to the welcome screen from the register link', () => {

@@ -37,9 +37,13 @@ function field(response: unknown, key: string): unknown {
   return typeof response === 'object' && response !== null ? (response as Body)[key] : undefined;
 }
 
-/** The strict test of the registration screen: status "otp_sent" and a text `otp_id`. */
+/**
+ * The strict test of the registration screen: status "otp_sent" and a text `otp_id`. An empty
+ * id names no confirmation, so it is no challenge either.
+ */
 export function isOtpSent(response: unknown): response is OtpChallenge {
-  return field(response, 'status') === 'otp_sent' && typeof field(response, 'otp_id') === 'string';
+  const otpId = field(response, 'otp_id');
+  return field(response, 'status') === 'otp_sent' && typeof otpId === 'string' && otpId !== '';
 }
 
 /** The login screen takes any truthy `otp_id` as a challenge. */
