@@ -31,9 +31,26 @@ export async function openChatsTab(page: Page): Promise<void> {
   await expect(page.getByTestId('chat-list.screen')).toBeVisible();
 }
 
+const CHAT_ROUTE = /\/chat\/([^/?#]+)(?:[?#]|$)/;
+
+/** The chat screen shows the chat `chatId`, as its route in the browser's address says. */
+export async function expectChatOpen(page: Page, chatId: number | string): Promise<void> {
+  await expect(page.getByTestId('chat-detail.screen')).toBeVisible();
+  await expect
+    .poll(() => decodeURIComponent(CHAT_ROUTE.exec(page.url())?.[1] ?? ''))
+    .toBe(String(chatId));
+}
+
+/** The id of the chat on show, read from its route. */
+export async function shownChatId(page: Page): Promise<string> {
+  await expect(page.getByTestId('chat-detail.screen')).toBeVisible();
+  await expect(page).toHaveURL(CHAT_ROUTE);
+  return decodeURIComponent(CHAT_ROUTE.exec(page.url())?.[1] ?? '');
+}
+
 export async function openChat(page: Page, chatId: number | string): Promise<void> {
   await page.getByTestId(`chat-list.row.${chatId}`).click();
-  await expect(page.getByTestId('chat-detail.chat-id')).toHaveText(String(chatId));
+  await expectChatOpen(page, chatId);
 }
 
 /** The unread badge on the Chats tab, which react-navigation draws inside the tab button. */

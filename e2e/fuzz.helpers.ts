@@ -265,6 +265,42 @@ export function mutateBody(value: unknown, random: Random): unknown {
   return next === DROP ? null : next;
 }
 
+function isRecordValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// What no reader may take for a record: null, numbers, texts, booleans and lists.
+const NOT_RECORDS: readonly unknown[] = [7, 'текст', true, null, -1.5, [], 0, ''];
+
+/**
+ * The value with every list of records mixed with null, numbers, texts, booleans, an empty list
+ * and a list holding a copy of its first record; the records keep their order.
+ */
+export function mixLists(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const items = value.map(mixLists);
+    if (items.length === 0 || !items.every(isRecordValue)) return items;
+    return [
+      null,
+      ...items.flatMap((item, index) => [item, NOT_RECORDS[index % NOT_RECORDS.length]]),
+      'ещё текст',
+      [items[0]],
+      42,
+    ];
+  }
+  if (isRecordValue(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, mixLists(member)]),
+    );
+  }
+  return value;
+}
+
+/** The records of a list the backend served; anything else in it is left out. */
+export function recordsOf(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? list.filter(isRecordValue) : [];
+}
+
 export type Served = {
   method: string;
   path: string;
@@ -273,8 +309,11 @@ export type Served = {
   outcome: Outcome;
 };
 
-/** How one call is answered: the backend's own reply, or a bad one of either kind. */
-export type Answer = 'real' | 'mutate' | 'replace' | readonly BadReply[];
+/**
+ * How one call is answered: the backend's own reply, the real reply with its lists mixed, or a
+ * bad one of either kind.
+ */
+export type Answer = 'real' | 'mix' | 'mutate' | 'replace' | readonly BadReply[];
 
 export type Plan = (call: { method: string; path: string }) => Answer;
 
@@ -341,12 +380,39 @@ export class BadBackend {
       await route.continue();
       return;
     }
+    if (answer === 'mix') {
+      await this.mixed(route, { method, path, url });
+      return;
+    }
     let reply: BadReply | undefined;
     if (answer === 'mutate') reply = await this.mutated(route);
     else if (Array.isArray(answer)) reply = pick(this.random, answer);
     reply ??= pick(this.random, REPLACEMENTS);
     this.served.push({ method, path, url, label: reply.label, outcome: reply.outcome });
     await this.fulfill(route, reply);
+  }
+
+  /**
+   * The backend's own reply, its status and headers kept, with every list of records mixed.
+   * Failures and bodies that are no JSON go on as they came: they carry no lists to draw.
+   */
+  private async mixed(route: Route, call: Pick<Served, 'method' | 'path' | 'url'>): Promise<void> {
+    const response = await route.fetch();
+    const text = await response.text();
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (value === undefined || response.status() < 200 || response.status() > 299) {
+      this.real += 1;
+      await route.fulfill({ response, body: text });
+      return;
+    }
+    const mixed = mixLists(value);
+    this.served.push({ ...call, label: 'mixed lists', outcome: { fails: false, value: mixed } });
+    await route.fulfill({ response, body: JSON.stringify(mixed) });
   }
 
   private async mutated(route: Route): Promise<BadReply | undefined> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { customerChats } from './chats.helpers';
+import { customerChats, expectChatOpen, openChat } from './chats.helpers';
 import { DEMO_CUSTOMER, expect, openSignedIn, test, tokenFor } from './fixtures';
 import {
   BadBackend,
@@ -11,6 +11,7 @@ import {
   expectAlert,
   expectSound,
   failureMessage,
+  recordsOf,
 } from './fuzz.helpers';
 import type { Answer } from './fuzz.helpers';
 import {
@@ -273,7 +274,7 @@ test.describe('bad backend replies', () => {
         await expectSound(page);
       }
       await row.click();
-      await expect(page.getByTestId('chat-detail.chat-id')).toHaveText(String(mixer.id));
+      await expectChatOpen(page, mixer.id);
       await expect(page.getByTestId('chat-detail.loading')).toHaveCount(0);
     }
 
@@ -737,5 +738,112 @@ test.describe('bad backend replies', () => {
   test('the walk served at least 500 bad replies', () => {
     console.log(`bad replies served: ${served}`);
     expect(served).toBeGreaterThanOrEqual(500);
+  });
+});
+
+test.describe('lists mixed with what is no record', () => {
+  test('every screen draws exactly the records of each list it reads', async ({ page }) => {
+    const backend = new BadBackend(SEED + 7);
+    // Every reply is the backend's own, each of its lists of records mixed with null,
+    // numbers, texts, booleans and lists.
+    backend.plan = ({ path }) => (path === '/auth/me' ? 'real' : 'mix');
+    await backend.install(page);
+    await openSignedIn(page);
+
+    /** The records of the last list served to a call whose path matches. */
+    const served = (pattern: RegExp, read: (value: unknown) => unknown = (value) => value) => {
+      const last = backend.last(pattern);
+      expect(last?.label).toBe('mixed lists');
+      return recordsOf(last?.outcome.fails === false ? read(last.outcome.value) : undefined);
+    };
+
+    await expect(page.getByTestId('home.loading')).toHaveCount(0);
+    const tasks = served(/^\/tasks\/mine$/);
+    expect(tasks.length).toBeGreaterThan(0);
+    await expect(page.getByTestId(/^task-card\.\d+$/)).toHaveCount(tasks.length);
+    await expect(page.getByTestId('task-card.')).toHaveCount(0);
+    await expectSound(page);
+
+    await page.getByTestId('tab.chats').click();
+    await expect(page.getByTestId('chat-list.loading')).toHaveCount(0);
+    const chats = served(/^\/chats$/);
+    await expect(page.getByTestId(/^chat-list\.row\.\d+$/)).toHaveCount(chats.length);
+    await expect(page.getByTestId('chat-list.row.')).toHaveCount(0);
+    await expectSound(page);
+
+    const [mixer] = (await customerChats()).filter((chat) => chat.specialist_phone_masked);
+    await openChat(page, mixer.id);
+    await expect(page.getByTestId('chat-detail.loading')).toHaveCount(0);
+    const messages = served(new RegExp(`^/chats/${mixer.id}/messages$`));
+    expect(messages.length).toBeGreaterThan(0);
+    await expect(page.getByTestId(/^message\.(own|other)$/)).toHaveCount(messages.length);
+    await expectSound(page);
+
+    await expect(page.getByTestId('chat-detail.head')).toBeEnabled();
+    await page.getByTestId('chat-detail.head').click();
+    await expect(page.getByTestId('specialist-profile.name')).toBeVisible();
+    const reviews = served(/^\/specialists\/[^/]+\/reviews$/);
+    expect(reviews.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('specialist-profile.review')).toHaveCount(reviews.length);
+    await expectSound(page);
+    await backToTabs(page);
+
+    await page.getByTestId('tab.home').click();
+    await page.getByTestId('home.screen').getByText('Заменить смеситель на кухне').click();
+    await expect(page.getByTestId('task-detail.applications')).toBeVisible();
+    const applications = served(/^\/tasks\/[^/]+\/applications$/);
+    expect(applications.length).toBeGreaterThan(0);
+    await expect(page.getByTestId(/^task-detail\.application\.\d+$/)).toHaveCount(
+      applications.length,
+    );
+    await expectSound(page);
+    await backToTabs(page);
+
+    // The request dialog: categories, work types, options and address suggestions.
+    await openDialog(page);
+    await send(page, 'нужно собрать шкаф');
+    await expect(page.getByTestId('ai-create.chip.1')).toBeVisible();
+    await expect(page.getByTestId(/^ai-create\.chip\./)).toHaveCount(
+      served(/^\/categories$/).length,
+    );
+    await page.getByTestId('ai-create.chip.1').click();
+    await expect(page.getByTestId('ai-create.chip.101')).toBeVisible();
+    await expect(page.getByTestId(/^ai-create\.chip\./)).toHaveCount(served(/^\/works\?/).length);
+    await page.getByTestId('ai-create.chip.101').click();
+    await expectAssistant(page, 'Сколько предметов мебели нужно собрать?');
+    await send(page, '2');
+    await expectAssistant(page, 'Нужны ли крепёж и материалы от мастера?');
+    await page.getByTestId('ai-create.screen').getByText('Да', { exact: true }).click();
+    await expectAssistant(page, 'Когда нужно выполнить работу?');
+    const options = served(/^\/request-drafts\/[^/?]+\/turns$/, (value) => {
+      const data = (value as { data?: { ui_action?: { question?: { options?: unknown } } } }).data;
+      return data?.ui_action?.question?.options;
+    });
+    expect(options.length).toBeGreaterThan(0);
+    await expect(page.getByTestId(/^ai-create\.option\.\d+$/)).toHaveCount(options.length);
+    await expectSound(page);
+
+    await page.getByTestId('ai-create.screen').getByText('Завтра', { exact: true }).click();
+    await expectAssistant(page, 'Что ещё нужно сделать? Можно выбрать несколько вариантов.');
+    await page.getByTestId('ai-create.screen').getByText('Подъём на этаж', { exact: true }).click();
+    await page.getByTestId('ai-create.multi-confirm').click();
+    await page.getByTestId('ai-create.skip').click();
+    await expectAssistant(page, 'Добавьте фото — так мастер точнее оценит работу.');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('ai-create.photo.add').click();
+    await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await expect(page.getByTestId('ai-create.review')).toBeVisible();
+
+    await page.getByTestId('ai-create.address.input').fill('тверская');
+    await expect(page.getByTestId('ai-create.address.suggestion.0')).toBeVisible();
+    const addresses = served(
+      /^\/addresses\/search/,
+      (value) => (value as { addresses?: unknown }).addresses,
+    );
+    expect(addresses.length).toBeGreaterThan(0);
+    await expect(page.getByTestId(/^ai-create\.address\.suggestion\.\d+$/)).toHaveCount(
+      addresses.length,
+    );
+    await expectSound(page);
   });
 });

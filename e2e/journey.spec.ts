@@ -10,7 +10,7 @@ import {
   openRegistration,
   signInWithPassword as fillLogin,
 } from './auth.helpers';
-import { openChat, openChatsTab } from './chats.helpers';
+import { openChat, openChatsTab, shownChatId } from './chats.helpers';
 import { dev, expect, storedToken, test } from './fixtures';
 import { answerAlert as answerAlertTitled, signOut, solidPng } from './profile.helpers';
 import {
@@ -175,7 +175,7 @@ test('a new customer goes through the whole app and comes back', async ({
   // The chat, both ways.
   const chat = page.getByTestId('chat-detail.screen');
   await expect(chat).toBeVisible();
-  const chatId = (await page.getByTestId('chat-detail.chat-id').textContent())?.trim() ?? '';
+  const chatId = await shownChatId(page);
   expect(chatId).toMatch(/^\d+$/);
   await expect(page.getByTestId('chat-detail.name')).toHaveText(application.specialist_name);
   await expect(page.getByTestId('chat-detail.subtitle')).toHaveText(TASK_TITLE);

@@ -100,3 +100,37 @@ export async function startFurnitureDraft(page: Page, text: string): Promise<voi
   await page.getByTestId('ai-create.chip.1').click();
   await expectCustomer(page, 'Сборка мебели');
 }
+
+/** The shortest road from the tabs through the furniture questions to the review step. */
+export async function reachReview(page: Page): Promise<void> {
+  const dialog = page.getByTestId('ai-create.screen');
+  await openDialog(page);
+  await startFurnitureDraft(page, 'нужно собрать шкаф');
+  await page.getByTestId('ai-create.chip.101').click();
+  await expectAssistant(page, 'Сколько предметов мебели нужно собрать?');
+  await send(page, '2');
+  await expectAssistant(page, 'Нужны ли крепёж и материалы от мастера?');
+  await dialog.getByText('Да', { exact: true }).click();
+  await expectAssistant(page, 'Когда нужно выполнить работу?');
+  await dialog.getByText('Завтра', { exact: true }).click();
+  await expectAssistant(page, 'Что ещё нужно сделать? Можно выбрать несколько вариантов.');
+  await dialog.getByText('Подъём на этаж', { exact: true }).click();
+  await page.getByTestId('ai-create.multi-confirm').click();
+  await page.getByTestId('ai-create.skip').click();
+  await expectAssistant(page, 'Добавьте фото — так мастер точнее оценит работу.');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('ai-create.photo.add').click();
+  await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await expect(page.getByTestId('ai-create.review')).toBeVisible();
+}
+
+/** Picks the Tverskaya address from the search on the review step. */
+export async function pickTverskaya(page: Page): Promise<void> {
+  const dialog = page.getByTestId('ai-create.screen');
+  await page.getByTestId('ai-create.address.input').fill('тверская 10');
+  await dialog
+    .getByTestId('ai-create.address.suggestions')
+    .getByText('Москва, Тверская улица, 10', { exact: true })
+    .click();
+  await expect(dialog.getByText('✓ Адрес подтверждён')).toBeVisible();
+}

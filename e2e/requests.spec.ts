@@ -8,6 +8,8 @@ import {
   expectCustomer,
   myTasks,
   openDialog,
+  pickTverskaya,
+  reachReview,
   send,
   startFurnitureDraft,
   storedDraftId,
@@ -229,4 +231,35 @@ test('a refused free answer keeps the typed text in the composer', async ({ page
   await answerAlert(page, 'Не удалось продолжить', 'OK');
   await expect(page.getByTestId('ai-create.composer.input')).toHaveValue('много');
   await expectAssistant(page, 'Сколько предметов мебели нужно собрать?');
+});
+
+test('a second press after a failed confirm publishes the request', async ({ page }) => {
+  const before = await myTasks();
+  await openSignedIn(page);
+  await reachReview(page);
+  await pickTverskaya(page);
+
+  // The patch goes through, its answer's confirm is lost once on the way.
+  let refused = 0;
+  await page.route('**/request-drafts/*/confirm', async (route) => {
+    if (refused > 0) return route.continue();
+    refused += 1;
+    await route.fulfill({
+      status: 503,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      contentType: 'text/plain',
+      body: 'Сервис временно недоступен',
+    });
+  });
+  const publish = page.getByTestId('ai-create.publish');
+  await publish.click();
+  await answerAlert(page, 'Заявка не опубликована', 'OK', 'Сервис временно недоступен');
+  await expect(page.getByTestId('ai-create.review')).toBeVisible();
+
+  await publish.click();
+  await answerAlert(page, 'Заявка опубликована', 'Готово', 'Мастера смогут откликнуться на неё.');
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  const after = await myTasks();
+  expect(after).toHaveLength(before.length + 1);
+  expect(refused).toBe(1);
 });

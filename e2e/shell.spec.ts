@@ -1,3 +1,4 @@
+import { expectChatOpen } from './chats.helpers';
 import {
   DEMO_CUSTOMER,
   DEMO_SPECIALIST,
@@ -44,9 +45,22 @@ test('the stored token restores the sign-in on the next start', async ({ page })
 });
 
 test('the chat link opens the chat screen with its id', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await openSignedIn(page, DEMO_CUSTOMER.phone, '/chat/42');
-  await expect(page.getByTestId('chat-detail.screen')).toBeVisible();
-  await expect(page.getByTestId('chat-detail.chat-id')).toHaveText('42');
+  await expectChatOpen(page, '42');
+  // The screen asks for that chat's messages.
+  await expect.poll(() => asked.includes('/api/ostrel/chats/42/messages')).toBe(true);
+});
+
+test('the raised Create button is a 60 circle lifted 25 above the tab bar', async ({ page }) => {
+  await openSignedIn(page);
+  // The bar is the element that holds the tab list; its box starts at its top border.
+  const bar = await page.getByRole('tablist').locator('xpath=..').boundingBox();
+  const button = await page.getByTestId('tab.create').boundingBox();
+  if (!bar || !button) throw new Error('the tab bar or the Create button is not laid out');
+  expect(bar.y - button.y).toBeCloseTo(25, 0);
+  expect([button.width, button.height]).toEqual([60, 60]);
 });
 
 test('pressing Create opens the request dialog and the tab selection stays', async ({ page }) => {

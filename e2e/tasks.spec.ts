@@ -7,6 +7,7 @@ import {
   buildYandexMapShellHtml,
 } from '../features/tasks/map/mapPage';
 import type { MapPoint } from '../features/tasks/map/mapPage';
+import { expectChatOpen } from './chats.helpers';
 import { dev, expect, openSignedIn, test } from './fixtures';
 import { FAKE_MAP_LIBRARY, asCustomer, openTaskFromHome, seededTask } from './tasks.helpers';
 
@@ -92,7 +93,7 @@ test.describe('home and task detail', () => {
     );
     const accepted = body.find((item) => item.id === application.id);
     expect(accepted?.status).toBe('accepted');
-    await expect(page.getByTestId('chat-detail.chat-id')).toHaveText(String(accepted?.chat_id));
+    await expectChatOpen(page, String(accepted?.chat_id));
   });
 
   test('an open task is deleted from its menu and is gone from Home', async ({ page }) => {

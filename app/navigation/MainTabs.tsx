@@ -11,10 +11,15 @@ import { ChatListScreen } from '../../features/chats/ChatListScreen';
 import { useChatAccount, useChatsTabBadge } from '../../features/chats';
 import { ProfileScreen } from '../../features/profile/ProfileScreen';
 import { HomeScreen } from '../../features/tasks/HomeScreen';
-import { getTabBarStyle } from './tabBar';
+import { TAB_BAR_PADDING_TOP, getTabBarStyle } from './tabBar';
 import type { MainTabsParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
+
+// How far the Create button rises above the bar's top edge. Its slot starts below the bar's
+// hairline top border and its top padding, so the margin reaches back over both.
+const CREATE_LIFT = 25;
+const CREATE_MARGIN_TOP = -(CREATE_LIFT + TAB_BAR_PADDING_TOP + StyleSheet.hairlineWidth);
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -124,7 +129,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    marginTop: -25,
+    marginTop: CREATE_MARGIN_TOP,
     backgroundColor: colors.black,
     borderWidth: 5,
     borderColor: '#F8F8FB',

@@ -10,6 +10,7 @@ import {
   htmlErrorMessage,
   setToken,
 } from './client';
+import { config } from '../config';
 
 jest.mock('../platform/secureStorage', () => {
   const store = new Map<string, string>();
@@ -52,6 +53,12 @@ describe('errorMessage', () => {
       { detail: [{ loc: 1 }, { msg: '' }] },
       422,
       '{"loc":1}, {"msg":""}',
+    ],
+    [
+      'a detail element whose msg is null as JSON, not the word null',
+      { detail: [{ msg: null }, { msg: 'b' }] },
+      422,
+      '{"msg":null}, b',
     ],
     ['a message text', { message: 'Сбой' }, 500, 'Сбой'],
     [
@@ -132,6 +139,39 @@ describe('fileUrl', () => {
     ['none', null, null],
     ['a list', ['a.png'], null],
   ])('maps %s', (_name, ref, expected) => {
+    expect(fileUrl(ref)).toBe(expected);
+  });
+});
+
+describe('fileUrl with a legacy file prefix', () => {
+  const files = `${API_BASE}/api/ostrel/files/`;
+  beforeEach(() => {
+    jest.replaceProperty(config, 'legacyFilePrefix', 'https://dorvik.example/api/files/');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [
+      'an address on the old site',
+      'https://dorvik.example/api/files/photos/a.jpg',
+      `${files}photos/a.jpg`,
+    ],
+    [
+      'an address holding the prefix twice, rewritten once',
+      'https://dorvik.example/api/files/x/https://dorvik.example/api/files/y.jpg',
+      `${files}x/https://dorvik.example/api/files/y.jpg`,
+    ],
+    [
+      'another address',
+      'https://cdn.example/api/files/a.jpg',
+      'https://cdn.example/api/files/a.jpg',
+    ],
+    [
+      'a record url on the old site',
+      { url: 'https://dorvik.example/api/files/b.png' },
+      `${files}b.png`,
+    ],
+  ])('rewrites %s to the stored files', (_name, ref, expected) => {
     expect(fileUrl(ref)).toBe(expected);
   });
 });

@@ -89,6 +89,36 @@ describe('resolveUpdate', () => {
       });
   });
 
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    [2, true],
+    [-1, true],
+    ['1', true],
+    ['true', true],
+    ['yes', true],
+    ['да', true],
+    ['on', true],
+    [{}, true],
+    [false, false],
+    [0, false],
+    [NaN, false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['   ', false],
+    ['0', false],
+    ['false', false],
+    [' FALSE ', false],
+  ])('force_update %p makes an optional offer required: %p', (force, required) => {
+    const info = { ...base, min_supported_build: 10, force_update: force };
+    expect(resolveUpdate(info, 11)?.required).toBe(required);
+  });
+
+  it.each([' ', '   '])('reads a minimum build of blanks %j as no number', (minimum) => {
+    expect(resolveUpdate({ ...base, min_supported_build: minimum }, 11)?.required).toBe(false);
+  });
+
   it.each([null, undefined, 'text', 12])('offers nothing for the answer %p', (info) => {
     expect(resolveUpdate(info, 1)).toBeNull();
   });

@@ -30,9 +30,12 @@ function asNumber(value: unknown): number {
   return NaN;
 }
 
+// Texts that say "no" although a text is a true value; any other true value forces the update.
+const NOT_FORCED = ['', '0', 'false'];
+
 function isTrue(value: unknown): boolean {
-  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
-  return value === true || value === 1;
+  if (typeof value === 'string') return !NOT_FORCED.includes(value.trim().toLowerCase());
+  return Boolean(value);
 }
 
 /** The running app's build number: the installed version code, else the configured one, else 1. */

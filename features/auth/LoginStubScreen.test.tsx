@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { ApiError } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
@@ -113,6 +114,27 @@ describe('LoginStubScreen credentials', () => {
     submit();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Ошибка', message));
     expect(screen.getByTestId('login-password')).toBeTruthy();
+  });
+
+  it('shows the spinner and refuses another press or keyboard submit while the login runs', async () => {
+    const backend = fakeBackend();
+    const reply = backend.defer(post(LOGIN));
+    renderLogin();
+    typeCredentials();
+    submit();
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    const button = screen.getByTestId('login-submit');
+    expect(button).toBeDisabled();
+    expect(within(button).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(within(button).queryByText('Войти')).toBeNull();
+
+    submit();
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(backend.calls).toHaveLength(1);
+
+    await act(async () => reply.resolve({ token: 'tok', user: CUSTOMER }));
+    expect(auth.signIn).toHaveBeenCalledTimes(1);
+    expect(isDisabled()).toBe(false);
   });
 
   it('goes to the welcome screen from the register link', () => {

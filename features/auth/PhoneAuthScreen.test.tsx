@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { ApiError, errorMessage } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
@@ -135,6 +136,26 @@ describe('PhoneAuthScreen form', () => {
     expect(screen.getByTestId('register-submit')).toBeTruthy();
   });
 
+  it('shows the spinner and refuses another press or keyboard submit while the request runs', async () => {
+    const backend = fakeBackend();
+    const reply = backend.defer(`POST ${SEND}`);
+    renderRegistration();
+    fill();
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    const button = screen.getByTestId('register-submit');
+    expect(button).toBeDisabled();
+    expect(within(button).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+
+    fireEvent.press(button);
+    fireEvent(screen.getByTestId('register-password'), 'submitEditing');
+    expect(backend.routes()).toEqual([`POST ${SEND}`]);
+
+    await act(async () => reply.resolve({ token: 'tok', user: CUSTOMER }));
+    expect(auth.signIn).toHaveBeenCalledTimes(1);
+    expect(disabled('register-submit')).toBe(false);
+  });
+
   it('opens the login from its link', () => {
     const navigation = renderRegistration();
     fireEvent.press(screen.getByTestId('register-go-login'));
@@ -147,6 +168,7 @@ describe('PhoneAuthScreen fallback to direct registration', () => {
     ['a 404 without a message', new ApiError(errorMessage(undefined, 404), 404)],
     ['a message that says disabled', new ApiError('Phone OTP DISABLED', 400)],
     ['a challenge whose otp_id is a number, without a token', { status: 'otp_sent', otp_id: 5 }],
+    ['a challenge whose otp_id is empty, without a token', { status: 'otp_sent', otp_id: '' }],
     ['an answer that is neither a challenge nor a token', {}],
   ])('registers directly after %s', async (_case, startAnswer) => {
     const backend = fakeBackend()

@@ -223,7 +223,7 @@ describe('ChatListScreen', () => {
     expect(chatLoads()).toBe(5);
   });
 
-  it('draws chats of odd shapes with the fallbacks', async () => {
+  it('draws chats of odd shapes with the fallbacks and leaves out what is no chat', async () => {
     backend.state.chats = [
       {
         id: 'x',
@@ -234,12 +234,15 @@ describe('ChatListScreen', () => {
       },
       { task_title: null, specialist_name: 'Иван', updated_at: 5 },
       'not a chat',
+      null,
+      [{ id: 'y' }],
+      7,
     ];
     renderList();
     await act(async () => undefined);
-    expect(screen.getAllByText('Чат').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getAllByText('Чат')).toHaveLength(1);
     expect(screen.getByText('Иван')).toBeOnTheScreen();
-    expect(screen.getAllByText('-').length).toBe(3);
+    expect(screen.getAllByText('-')).toHaveLength(2);
     expect(screen.queryByTestId('chat-list.row.unread')).toBeNull();
   });
 

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList, Keyboard } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiFetch } from '../../core/api/client';
 import { ApiError } from '../../core/api/ApiError';
@@ -71,7 +73,7 @@ describe('isOwnMessage', () => {
 });
 
 describe('ChatScreen', () => {
-  it('starts the four opening calls together and shows the chat id', async () => {
+  it('starts the four opening calls together', async () => {
     renderChat('7');
     expect(backend.state.calls.map((call) => `${call.method} ${call.path}`).sort()).toEqual([
       'GET /chats',
@@ -80,7 +82,20 @@ describe('ChatScreen', () => {
       'POST /presence/heartbeat',
     ]);
     await settle();
-    expect(screen.getByTestId('chat-detail.chat-id')).toHaveTextContent('7');
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('shows the customer no chat id, neither while loading nor after', async () => {
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    renderChat('90817');
+    expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
+    expect(screen.queryByText(/90817/)).toBeNull();
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
+    expect(screen.queryByText(/90817/)).toBeNull();
   });
 
   it.each(['', '   '])('goes back at once and draws nothing for the chat id %j', (chatId) => {
@@ -100,6 +115,47 @@ describe('ChatScreen', () => {
     await act(async () => release());
     expect(screen.getByText('Пока нет сообщений')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Напишите сообщение...')).toBeOnTheScreen();
+  });
+
+  it('keeps the header and the input bar of an empty chat while a poll runs', async () => {
+    renderChat();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Первое сообщ');
+    const field = screen.getByTestId('chat-input.field');
+
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(useChatStore.getState().loadingMessages['7']).toBe(true);
+    expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
+    expect(screen.getByTestId('chat-detail.back')).toBeOnTheScreen();
+    // The same field, not a new one: a phone keeps its keyboard open.
+    expect(screen.getByTestId('chat-input.field')).toBe(field);
+    expect(field.props.value).toBe('Первое сообщ');
+
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.getByText('Пока нет сообщений')).toBeOnTheScreen();
+  });
+
+  it('shows the spinner again only for the first load of another chat', async () => {
+    const view = renderChat('7');
+    await settle();
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    view.rerender(
+      <LangProvider>
+        <ChatScreen
+          route={{ key: 'c', name: 'ChatDetail', params: { chatId: '8' } }}
+          navigation={navigation as never}
+        />
+      </LangProvider>,
+    );
+    expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
+    expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
   });
 
   it('shows "Мастер" and "Чаты" with the profile disabled until the chat is in the store', async () => {
@@ -179,19 +235,23 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Буду в 17:30')).toBeOnTheScreen();
   });
 
-  it('draws messages of odd shapes with the fallbacks', async () => {
+  it('draws messages of odd shapes with the fallbacks and leaves out what is no message', async () => {
     backend.state.messages['7'] = [
       { id: 1, sender_id: 4, text: 42, type: 'video' },
       { id: 2, user_id: 5, type: 'file', metadata: 'oops', created_at: null },
       { sender_id: 4, type: 'image', text: 'Фото', created_at: 'когда-то' },
       null,
+      'текст',
+      [{ id: 4, sender_id: 4, text: 'во вложенном списке' }],
+      0,
     ];
     renderChat();
     await settle();
     expect(screen.getByText('Файл')).toBeOnTheScreen();
     expect(screen.getByText('Фото недоступно')).toBeOnTheScreen();
     expect(screen.getAllByTestId('message.own')).toHaveLength(1);
-    expect(screen.getAllByTestId('message.other')).toHaveLength(3);
+    expect(screen.getAllByTestId('message.other')).toHaveLength(2);
+    expect(screen.queryByText('во вложенном списке')).toBeNull();
   });
 
   it('opens afresh with an empty field when the route moves to another chat', async () => {
@@ -209,7 +269,6 @@ describe('ChatScreen', () => {
     );
     await settle();
     expect(screen.getByTestId('chat-input.field').props.value).toBe('');
-    expect(screen.getByTestId('chat-detail.chat-id')).toHaveTextContent('8');
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     const paths = backend.state.calls.map((call) => call.path);
     expect(paths).toContain('/chats/8/messages');
@@ -271,6 +330,55 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('message.own')).toBeNull();
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'an error that is no ApiError',
+      new TypeError('Network request failed'),
+      'Network request failed',
+    ],
+    ['a thrown value that is no error', 'тайм-аут', 'тайм-аут'],
+  ])('shows the text of %s when a send fails', async (_name, failure, message) => {
+    renderChat();
+    await settle();
+    backend.state.fail['POST /chats/:id/messages'] = failure as Error;
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Привет');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', message);
+    expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
+  });
+
+  it('goes back from the back arrow', async () => {
+    renderChat();
+    await settle();
+    fireEvent.press(screen.getByTestId('chat-detail.back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks nothing read for a poll that ends after the screen has closed', async () => {
+    const view = renderChat();
+    await settle();
+    let release!: () => void;
+    backend.state.hold = new Promise((resolve) => (release = resolve));
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    view.unmount();
+    backend.state.hold = undefined;
+    await act(async () => release());
+    expect(backend.callsTo('POST', '/chats/7/read')).toHaveLength(1);
+  });
+
+  it('opens no profile without a specialist id, even when a press gets through', async () => {
+    backend.state.chats = [{ id: 7, specialist_name: 'Сергей' }];
+    renderChat();
+    await settle();
+    for (const id of ['chat-detail.head', 'chat-detail.menu']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      // The handler itself, as an accessibility action or a late press would reach it.
+      const [pressable] = screen.UNSAFE_getAllByProps({ testID: id });
+      act(() => pressable.props.onPress?.());
+    }
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
   it('does not send an empty or blank text', async () => {
     renderChat();
     await settle();
@@ -295,5 +403,98 @@ describe('ChatScreen', () => {
     await settle();
     expect(screen.getAllByTestId('message.own')).toHaveLength(own.length);
     expect(screen.getAllByTestId('message.other')).toHaveLength(others.length);
+  });
+});
+
+describe('ChatScreen keeps the newest message in view and follows the keyboard', () => {
+  const keyboard = new Map<string, () => void>();
+  let scrolls: jest.SpyInstance;
+
+  beforeEach(() => {
+    keyboard.clear();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      event: string,
+      listener: () => void,
+    ) => {
+      keyboard.set(event, listener);
+      return { remove: () => keyboard.delete(event) };
+    }) as never);
+    scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    backend.state.messages['7'] = [
+      { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },
+    ];
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  const keyboardEvent = (name: string) => act(() => keyboard.get(name)?.());
+  const nextTurn = () => act(async () => void jest.advanceTimersByTime(0));
+
+  it('scrolls to the newest message, without animation, whenever the count changes', async () => {
+    renderChat();
+    await settle();
+    expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    scrolls.mockClear();
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(scrolls).not.toHaveBeenCalled();
+
+    backend.state.messages['7'] = [
+      ...backend.state.messages['7'],
+      { id: 2, sender_id: 4, text: 'Буду в 17:30', created_at: '2024-05-01T10:05:00Z' },
+    ];
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
+  });
+
+  it('scrolls on the next turn after the keyboard hides, and not at all without messages', async () => {
+    const view = renderChat();
+    await settle();
+    scrolls.mockClear();
+    keyboardEvent('keyboardDidHide');
+    expect(scrolls).not.toHaveBeenCalled();
+    await nextTurn();
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
+
+    view.unmount();
+    backend.state.messages['8'] = [];
+    renderChat('8');
+    await settle();
+    scrolls.mockClear();
+    keyboardEvent('keyboardDidHide');
+    await nextTurn();
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+
+  it('scrolls with animation on the next turn after a send', async () => {
+    renderChat();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Жду');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
+    expect(scrolls).not.toHaveBeenCalledWith({ offset: 0, animated: true });
+    await nextTurn();
+    expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
+  });
+
+  it('sets the inset of the input bar by the keyboard events', async () => {
+    const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 } };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ ...metrics, insets: { top: 0, left: 0, right: 0, bottom: 24 } }}
+      >
+        <LangProvider>
+          <ChatScreen
+            route={{ key: 'c', name: 'ChatDetail', params: { chatId: '7' } }}
+            navigation={navigation as never}
+          />
+        </LangProvider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    const bar = () => screen.getByTestId('chat-input');
+    expect(bar()).toHaveStyle({ paddingBottom: 29 });
+    keyboardEvent('keyboardDidShow');
+    expect(bar()).toHaveStyle({ paddingBottom: 10 });
+    keyboardEvent('keyboardDidHide');
+    expect(bar()).toHaveStyle({ paddingBottom: 29 });
   });
 });

@@ -72,10 +72,13 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
 
   const chat = useChatStore((s) => s.chats.find((c) => idText(c.id) === chatId));
   const messages = useChatStore((s) => s.messages[chatId] ?? NO_MESSAGES);
-  // Polls set and clear the loading flag; only the first load (nothing to show yet) draws it.
-  const waiting = useChatStore(
+  // Polls set and clear the loading flag too; the spinner belongs to the chat's first load alone,
+  // so a poll of an empty chat never takes the header or the input bar (and the keyboard) away.
+  const [firstLoaded, setFirstLoaded] = useState<string | null>(null);
+  const loadingEmpty = useChatStore(
     (s) => Boolean(s.loadingMessages[chatId]) && !s.messages[chatId]?.length,
   );
+  const waiting = loadingEmpty && firstLoaded !== chatId;
 
   // The typed text belongs to its chat: opening another chat in this screen starts empty.
   const [draft, setDraft] = useState({ chatId, text: '' });
@@ -123,16 +126,23 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   useEffect(() => {
     if (chatId === '') return undefined;
     const store = useChatStore.getState();
+    let open = true;
     void store.loadChats();
-    void store.loadMessages(chatId);
+    void store.loadMessages(chatId).then(() => {
+      if (open) setFirstLoaded(chatId);
+    });
     store.heartbeat().catch(ignore);
     store.markAsRead(chatId).catch(ignore);
     // Runs while the chat stays open, also under another screen.
-    return startPolling(async (stopped) => {
+    const stop = startPolling(async (stopped) => {
       await useChatStore.getState().loadMessages(chatId);
       if (stopped()) return;
       await useChatStore.getState().markAsRead(chatId).catch(ignore);
     }, CHAT_POLL_MS);
+    return () => {
+      open = false;
+      stop();
+    };
   }, [chatId]);
 
   useLayoutEffect(() => {
@@ -209,17 +219,10 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
 
   if (chatId === '') return null;
 
-  const chatIdTag = (
-    <Text testID="chat-detail.chat-id" style={styles.chatId} numberOfLines={1}>
-      {chatId}
-    </Text>
-  );
-
   if (waiting) {
     return (
       <View testID="chat-detail.screen" style={[styles.page, styles.center]}>
         <ActivityIndicator testID="chat-detail.loading" size="large" color={colors.black} />
-        {chatIdTag}
       </View>
     );
   }
@@ -266,18 +269,15 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
             </Text>
           </View>
         </Pressable>
-        <View style={styles.side}>
-          <IconButton
-            testID="chat-detail.menu"
-            accessibilityLabel="Профиль мастера"
-            disabled={!canOpenProfile}
-            onPress={openProfile}
-            style={!canOpenProfile && styles.inactive}
-          >
-            <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
-          </IconButton>
-          {chatIdTag}
-        </View>
+        <IconButton
+          testID="chat-detail.menu"
+          accessibilityLabel="Профиль мастера"
+          disabled={!canOpenProfile}
+          onPress={openProfile}
+          style={!canOpenProfile && styles.inactive}
+        >
+          <Ionicons name="ellipsis-horizontal" size={22} color={colors.black} />
+        </IconButton>
       </View>
       {chat?.is_typing ? (
         <Text testID="chat-detail.typing" style={styles.typing}>
@@ -363,8 +363,6 @@ const styles = StyleSheet.create({
   headText: { flex: 1, minWidth: 0 },
   name: { ...typography.body, fontWeight: '700', color: colors.black },
   subtitle: { ...typography.caption, fontWeight: '400', color: colors.neutral500 },
-  side: { alignItems: 'center' },
-  chatId: { fontSize: 9, color: colors.neutral400, marginTop: 2, maxWidth: 60 },
   typing: {
     ...typography.caption,
     color: colors.emerald700,

@@ -1,4 +1,5 @@
 import { apiFetch } from '../../core/api/client';
+import { recordList } from '../../core/json';
 import {
   mapChat,
   mapMessage,
@@ -53,7 +54,7 @@ function isEmpty(value: unknown): boolean {
 export class ApiChatService implements ChatService {
   async getChats(): Promise<Chat[]> {
     const reply = await call('/chats');
-    return Array.isArray(reply) ? reply.map(mapChat) : [];
+    return recordList(reply).map(mapChat);
   }
 
   async getChat(chatId: Id): Promise<Chat | null> {
@@ -63,7 +64,7 @@ export class ApiChatService implements ChatService {
 
   async getMessages(chatId: Id): Promise<Message[]> {
     const reply = await call(chatPath(chatId, '/messages'));
-    return Array.isArray(reply) ? reply.map(mapMessage) : [];
+    return recordList(reply).map(mapMessage);
   }
 
   async sendMessage(chatId: Id, draft: MessageDraft): Promise<Message> {

@@ -117,6 +117,19 @@ beforeEach(() => {
   // Fake timers let the waits run the list's batching timer inside act.
   jest.useFakeTimers();
   jest.clearAllMocks();
+  // Reset, not only clear: a reply queued for a call that a failing test never made must not leak.
+  for (const mock of [
+    drafts.restoreDraft,
+    drafts.createDraft,
+    drafts.answerDraft,
+    drafts.answerQuestion,
+    drafts.skipQuestion,
+    drafts.patchDraft,
+    drafts.publishDraft,
+    drafts.clearClientDraft,
+    alertMock,
+  ])
+    mock.mockReset();
   let ms = 1000;
   restoreClock = setSources({ now: () => ms++ });
   drafts.clearClientDraft.mockResolvedValue(undefined);
@@ -173,6 +186,99 @@ describe('the first message', () => {
     expect(lines()).toHaveLength(2);
     await waitFor(() => expect(screen.getByTestId('ai-create.composer.send')).not.toBeDisabled());
   });
+});
+
+describe('while a call runs', () => {
+  type Held = { release: () => void; calls: () => number };
+
+  function hold<T>(mock: jest.Mock, value: T): Held {
+    let release!: () => void;
+    mock.mockImplementation(() => new Promise<T>((resolve) => (release = () => resolve(value))));
+    return { release: () => release(), calls: () => mock.mock.calls.length };
+  }
+
+  const next = () => reply({ type: 'custom', message: 'Дальше' });
+
+  it.each<[string, string, () => Promise<Held>]>([
+    [
+      'the send button',
+      'ai-create.composer.send',
+      async () => {
+        await openAt(reply({ type: 'custom', message: 'Что ещё?' }));
+        const held = hold(drafts.answerDraft, next());
+        fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'полку');
+        fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+        return held;
+      },
+    ],
+    [
+      '"Продолжить"',
+      'ai-create.multi-confirm',
+      async () => {
+        await openAt(
+          ask({ field_type: 'multiselect', options: [{ value: 'a', label: 'Вариант А' }] }),
+        );
+        const held = hold(drafts.answerQuestion, next());
+        fireEvent.press(screen.getByText('Вариант А'));
+        fireEvent.press(screen.getByTestId('ai-create.multi-confirm'));
+        return held;
+      },
+    ],
+    [
+      '"Добавить фото"',
+      'ai-create.photo.add',
+      async () => {
+        await openAt(ask({ field_type: 'photo', text: 'Добавьте фото' }));
+        jest.mocked(requestMediaPermission).mockResolvedValue(true);
+        jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///p.png', mimeType: 'image/png' });
+        const held = hold(jest.mocked(apiUploadFile), { path: 'uploads/p.png' });
+        drafts.answerQuestion.mockResolvedValue(next());
+        fireEvent.press(screen.getByTestId('ai-create.photo.add'));
+        await waitFor(() => expect(held.calls()).toBe(1));
+        return held;
+      },
+    ],
+    [
+      '"Опубликовать заявку"',
+      'ai-create.publish',
+      async () => {
+        await open(
+          reply({ type: 'review' }, 90, {
+            location: { city: 'Москва', address: 'Арбат, 10', lat: 55.75, lng: 37.59 },
+          }),
+        );
+        const held = hold(drafts.patchDraft, reply({ type: 'review' }, 95, { version: 2 }));
+        drafts.publishDraft.mockResolvedValue({});
+        fireEvent.press(screen.getByTestId('ai-create.publish'));
+        return held;
+      },
+    ],
+  ])(
+    '%s is disabled, and a press sends nothing more, until the call ends',
+    async (_name, id, start) => {
+      const held = await start();
+      await waitFor(() => expect(screen.getByTestId(id)).toBeDisabled());
+      fireEvent.press(screen.getByTestId(id));
+      await act(async () => undefined);
+      expect(held.calls()).toBe(1);
+      await act(async () => held.release());
+      expect(held.calls()).toBe(1);
+      if (id !== 'ai-create.publish') {
+        // The step moved on; its next answer may be typed at once.
+        expect(screen.getByTestId('ai-create.composer.send')).toBeTruthy();
+        fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'ещё');
+        expect(screen.getByTestId('ai-create.composer.send')).not.toBeDisabled();
+      } else {
+        await waitFor(() =>
+          expect(alertMock).toHaveBeenCalledWith(
+            'Заявка опубликована',
+            'Мастера смогут откликнуться на неё.',
+            expect.any(Array),
+          ),
+        );
+      }
+    },
+  );
 });
 
 describe('the percent in the header', () => {
@@ -358,6 +464,57 @@ describe('questions', () => {
     // A new question starts with nothing picked.
     expect(screen.getByText('Гэ')).toBeTruthy();
     expect(screen.getByTestId('ai-create.multi-confirm')).toBeDisabled();
+  });
+
+  describe('multi-select picks never outlive their question', () => {
+    const multi = (key: string, text: string) =>
+      ask({
+        id: key === 'a' ? 11 : 12,
+        key,
+        text,
+        field_type: 'multiselect',
+        required: false,
+        options: [
+          { value: 'x', label: 'Икс' },
+          { value: 'y', label: 'Игрек' },
+        ],
+      });
+
+    it('a question asked again after another starts with nothing picked', async () => {
+      await openAt(multi('a', 'Вопрос А?'));
+      fireEvent.press(screen.getByText('Икс'));
+      expect(screen.getByText('✓ Икс')).toBeTruthy();
+
+      drafts.answerQuestion
+        .mockResolvedValueOnce(ask({ id: 12, key: 'b', field_type: 'text', text: 'Вопрос Б?' }))
+        .mockResolvedValueOnce(multi('a', 'Снова вопрос А?'));
+      fireEvent.press(screen.getByTestId('ai-create.multi-confirm'));
+      await screen.findByText('Вопрос Б?');
+      fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'ответ');
+      fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+      await screen.findByText('Снова вопрос А?');
+      expect(drafts.answerQuestion).toHaveBeenCalledTimes(2);
+
+      expect(screen.queryByText(/✓/)).toBeNull();
+      expect(screen.getByTestId('ai-create.multi-confirm')).toBeDisabled();
+    });
+
+    it('"Сбросить" empties them, also for a new draft that asks the same key', async () => {
+      await openAt(multi('a', 'Вопрос А?'));
+      fireEvent.press(screen.getByText('Игрек'));
+      expect(screen.getByText('✓ Игрек')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('ai-create.reset'));
+      pressAlertButton('Начать заново?', 'Сбросить');
+      await screen.findByText('Что нужно сделать?');
+      drafts.createDraft.mockResolvedValueOnce(multi('a', 'Вопрос А нового черновика?'));
+      fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'Другое дело');
+      fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+      await screen.findByText('Вопрос А нового черновика?');
+
+      expect(screen.queryByText(/✓/)).toBeNull();
+      expect(screen.getByTestId('ai-create.multi-confirm')).toBeDisabled();
+    });
   });
 
   it('a single-choice option is sent at once with its label as the line', async () => {
@@ -550,6 +707,22 @@ describe('restore and starting over', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('drops the reply of a step that was under way when "Сбросить" was pressed', async () => {
+    await openAt(reply({ type: 'custom', message: 'Что ещё?' }));
+    let answer!: (value: DraftReply) => void;
+    drafts.answerDraft.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'полку');
+    fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+    fireEvent.press(screen.getByTestId('ai-create.reset'));
+    pressAlertButton('Начать заново?', 'Сбросить');
+    await screen.findByText('Что нужно сделать?');
+
+    await act(async () => answer(reply({ type: 'custom', message: 'Старый ответ' })));
+    expect(screen.getByText('Что нужно сделать?')).toBeTruthy();
+    expect(screen.queryByText('Старый ответ')).toBeNull();
+    expect(lines()).toEqual([]);
+  });
+
   it('"Отмена" keeps everything', async () => {
     await open(ask({ field_type: 'text', text: 'Пожелания?' }, 30));
     fireEvent.press(screen.getByTestId('ai-create.reset'));
@@ -572,6 +745,78 @@ const TVERSKAYA = {
   lat: 55.76,
   lng: 37.6,
 };
+
+describe('the review fields across steps and drafts', () => {
+  const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  async function sendFirst(text: string, answer: DraftReply) {
+    drafts.createDraft.mockResolvedValueOnce(answer);
+    fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), text);
+    fireEvent.press(screen.getByTestId('ai-create.composer.send'));
+    await screen.findByTestId('ai-create.line.assistant');
+  }
+
+  it('searches no address outside the review step', async () => {
+    await open(
+      reply({ type: 'ask_question', question: { id: 11, key: 'q', text: 'Пожелания?' } }, 30, {
+        location: { city: 'Москва', address: 'Москва, Арбат, 10' },
+      }),
+    );
+    expect(screen.getByText('Пожелания?')).toBeTruthy();
+    await wait(1000);
+    expect(searchMock).not.toHaveBeenCalled();
+  });
+
+  it('"Сбросить" empties the address and its confirmation; the next draft fills them from its location', async () => {
+    await open(
+      reply({ type: 'review' }, 90, {
+        location: { city: 'Москва', address: 'Москва, Арбат, 10', lat: 55.75, lng: 37.59 },
+      }),
+    );
+    expect(screen.getByText('✓ Адрес подтверждён')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ai-create.reset'));
+    pressAlertButton('Начать заново?', 'Сбросить');
+    await screen.findByText('Что нужно сделать?');
+
+    await sendFirst(
+      'Повесить люстру',
+      reply({ type: 'review', message: 'Почти готово' }, 90, {
+        id: 9,
+        location: { city: 'Тверь', address: 'Тверь, Советская, 1' },
+      }),
+    );
+    expect(screen.getByTestId('ai-create.address.input').props.value).toBe('Тверь, Советская, 1');
+    expect(screen.queryByText('✓ Адрес подтверждён')).toBeNull();
+  });
+
+  it('a draft coming after a publish keeps the fields but none of the old suggestions or errors', async () => {
+    await open(reply({ type: 'review', message: 'Почти готово' }, 90, { location: {} }));
+    // A pick without a full address is searched again, and that search finds nothing.
+    searchMock
+      .mockResolvedValueOnce([{ address: 'Лесная улица, 5', city: 'Москва', lat: 55.7, lng: 37.5 }])
+      .mockResolvedValueOnce([]);
+    fireEvent.changeText(screen.getByTestId('ai-create.address.input'), 'Лесная');
+    await wait(300);
+    fireEvent.press(await screen.findByText('Лесная улица, 5'));
+    await wait(300);
+    expect(screen.getByTestId('ai-create.address.error')).toBeTruthy();
+
+    drafts.patchDraft.mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 2 }));
+    drafts.publishDraft.mockResolvedValueOnce({});
+    fireEvent.press(screen.getByText('Опубликовать заявку'));
+    await screen.findByText('Что нужно сделать?');
+
+    searchMock.mockResolvedValue([]);
+    await sendFirst(
+      'Ещё одно дело',
+      reply({ type: 'review', message: 'Почти готово' }, 90, { id: 8 }),
+    );
+    expect(screen.getByTestId('ai-create.address.input').props.value).toBe('Лесная улица, 5');
+    expect(screen.getByText('✓ Адрес подтверждён')).toBeTruthy();
+    expect(screen.queryByTestId('ai-create.address.error')).toBeNull();
+    expect(screen.queryByTestId('ai-create.address.suggestions')).toBeNull();
+  });
+});
 
 describe('the address search', () => {
   async function review() {
@@ -817,6 +1062,100 @@ describe('publishing', () => {
     expect(screen.getByText('✓ Адрес подтверждён')).toBeTruthy();
     expect(screen.getByPlaceholderText('Сумма, ₽').props.value).toBe('3000');
     await waitFor(() => expect(screen.getByTestId('ai-create.publish')).not.toBeDisabled());
+  });
+
+  describe('a second press after a failed publish', () => {
+    const published = () =>
+      waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith(
+          'Заявка опубликована',
+          'Мастера смогут откликнуться на неё.',
+          expect.any(Array),
+        ),
+      );
+
+    async function failOnceAtConfirm() {
+      await reviewWithPick();
+      drafts.patchDraft
+        .mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 2 }))
+        .mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 3 }));
+      drafts.publishDraft
+        .mockRejectedValueOnce(new ApiError('Сервер недоступен', 503))
+        .mockResolvedValueOnce({});
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith('Заявка не опубликована', 'Сервер недоступен'),
+      );
+      await waitFor(() => expect(screen.getByTestId('ai-create.publish')).not.toBeDisabled());
+    }
+
+    it('patches with the version of the last patch and publishes', async () => {
+      await failOnceAtConfirm();
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await published();
+      expect(drafts.patchDraft.mock.calls.map(([draft]) => draft.version)).toEqual([1, 2]);
+      expect(drafts.publishDraft.mock.calls.map(([draft]) => draft.version)).toEqual([2, 3]);
+      expect(drafts.restoreDraft).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the draft once after a refused version and goes on with its version', async () => {
+      await reviewWithPick();
+      drafts.patchDraft
+        .mockRejectedValueOnce(new ApiError('Черновик уже изменился', 409))
+        .mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 6 }));
+      drafts.restoreDraft.mockResolvedValueOnce(reply({ type: 'review' }, 95, { version: 5 }));
+      drafts.publishDraft.mockResolvedValueOnce({});
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await published();
+      expect(drafts.patchDraft.mock.calls.map(([draft]) => draft.version)).toEqual([1, 5]);
+      expect(drafts.publishDraft).toHaveBeenCalledWith(expect.objectContaining({ version: 6 }));
+      // The opening restore and the one read after the refusal.
+      expect(drafts.restoreDraft).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, DraftReply | null]>([
+      ['no draft', null],
+      ['another draft', reply({ type: 'review' }, 95, { id: 8, version: 5 })],
+    ])(
+      'reports the refusal when the read after it finds %s, and patches no more',
+      async (_name, read) => {
+        await reviewWithPick();
+        drafts.patchDraft.mockRejectedValueOnce(new ApiError('Черновик уже изменился', 409));
+        drafts.restoreDraft.mockResolvedValueOnce(read);
+        fireEvent.press(screen.getByText('Опубликовать заявку'));
+        await waitFor(() =>
+          expect(alertMock).toHaveBeenCalledWith(
+            'Заявка не опубликована',
+            'Черновик уже изменился',
+          ),
+        );
+        expect(drafts.patchDraft).toHaveBeenCalledTimes(1);
+        expect(drafts.publishDraft).not.toHaveBeenCalled();
+      },
+    );
+
+    it('reads nothing again after a failure that is no refused version', async () => {
+      await reviewWithPick();
+      drafts.patchDraft.mockRejectedValueOnce(new ApiError('Поле обязательно', 422));
+      fireEvent.press(screen.getByText('Опубликовать заявку'));
+      await waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith('Заявка не опубликована', 'Поле обязательно'),
+      );
+      expect(drafts.restoreDraft).toHaveBeenCalledTimes(1);
+      expect(drafts.patchDraft).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('confirms nothing when the patch answers without a draft', async () => {
+    await reviewWithPick();
+    drafts.patchDraft.mockResolvedValueOnce({ data: { ui_action: { type: 'review' } } });
+    fireEvent.press(screen.getByText('Опубликовать заявку'));
+    await waitFor(() =>
+      expect(alertMock).toHaveBeenCalledWith('Заявка не опубликована', 'Черновик не найден'),
+    );
+    expect(drafts.publishDraft).not.toHaveBeenCalled();
+    expect(drafts.clearClientDraft).not.toHaveBeenCalled();
+    expect(screen.getByTestId('ai-create.review')).toBeTruthy();
   });
 
   it('reports the publication as done when only forgetting the draft id fails', async () => {

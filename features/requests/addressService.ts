@@ -1,5 +1,6 @@
 import { ApiError, apiFetch } from '../../core/api/client';
 import type { ApiFetchOptions } from '../../core/api/client';
+import { record, recordList } from '../../core/json';
 import type { AddressSuggestion } from './types';
 
 /** A call in the backend's root namespace, where the geocoder lives. */
@@ -26,12 +27,6 @@ export async function suggestAddresses(
   );
   // The caller shows its own text for any failure; an empty body is one.
   if (answer === undefined) throw new ApiError('Пустой ответ сервера');
-  const list: unknown = answer?.addresses;
   // Only records can be shown and picked; a null or a text among them is left out.
-  return Array.isArray(list)
-    ? list.filter(
-        (item): item is AddressSuggestion =>
-          typeof item === 'object' && item !== null && !Array.isArray(item),
-      )
-    : [];
+  return recordList<AddressSuggestion>(record(answer)?.addresses);
 }

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import {
   actionMessage,
@@ -147,10 +148,12 @@ describe('draft reply readers for any reply', () => {
 describe('the review step for any restored draft', () => {
   it('fills text fields, refuses or accepts without failing, and writes nine changes', () => {
     fc.assert(
-      fc.property(draft.filter(isRecord), (value) => {
+      fc.property(draft, (value) => {
         const restored = draftOf({ data: { draft: value as never } });
-        expect(restored).not.toBeNull();
-        const fields = reviewFromDraft(restored!);
+        // Only a record is a draft; anything else leaves the dialog fresh.
+        expect(restored === null).toBe(!isRecord(value));
+        if (restored === null) return;
+        const fields = reviewFromDraft(restored);
         for (const text of [
           fields.city,
           fields.addressText,
@@ -184,18 +187,19 @@ describe('the review step for any restored draft', () => {
   });
 });
 
-describe('suggestionText for any suggestion', () => {
-  it('gives the text to show', () => {
+describe('suggestionText for any suggestions list', () => {
+  it('gives the text to show of each suggestion kept', () => {
     fc.assert(
       fc.property(
-        shaped({
-          full_address: loose('Москва, Тверская, 10', ''),
-          address: loose('Тверская, 10'),
-        }).filter(isRecord),
-        (suggestion) => {
-          expect(isCleanText(suggestionText(suggestion as AddressSuggestion), suggestion)).toBe(
-            true,
-          );
+        listOr(
+          shaped({
+            full_address: loose('Москва, Тверская, 10', ''),
+            address: loose('Тверская, 10'),
+          }),
+        ),
+        (list) => {
+          for (const suggestion of recordList<AddressSuggestion>(list))
+            expect(isCleanText(suggestionText(suggestion), suggestion)).toBe(true);
         },
       ),
       FUZZ,

@@ -12,6 +12,7 @@ import {
   reviewFromDraft,
   stepOf,
   suggestionText,
+  textOf,
   togglePick,
 } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
@@ -72,6 +73,22 @@ describe('numberAnswer', () => {
     ['', null],
   ])('%j gives %p', (text, expected) => {
     expect(numberAnswer(text)).toBe(expected);
+  });
+});
+
+describe('textOf', () => {
+  it.each<[unknown, string]>([
+    ['Шкаф', 'Шкаф'],
+    [12, '12'],
+    [0, '0'],
+    [NaN, ''],
+    [Infinity, ''],
+    [-Infinity, ''],
+    [null, ''],
+    [true, ''],
+    [{ ru: 'Шкаф' }, ''],
+  ])('reads %p as %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
   });
 });
 
@@ -174,6 +191,32 @@ describe('choicesFromList', () => {
       { id: 2, name: 'Электрика' },
     ]);
     expect(choicesFromList({ items: [] })).toEqual([]);
+  });
+});
+
+describe('lists of a step mixed with what is no record', () => {
+  const odd = [null, 7, 'текст', [{ id: 9, value: 9, label: 'во вложенном', service_id: 9 }], true];
+
+  it('keep only the options that are records', () => {
+    const step: UiAction = {
+      type: 'ask_question',
+      question: { options: [...odd, { value: 1, label: 'Один' }] as never },
+    };
+    expect(optionsOf(step)).toEqual([{ value: 1, label: 'Один' }]);
+  });
+
+  it('keep only the intents that are records', () => {
+    const step = { type: 'split_intents', intents: [...odd, { service_id: 5, label: 'Шкаф' }] };
+    expect(choiceSource(step as UiAction, DRAFT)).toEqual({
+      kind: 'intents',
+      choices: [{ id: 5, name: 'Шкаф' }],
+    });
+  });
+
+  it('keep only the categories and works that are records', () => {
+    expect(choicesFromList([...odd, { id: 3, name_ru: 'Сантехника' }])).toEqual([
+      { id: 3, name: 'Сантехника' },
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { recordList } from '../../core/json';
 import type {
   AddressSuggestion,
   BudgetType,
@@ -101,15 +102,9 @@ const readOptions = new WeakMap<object, QuestionOption[]>();
 function usableOptions(list: unknown[]): QuestionOption[] {
   let options = readOptions.get(list);
   if (options === undefined) {
-    const usable = list.filter((element): element is QuestionOption => {
-      const option = recordOf<Record<string, unknown>>(element);
-      return (
-        option !== null &&
-        typeof option.label === 'string' &&
-        option.label !== '' &&
-        isScalar(option.value)
-      );
-    });
+    const usable = recordList(list).filter(
+      (option) => typeof option.label === 'string' && option.label !== '' && isScalar(option.value),
+    ) as QuestionOption[];
     options = usable.length === list.length ? (list as QuestionOption[]) : usable;
     readOptions.set(list, options);
   }
@@ -170,13 +165,9 @@ export type ChoiceSource =
 export function choiceSource(step: UiAction | null, draft: RequestDraft | null): ChoiceSource {
   switch (step?.type) {
     case 'split_intents': {
-      const intents: unknown[] = Array.isArray(step.intents) ? step.intents : [];
-      const choices = intents.flatMap((intent) => {
-        const record = recordOf<Intent>(intent);
-        return record && isId(record.service_id)
-          ? [{ id: record.service_id, name: textOf(record.label) }]
-          : [];
-      });
+      const choices = recordList<Intent>(step.intents).flatMap((intent) =>
+        isId(intent.service_id) ? [{ id: intent.service_id, name: textOf(intent.label) }] : [],
+      );
       return { kind: 'intents', choices };
     }
     case 'choose_category':
@@ -198,13 +189,10 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
 
 /** Chips from a categories or works answer; anything but a list gives none. */
 export function choicesFromList(answer: unknown): ChoiceItem[] {
-  if (!Array.isArray(answer)) return [];
   // An element without an id could not be patched in, so it offers no chip.
-  return answer.flatMap((element: unknown) => {
-    const item = recordOf<Record<string, unknown>>(element);
-    if (!item || !isId(item.id)) return [];
-    return [{ id: item.id, name: textOf(item.name_ru) || textOf(item.title) }];
-  });
+  return recordList(answer).flatMap((item) =>
+    isId(item.id) ? [{ id: item.id, name: textOf(item.name_ru) || textOf(item.title) }] : [],
+  );
 }
 
 export function chipPath(stepType: string | null | undefined): string {

@@ -181,6 +181,7 @@ describe('patchDraft and publishDraft', () => {
   it('confirms with consent and the same publish key every time', async () => {
     await publishDraft({ id: 7, version: 5 });
     await publishDraft({ id: 7, version: 5 });
+    expect(calls.map((call) => call.method)).toEqual(['POST', 'POST']);
     expect(pathOf(calls[0])).toBe('/api/ostrel/request-drafts/7/confirm');
     expect(calls[0].body).toBe(
       JSON.stringify({ expected_version: 5, consent: true, idempotency_key: 'publish-7' }),

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { apiUploadFile } from '../../core/api/client';
+import { ApiError, apiUploadFile } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import {
@@ -40,13 +40,36 @@ import type {
   AddressSuggestion,
   ChoiceItem,
   DialogLine,
+  DraftChange,
   DraftReply,
   QuestionOption,
+  RequestDraft,
 } from './types';
 import { useAddressSearch } from './useAddressSearch';
 import { useChoices } from './useChoices';
 
 const NO_PICKS: unknown[] = [];
+
+/** Whom multi-select picks belong to: the step type and the question's key. */
+function ownerOf(reply: DraftReply | null): string {
+  const step = stepOf(reply);
+  return JSON.stringify([step?.type ?? null, questionOf(step)?.key ?? null]);
+}
+
+/**
+ * The publishing patch. When the backend refuses the version (someone else, or a lost answer,
+ * moved the draft on), the draft is read once and the patch goes with the version it has now.
+ */
+async function patchForPublish(draft: RequestDraft, changes: DraftChange[]): Promise<DraftReply> {
+  try {
+    return await patchDraft(draft, changes);
+  } catch (error) {
+    if (!(error instanceof ApiError) || error.status !== 409) throw error;
+    const read = draftOf(await restoreDraft());
+    if (!read || textOf(read.id) !== textOf(draft.id)) throw error;
+    return patchDraft(read, changes);
+  }
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -59,11 +82,8 @@ export function useRequestDialog(onPublished: () => void) {
   const [composer, setComposer] = useState('');
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(true);
-  // Picks belong to one question; another question (or step) starts with none.
-  const [pickState, setPickState] = useState<{ owner: string; values: unknown[] }>({
-    owner: '',
-    values: [],
-  });
+  // Picks belong to the question on show; they are emptied whenever it changes (see `hold`).
+  const [picks, setPicks] = useState<unknown[]>(NO_PICKS);
   const [review, setReview] = useState<ReviewFields>(EMPTY_REVIEW);
   // Bumped after each answered step; the transcript scrolls to its end on a change.
   const [scrollRequest, setScrollRequest] = useState(0);
@@ -73,6 +93,10 @@ export function useRequestDialog(onPublished: () => void) {
   const heldDraftId = useRef<string | null>(null);
   // Bumped by starting over, so a call still under way cannot bring the old draft back.
   const epoch = useRef(0);
+  const pickOwner = useRef(ownerOf(null));
+  // The held draft as the last successful reply left it: a publish patch that went through moves
+  // its version on although its answer is not held, and a second press must carry that version.
+  const latestDraft = useRef<RequestDraft | null>(null);
 
   const draft = draftOf(held);
   const step = stepOf(held);
@@ -91,7 +115,11 @@ export function useRequestDialog(onPublished: () => void) {
 
   const hold = useCallback((reply: DraftReply | null) => {
     setHeld(reply);
+    const owner = ownerOf(reply);
+    if (owner !== pickOwner.current) setPicks(NO_PICKS);
+    pickOwner.current = owner;
     const next = draftOf(reply);
+    latestDraft.current = next;
     const id = next ? textOf(next.id) : null;
     if (next && id !== heldDraftId.current) {
       // The same reading as a restore, so a location member of another shape stays empty text.
@@ -125,9 +153,6 @@ export function useRequestDialog(onPublished: () => void) {
       live = false;
     };
   }, [hold]);
-
-  const pickOwner = JSON.stringify([step?.type ?? null, question?.key ?? null]);
-  const picks = pickState.owner === pickOwner ? pickState.values : NO_PICKS;
 
   const run = useCallback(
     async (call: () => Promise<DraftReply>, line: string) => {
@@ -184,15 +209,12 @@ export function useRequestDialog(onPublished: () => void) {
     (option: QuestionOption) => {
       if (!draft || !hasQuestionId(question) || busyRef.current) return;
       if (multi) {
-        setPickState((state) => ({
-          owner: pickOwner,
-          values: togglePick(state.owner === pickOwner ? state.values : NO_PICKS, option.value),
-        }));
+        setPicks((values) => togglePick(values, option.value));
         return;
       }
       void run(() => answerQuestion(draft, question.id, option.value), option.label);
     },
-    [draft, question, multi, run, pickOwner],
+    [draft, question, multi, run],
   );
 
   const confirmPicks = useCallback(() => {
@@ -236,6 +258,7 @@ export function useRequestDialog(onPublished: () => void) {
     }
     epoch.current += 1;
     hold(null);
+    setPicks(NO_PICKS);
     setTranscript([]);
     setComposer('');
     setReview(EMPTY_REVIEW);
@@ -282,9 +305,12 @@ export function useRequestDialog(onPublished: () => void) {
     setBusy(true);
     try {
       try {
-        const patched = await patchDraft(draft, publishChanges(review));
+        const latest = latestDraft.current;
+        const base = latest && textOf(latest.id) === textOf(draft.id) ? latest : draft;
+        const patched = await patchForPublish(base, publishChanges(review));
         const current = draftOf(patched);
         if (!current) throw new Error('Черновик не найден');
+        latestDraft.current = current;
         // The confirm carries the version that the patch produced.
         await publishDraft(current);
       } catch (error) {

@@ -6,8 +6,9 @@ import type { ListRenderItem } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/types';
 import { apiFetch } from '../../core/api/client';
+import { recordList } from '../../core/json';
 import { CardLight, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
-import { idText, isRecord, listOf } from './records';
+import { idText } from './records';
 import type { Category, Task } from './records';
 import { TaskCardRow } from './TaskCardRow';
 
@@ -20,8 +21,8 @@ async function loadLists(): Promise<Lists> {
       apiFetch('/tasks/mine'),
     ]);
     return {
-      categories: listOf<Category>(categories),
-      tasks: listOf<Task>(tasks).filter((task) => isRecord(task)),
+      categories: recordList<Category>(categories),
+      tasks: recordList<Task>(tasks),
     };
   } catch {
     // A failed load shows the empty card; the customer can come back to the tab to retry.
@@ -32,7 +33,6 @@ async function loadLists(): Promise<Lists> {
 function categoryIndex(categories: readonly Category[]): Map<string, Category> {
   const index = new Map<string, Category>();
   for (const category of categories) {
-    if (!isRecord(category)) continue;
     const id = idText(category.id);
     if (id !== '' && !index.has(id)) index.set(id, category);
   }

@@ -183,6 +183,26 @@ describe('SpecialistProfileScreen', () => {
     ]);
   });
 
+  it('draws the review records of a list that mixes them with null, numbers, texts and lists', async () => {
+    replies['/specialists/4/reviews'] = [
+      null,
+      { id: 1, rating: 5, customer_name: 'Анна', comment: 'Отлично' },
+      7,
+      'отзыв',
+      [{ comment: 'вложенный' }],
+      true,
+      { id: 2, rating: 4, author_name: 'Олег', text: 'Хорошо' },
+    ];
+    renderProfile({ specialistId: '4' });
+    await settle();
+    expect(screen.queryByTestId('app-error')).toBeNull();
+    const cards = screen.getAllByTestId('specialist-profile.review');
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent(/Анна.*Отлично/);
+    expect(cards[1]).toHaveTextContent(/Олег.*Хорошо/);
+    expect(screen.queryByText('вложенный', { exact: false })).toBeNull();
+  });
+
   it.each([
     ['an object', { items: [] }],
     ['a failure', new ApiError('Нет сети')],

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 
 import { ApiError } from '../../core/api/ApiError';
 import { apiFetch } from '../../core/api/client';
@@ -50,6 +51,24 @@ function backend(routes: Record<string, unknown>) {
 
 function signIn(user: User | null) {
   jest.mocked(useAuth).mockReturnValue({ user, loading: false } as AuthState);
+}
+
+/** A sign-in that can change while the screen is open, as after a new sign-in or a refresh. */
+function changingSignIn(first: User | null) {
+  let user = first;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  jest.mocked(useAuth).mockImplementation(function useChangingAuth() {
+    return { user: useSyncExternalStore(subscribe, () => user), loading: false } as AuthState;
+  });
+  return (next: User | null) =>
+    act(() => {
+      user = next;
+      listeners.forEach((listener) => listener());
+    });
 }
 
 const TASK: Task = {
@@ -187,6 +206,39 @@ describe('loading and the owner rule', () => {
     openDetail();
     expect(await screen.findByText('Описание')).toBeOnTheScreen();
     expect(screen.getByTestId('task-detail.application.1')).toBeOnTheScreen();
+  });
+
+  it('loads the task again, with its applications, when the signed-in user changes', async () => {
+    const switchTo = changingSignIn({ id: '16', role: 'customer' });
+    backend({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    openDetail();
+    expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(screen.queryByTestId('task-detail.applications')).toBeNull();
+
+    switchTo(CUSTOMER);
+    expect(await screen.findByText('Соберу за день')).toBeOnTheScreen();
+    expect(fetchMock.mock.calls.filter(([path]) => path === '/tasks/5')).toHaveLength(2);
+  });
+
+  it('keeps the applications of the latest load when an older reply lands late', async () => {
+    const switchTo = changingSignIn(CUSTOMER);
+    const answers: ((value: unknown) => void)[] = [];
+    backend({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': () => new Promise((resolve) => answers.push(resolve)),
+      'GET /categories': [],
+    });
+    openDetail();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    // The same account comes back as a new record: the screen loads again.
+    switchTo({ ...CUSTOMER });
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]([APPS[1]]));
+    expect(await screen.findByText('Могу завтра')).toBeOnTheScreen();
+
+    await act(async () => answers[0]([APPS[0]]));
+    expect(screen.queryByText('Соберу за день')).toBeNull();
+    expect(screen.getByText('(1)')).toBeOnTheScreen();
   });
 
   it('drops a reply that lands after the screen has closed', async () => {
@@ -339,6 +391,27 @@ describe('applications', () => {
       ['Выбрать'],
       ['0 ₽'],
     ],
+    [
+      'pending with a chat id',
+      'open',
+      { id: 1, status: 'pending', chat_id: 9 },
+      ['Выбрать'],
+      ['Написать в чат', 'Выбран'],
+    ],
+    [
+      'rejected with a chat id on an open task',
+      'open',
+      { id: 1, status: 'rejected', chat_id: 9 },
+      ['Отклонён'],
+      ['Написать в чат', 'Выбрать'],
+    ],
+    [
+      'accepted with a chat on an open task',
+      'open',
+      { id: 1, status: 'accepted', chat_id: 9 },
+      ['Выбран', 'Написать в чат'],
+      ['Выбрать'],
+    ],
   ])('%s', async (_name, taskStatus, app, shown, hidden) => {
     backend({
       'GET /tasks/5': { ...TASK, status: taskStatus },
@@ -430,7 +503,9 @@ describe('applications', () => {
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
-  it('opens the chat of an accepted application after reloading the chat list', async () => {
+  it('opens the chat of an accepted application once the chat list has reloaded', async () => {
+    let chatsLoaded: () => void = () => undefined;
+    loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
     backend({
       'GET /tasks/5': { ...TASK, status: 'in_progress' },
       'GET /tasks/5/applications': [{ ...APPS[0], status: 'accepted', chat_id: 9 }],
@@ -438,8 +513,11 @@ describe('applications', () => {
     });
     openDetail();
     fireEvent.press(await screen.findByText('Написать в чат'));
+    await waitFor(() => expect(loadChats).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
+    await act(async () => chatsLoaded());
     expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"9"}');
-    expect(loadChats).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import type { LoggedInScreenProps } from '../../app/navigation/types';
 import { ApiError, apiFetch } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
+import { record, recordList } from '../../core/json';
 import type { User } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
@@ -40,7 +41,6 @@ import {
   formatTaskBudget,
   idText,
   isRecord,
-  listOf,
   resolveTaskPhotos,
   taskPlaceText,
   taskStatusBadgeVariant,
@@ -221,22 +221,20 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
       return;
     }
     if (!current()) return;
-    if (!isRecord(fetched)) {
+    const loaded = record(fetched) as Task | null;
+    if (!loaded) {
       setTask(null);
       setError(null);
       setLoading(false);
       return;
     }
-    const loaded = fetched as Task;
     setTask(loaded);
     setError(null);
     setLoading(false);
     if (!isTaskOwner(user, loaded)) return;
     let list: TaskApplication[] = [];
     try {
-      list = listOf<TaskApplication>(await apiFetch(`${taskPath}/applications`)).filter((item) =>
-        isRecord(item),
-      );
+      list = recordList<TaskApplication>(await apiFetch(`${taskPath}/applications`));
     } catch {
       // The task shows without its applications.
     }
@@ -252,7 +250,7 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
   useEffect(() => {
     void apiFetch('/categories')
       .then((list) => {
-        if (mounted.current) setCategories(listOf<Category>(list));
+        if (mounted.current) setCategories(recordList<Category>(list));
       })
       .catch(() => {
         // Without categories the task shows without its category name.

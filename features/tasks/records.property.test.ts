@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import {
   distanceText,
@@ -8,7 +9,6 @@ import {
   idText,
   isRecord,
   isTaskClosed,
-  listOf,
   resolvePhotoUrl,
   resolveTaskPhotos,
   taskPlaceText,
@@ -36,51 +36,60 @@ const date = fc.oneof(
   fc.double(),
 );
 
-// A task record as /tasks/mine sends it, any member missing or of any shape; only records reach the readers.
-const task = shaped({
-  id: loose(7, '7'),
-  status: loose('open', 'in_progress', 'completed', 'cancelled', 'toString'),
-  is_closed: loose(true, 'true'),
-  category_id: loose(1, '1', ''),
-  category: loose(1, '1'),
-  city: loose('Москва', ''),
-  address: loose('Тверская, 10'),
-  distance_km: loose(3, 0.5),
-  photos: listOr(photo),
-  budget_label: loose('', 'Договорная'),
-  budget_type: loose('range', 'fixed'),
-  budget: amount,
-  budget_min: amount,
-  budget_max: amount,
-  created_at: date,
-}).filter(isRecord) as fc.Arbitrary<Task>;
+// A /tasks/mine reply: tasks with any member missing or of any shape, among anything else.
+const tasksReply = listOr(
+  shaped({
+    id: loose(7, '7'),
+    status: loose('open', 'in_progress', 'completed', 'cancelled', 'toString'),
+    is_closed: loose(true, 'true'),
+    category_id: loose(1, '1', ''),
+    category: loose(1, '1'),
+    city: loose('Москва', ''),
+    address: loose('Тверская, 10'),
+    distance_km: loose(3, 0.5),
+    photos: listOr(photo),
+    budget_label: loose('', 'Договорная'),
+    budget_type: loose('range', 'fixed'),
+    budget: amount,
+    budget_min: amount,
+    budget_max: amount,
+    created_at: date,
+  }),
+);
 
 const badges = ['default', 'warning', 'success', 'muted'];
 
-describe('task readers for any task record', () => {
-  it('give the budget as clean text with roubles, or nothing', () => {
+describe('task readers for any tasks reply', () => {
+  it('give the budget as clean text with roubles, or nothing, for any element', () => {
     fc.assert(
-      fc.property(fc.oneof(task, anyJson as fc.Arbitrary<Task>), (record) => {
-        const budget = formatTaskBudget(record);
-        if (budget === undefined) return;
-        expect(isCleanText(budget, record)).toBe(true);
-        expect(budget).not.toBe('');
-        if (!isRecord(record) || textOf(record.budget_label) === '') expect(budget).toMatch(/ ₽$/);
+      fc.property(tasksReply, (reply) => {
+        const elements: unknown[] = Array.isArray(reply) ? reply : [reply];
+        for (const element of elements) {
+          const budget = formatTaskBudget(element as Task);
+          if (budget === undefined) continue;
+          expect(isCleanText(budget, element)).toBe(true);
+          expect(budget).not.toBe('');
+          if (!isRecord(element) || textOf(element.budget_label) === '')
+            expect(budget).toMatch(/ ₽$/);
+        }
       }),
       FUZZ,
     );
   });
 
-  it('give the place, the distance, the closed mark and the badge in their own types', () => {
+  it('give the place, the distance, the closed mark and the badge of each kept task', () => {
     fc.assert(
-      fc.property(task, (record) => {
-        expect(isCleanText(taskPlaceText(record), record)).toBe(true);
-        const distance = distanceText(record.distance_km, 'ru');
-        expect(isCleanText(distance, record)).toBe(true);
-        expect(distance === '' || /^ · -?[0-9.e+-]+ км$/.test(distance)).toBe(true);
-        expect(typeof isTaskClosed(record)).toBe('boolean');
-        expect(badges).toContain(taskStatusBadgeVariant(record.status));
-        expect(typeof taskStatusLabel(textOf(record.status), 'ru')).toBe('string');
+      fc.property(tasksReply, (reply) => {
+        // The tasks the home screen keeps of any reply.
+        for (const record of recordList<Task>(reply)) {
+          expect(isCleanText(taskPlaceText(record), record)).toBe(true);
+          const distance = distanceText(record.distance_km, 'ru');
+          expect(isCleanText(distance, record)).toBe(true);
+          expect(distance === '' || /^ · -?[0-9.e+-]+ км$/.test(distance)).toBe(true);
+          expect(typeof isTaskClosed(record)).toBe('boolean');
+          expect(badges).toContain(taskStatusBadgeVariant(record.status));
+          expect(typeof taskStatusLabel(textOf(record.status), 'ru')).toBe('string');
+        }
       }),
       FUZZ,
     );
@@ -92,13 +101,15 @@ describe('task readers for any task record', () => {
       { maxLength: 5 },
     ) as fc.Arbitrary<Category[]>;
     fc.assert(
-      fc.property(task, categories, (record, list) => {
-        const found = findTaskCategory(record, list);
-        if (found === undefined) return;
-        expect(list).toContain(found);
-        expect(isRecord(found)).toBe(true);
-        const wanted = idText(record.category_id) || idText(record.category);
-        expect(idText(found.id)).toBe(wanted);
+      fc.property(tasksReply, categories, (reply, list) => {
+        for (const record of recordList<Task>(reply)) {
+          const found = findTaskCategory(record, list);
+          if (found === undefined) continue;
+          expect(list).toContain(found);
+          expect(isRecord(found)).toBe(true);
+          const wanted = idText(record.category_id) || idText(record.category);
+          expect(idText(found.id)).toBe(wanted);
+        }
       }),
       FUZZ,
     );
@@ -121,9 +132,10 @@ describe('photo readers for any reference', () => {
       fc.property(listOr(photo), (photos) => {
         const urls = resolveTaskPhotos(photos);
         expect(Array.isArray(urls)).toBe(true);
-        expect(urls.length).toBeLessThanOrEqual(listOf(photos).length);
+        const refs: unknown[] = Array.isArray(photos) ? photos : [];
+        expect(urls.length).toBeLessThanOrEqual(refs.length);
         for (const url of urls) expect(typeof url === 'string' && url !== '').toBe(true);
-        for (const ref of listOf(photos)) {
+        for (const ref of refs) {
           const url = resolvePhotoUrl(ref);
           expect(url === undefined || (typeof url === 'string' && url !== '')).toBe(true);
           // A record's url is taken as given; a text always ends up as an address.
@@ -136,13 +148,12 @@ describe('photo readers for any reference', () => {
 });
 
 describe('identifier and field readers for any value', () => {
-  it('give texts and lists', () => {
+  it('give texts', () => {
     fc.assert(
       fc.property(fc.anything(), (value) => {
         expect(typeof idText(value)).toBe('string');
         expect(isCleanText(idText(value), value)).toBe(true);
         expect(typeof textOf(value)).toBe('string');
-        expect(Array.isArray(listOf(value))).toBe(true);
       }),
       FUZZ,
     );

@@ -36,7 +36,8 @@ export function readChallenge(
   const { status, otp_id: otpId, channel, call_to: callTo } = answer as Record<string, unknown>;
   const named =
     test === 'otp_sent'
-      ? status === 'otp_sent' && typeof otpId === 'string'
+      ? // An empty id names no confirmation.
+        status === 'otp_sent' && typeof otpId === 'string' && otpId !== ''
       : // A record or a list would go back as an identifier that names nothing.
         numberOrText(otpId) && Boolean(otpId);
   if (!named) return null;

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { recordList } from '../../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../../core/testing/fuzz';
 import type { Review, Specialist } from './records';
 import {
@@ -63,13 +64,12 @@ describe('specialist readers for any profile reply', () => {
   });
 });
 
-describe('review readers for any review', () => {
+describe('review readers for any reviews reply', () => {
   it('give an author, a text, photo addresses, a rating and an age as texts', () => {
     fc.assert(
-      fc.property(
-        review.filter((value) => typeof value === 'object' && value !== null),
-        (value) => {
-          const item = value as Review;
+      fc.property(listOr(review), (reply) => {
+        // The reviews the profile keeps: what the screen reads of any reply.
+        for (const item of recordList<Review>(reply)) {
           expect(isCleanText(reviewAuthor(item), item)).toBe(true);
           expect(reviewAuthor(item)).not.toBe('');
           expect(typeof reviewText(item)).toBe('string');
@@ -78,8 +78,8 @@ describe('review readers for any review', () => {
           expect(reviewRating(item)).toMatch(/ ★$/);
           expect(isCleanText(reviewRating(item), item)).toBe(true);
           expect(isCleanText(reviewAge(item, 'ru'), item)).toBe(true);
-        },
-      ),
+        }
+      }),
       FUZZ,
     );
   });

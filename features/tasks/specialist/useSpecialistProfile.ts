@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { apiFetch } from '../../../core/api/client';
+import { recordList } from '../../../core/json';
 import { asSpecialist, type Review, type Specialist } from './records';
 
 export type ProfileState = {
@@ -29,11 +30,12 @@ export async function fetchProfile(specialistId: string): Promise<ProfileState> 
   if (profile.status === 'rejected') {
     return { specialist: null, reviews: [], loading: false, error: messageOf(profile.reason) };
   }
-  // A failing reviews call, or one that is not a list, only hides the reviews.
-  const list = reviews.status === 'fulfilled' && Array.isArray(reviews.value) ? reviews.value : [];
+  // A failing reviews call, or one that is not a list, only hides the reviews; a list keeps
+  // only the reviews that can be drawn.
+  const list = reviews.status === 'fulfilled' ? recordList<Review>(reviews.value) : [];
   return {
     specialist: asSpecialist(profile.value),
-    reviews: list as Review[],
+    reviews: list,
     loading: false,
     error: null,
   };

@@ -1,0 +1,77 @@
+import * as fc from 'fast-check';
+
+import { idText, record, recordList, textOnly, textOrNumber } from './json';
+import { FUZZ, anyJson } from './testing/fuzz';
+
+const A = { id: 1 };
+const B = { id: 2, name: 'Анна' };
+
+describe('recordList', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a list of records', [A, B], [A, B]],
+    [
+      'records mixed with null, numbers, texts, booleans and lists',
+      [null, A, 0, 'x', true, [B], B],
+      [A, B],
+    ],
+    ['a list without records', [null, 1, 'a', [], false], []],
+    ['an empty list', [], []],
+    ['a record in place of the list', { items: [A] }, []],
+    ['null', null, []],
+    ['a text', 'строка', []],
+    ['nothing', undefined, []],
+  ])('keeps the records of %s', (_name, value, expected) => {
+    expect(recordList(value)).toEqual(expected);
+  });
+
+  it('gives back the same list when every element is a record', () => {
+    const list = [A, B];
+    expect(recordList(list)).toBe(list);
+    const mixed = [A, null];
+    expect(recordList(mixed)).not.toBe(mixed);
+    expect(mixed).toEqual([A, null]);
+  });
+});
+
+describe('record', () => {
+  it.each<[string, unknown, unknown]>([
+    ['an object', B, B],
+    ['an empty object', {}, {}],
+    ['a list', [B], null],
+    ['null', null, null],
+    ['a number', 3, null],
+    ['a text', '{}', null],
+  ])('reads %s', (_name, value, expected) => {
+    expect(record(value)).toEqual(expected);
+  });
+});
+
+describe('text readers', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a text', 'Москва', 'Москва', 'Москва'],
+    ['the empty text', '', '', ''],
+    ['a number', 17, '', '17'],
+    ['zero', 0, '', '0'],
+    ['a fraction', 2.5, '', '2.5'],
+    ['NaN', NaN, '', ''],
+    ['Infinity', Infinity, '', ''],
+    ['true', true, '', ''],
+    ['null', null, '', ''],
+    ['a record', { ru: 'Москва' }, '', ''],
+    ['a list', ['Москва'], '', ''],
+  ])('read %s', (_name, value, onlyText, textOrNum) => {
+    expect(textOnly(value)).toBe(onlyText);
+    expect(textOrNumber(value)).toBe(textOrNum);
+    expect(idText(value)).toBe(textOrNum);
+  });
+
+  it('give the same identifier text for a number and its text', () => {
+    fc.assert(
+      fc.property(fc.integer(), anyJson, (number, value) => {
+        expect(idText(number)).toBe(idText(String(number)));
+        expect(typeof idText(value)).toBe('string');
+      }),
+      FUZZ,
+    );
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * Readers for the backend's loose JSON: every member may hold anything, so a screen reads it
+ * through these and gets only what it can draw.
+ */
+
+/** A JSON object; its members are still loose. */
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value when it is a JSON object, else null. */
+export function record(value: unknown): JsonRecord | null {
+  return isRecord(value) ? value : null;
+}
+
+/**
+ * The object elements of a list; anything else in the list (null, numbers, texts, lists) is
+ * left out, and a value that is no list gives none. A list of objects only is returned as it
+ * came, so a reply read twice gives the same array. `T` names the caller's loose record type,
+ * whose members still need reading.
+ */
+export function recordList<T extends object = JsonRecord>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  const list: unknown[] = value;
+  return (list.every(isRecord) ? list : list.filter(isRecord)) as T[];
+}
+
+/** A text as it is; anything else is the empty text. */
+export function textOnly(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A text, or a finite number written as text; anything else is the empty text. */
+export function textOrNumber(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** An identifier as text, for comparing and routing (7 and "7" are the same); "" for no id. */
+export function idText(value: unknown): string {
+  return textOrNumber(value);
+}
