@@ -150,7 +150,7 @@ describe('stored files', () => {
 describe('dev reset', () => {
   it('removes uploads and sessions and brings back the seed', async () => {
     const { path: rel } = (await upload(s.app, token)).json();
-    expect((await call(s.app, 'POST', '/__dev/reset')).statusCode).toBe(200);
+    expect((await call(s.app, 'POST', '/__dev/reset', null, {})).statusCode).toBe(200);
     expect(
       (await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${rel}` })).statusCode,
     ).toBe(404);

@@ -93,7 +93,7 @@ const devOtp = async (phone: string) => {
 const registration = (extra: object = {}) => ({
   phone: '+79161112233',
   purpose: 'register',
-  password: 'secret1',
+  password: 'secret12',
   name: 'Мария',
   role: 'customer',
   email: null,
@@ -213,7 +213,7 @@ describe('registration', () => {
       phone: '+79161112233',
       email: '79161112233@phone.dorvik.local',
     });
-    const relogin = await login('+79161112233', 'secret1');
+    const relogin = await login('+79161112233', 'secret12');
     expect(relogin.statusCode).toBe(200);
     expect(relogin.json().token).toEqual(expect.any(String));
   });
@@ -242,14 +242,24 @@ describe('registration', () => {
     expect(res.json().detail).toMatch(/уже зарегистрирован/);
   });
 
-  it('refuses the second of two confirmations racing for the same phone', async () => {
+  it('takes only the newest confirmation of a phone, and none once the phone is registered', async () => {
     const first = (await sendOtp(registration())).json();
     const second = (await sendOtp(registration({ name: 'Другая' }))).json();
-    expect(
-      (await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' })).statusCode,
-    ).toBe(200);
+    const old = await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' });
+    expect(old.statusCode).toBe(410);
+    expect(old.json()).toEqual({
+      detail: 'Этот код заменён новым. Введите код из последнего сообщения.',
+    });
+    const direct = await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+      ...registration(),
+      name: 'Третья',
+    });
+    expect(direct.statusCode).toBe(200);
     const res = await verify({ phone: '+79161112233', otp_id: second.otp_id, code: '' });
     expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      detail: 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.',
+    });
   });
 
   it('answers send-otp with 404 while it is turned off, and register-phone signs in directly', async () => {
@@ -260,7 +270,7 @@ describe('registration', () => {
     const direct = await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
       phone: '+79161112233',
       email: null,
-      password: 'secret1',
+      password: 'secret12',
       name: 'Мария',
       role: 'customer',
     });

@@ -133,7 +133,7 @@ describe('messages, reads and typing', () => {
       await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Жду' })
     ).json();
     expect(sent.read_at).toBeNull();
-    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`);
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`, null, {});
     const list = await messages(chat.id);
     const stored = list.find((m: { id: number }) => m.id === sent.id);
     // The history writes every time as the single message does, the shared read time included.

@@ -219,7 +219,7 @@ describe('phone change', () => {
     await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
       phone: '+79161234567',
       email: null,
-      password: 'secret1',
+      password: 'secret12',
       name: 'Другой',
       role: 'customer',
     });

@@ -174,7 +174,7 @@ describe('publishing a build', () => {
 
   it('is back to no update after a reset', async () => {
     await call(s.app, 'POST', '/__dev/mobile-version', null, { latest_build: 50 });
-    await call(s.app, 'POST', '/__dev/reset');
+    await call(s.app, 'POST', '/__dev/reset', null, {});
     expect(
       (await call(s.app, 'GET', '/api/ostrel/mobile-version/client')).json().latest_build,
     ).toBe(1);
