@@ -126,7 +126,7 @@ export function issueSession(ctx: Ctx, userId: number, token: string): void {
 export function endOtherSessions(ctx: Ctx, userId: number, keep: Session | null): void {
   ctx
     .sql('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
-    .run(userId, keep && keep.user.id === userId ? keep.tokenHash : '');
+    .run(userId, keep?.tokenHash ?? '');
 }
 
 function bearerToken(request: FastifyRequest): string | null {

@@ -190,7 +190,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
           ctx
             .sql('UPDATE users SET phone = ?, email = ?, needs_phone_confirmation = 0 WHERE id = ?')
             .run(phone, email, user.id);
-          // Whoever knew the old number's sessions loses them with the number.
+          // Sessions opened under the old number end with it, but for the one changing it.
           endOtherSessions(ctx, user.id, request.session);
         })();
       } catch (error) {

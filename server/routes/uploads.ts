@@ -8,7 +8,7 @@ import { newId } from '../security';
 
 // The file plus room for the part headers and boundaries around it.
 const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
-const BOUNDARY_RE = /;\s*boundary=(?:"[^"]{1,70}"|[^\s;"]{1,70})\s*(;|$)/i;
+const BOUNDARY_RE = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))\s*(;|$)/i;
 
 // Every refusal closes the connection, so the rest of a refused body is never read.
 const CLOSE = { Connection: 'close' };
@@ -28,21 +28,26 @@ const LIMIT_CODES = new Set([
   'FST_FIELDS_LIMIT',
 ]);
 
-function checkEnvelope(request: FastifyRequest): void {
+/** The boundary of a multipart request, after refusing what cannot be a good upload. */
+function checkEnvelope(request: FastifyRequest): string {
   const type = request.headers['content-type'];
   if (!request.isMultipart() || typeof type !== 'string') {
     throw uploadError(415, 'Отправьте файл в поле file (multipart/form-data)');
   }
-  if (!BOUNDARY_RE.test(type)) throw broken();
+  const boundary = BOUNDARY_RE.exec(type);
+  if (!boundary) throw broken();
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > MAX_REQUEST_BYTES) throw tooLarge();
+  return boundary[1] ?? boundary[2];
 }
 
-async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+async function readFilePart(request: FastifyRequest, wellFormed: () => boolean): Promise<Buffer> {
   const part = await request.file({
     limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 12, headerPairs: 20 },
   });
   if (!part || part.fieldname !== 'file') {
+    // The parser ends quietly on a body that never closes; only a closed one lacks just the field.
+    if (!part && !wellFormed()) throw broken();
     throw new HttpError(422, { errors: { file: ['Прикрепите изображение в поле file'] } }, CLOSE);
   }
   const chunks: Buffer[] = [];
@@ -62,13 +67,15 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
  * length was declared or it came in chunks; anything malformed answers 400.
  */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  checkEnvelope(request);
+  const closing = Buffer.from(`--${checkEnvelope(request)}--`);
   const raw = request.raw;
   let received = 0;
+  let tail = Buffer.alloc(0);
   let onData: (chunk: Buffer) => void = () => {};
   const overflow = new Promise<never>((_resolve, reject) => {
     onData = (chunk) => {
       received += chunk.length;
+      tail = Buffer.concat([tail, chunk.subarray(-256)]).subarray(-256);
       if (received > MAX_REQUEST_BYTES) {
         raw.unpipe();
         raw.pause();
@@ -77,7 +84,7 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
     };
   });
   raw.on('data', onData);
-  const parsing = readFilePart(request);
+  const parsing = readFilePart(request, () => tail.includes(closing));
   // Whichever loses the race may still fail later; that failure has been answered already.
   parsing.catch(() => {});
   overflow.catch(() => {});
