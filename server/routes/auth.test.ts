@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { call, startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -60,6 +64,41 @@ describe('login', () => {
   it('signs the specialist in as a specialist, for the app to refuse', async () => {
     const res = await login('+79035550101', 'demo1234');
     expect(res.json().user.role).toBe('specialist');
+  });
+});
+
+describe('hashing', () => {
+  it('answers a trivial request while eight logins are still hashing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-hashing-'));
+    const server = await startTestServer({ dbPath: path.join(dir, 'db.sqlite') });
+    const watcher = new Database(path.join(dir, 'db.sqlite'), { readonly: true });
+    try {
+      const finished: string[] = [];
+      const logins = Array.from({ length: 8 }, (_, i) =>
+        call(server.app, 'POST', '/api/ostrel/auth/customer/login', null, {
+          phone: `+7916200000${i}`,
+          password: 'wrong-pass',
+        }).then((res) => {
+          expect(res.statusCode).toBe(401);
+          finished.push('login');
+        }),
+      );
+      // Each try is counted just before its hash starts; wait until all eight are counted.
+      const counted = watcher.prepare(
+        "SELECT COUNT(*) AS n FROM login_failures WHERE key LIKE 'phone:%'",
+      );
+      while ((counted.get() as { n: number }).n < 8) await new Promise(setImmediate);
+      const trivial = call(server.app, 'GET', '/api/ostrel/site-settings').then((res) => {
+        expect(res.statusCode).toBe(200);
+        finished.push('site-settings');
+      });
+      await Promise.all([...logins, trivial]);
+      expect(finished[0]).toBe('site-settings');
+    } finally {
+      watcher.close();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -283,5 +322,86 @@ describe('registration', () => {
       (await call(s.app, 'POST', '/api/ostrel/auth/admin/register-phone', null, registration()))
         .statusCode,
     ).toBe(404);
+  });
+});
+
+describe('registration fields', () => {
+  const register = (extra: object) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+      ...registration(),
+      ...extra,
+    });
+  const PASSWORD = { errors: { password: ['Пароль должен быть от 8 до 128 символов'] } };
+
+  it.each([
+    ['of 7 characters', 'x'.repeat(7)],
+    ['of 129 characters', 'x'.repeat(129)],
+    ['that is a number', 12345678],
+    ['that is missing', undefined],
+  ])('refuses a password %s with the message the app shows', async (_name, password) => {
+    const res = await register({ password });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual(PASSWORD);
+  });
+
+  it.each([
+    ['of 8 characters', 'x'.repeat(8)],
+    ['of 128 characters', 'я'.repeat(128)],
+  ])('takes a password %s and signs in with it', async (_name, password) => {
+    expect((await register({ password })).statusCode).toBe(200);
+    expect((await login('+79161112233', password)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a name of one letter once trimmed',
+      { name: ' A ' },
+      { name: ['Укажите имя от 2 до 80 символов'] },
+    ],
+    [
+      'a name of 81 letters',
+      { name: 'Я'.repeat(81) },
+      { name: ['Укажите имя от 2 до 80 символов'] },
+    ],
+    ['an e-mail without a domain', { email: 'maria@' }, { email: ['Проверьте формат email'] }],
+    ['an e-mail of spaces', { email: '   ' }, { email: ['Проверьте формат email'] }],
+    [
+      'a phone without +7',
+      { phone: '89161112233' },
+      { phone: ['Введите номер в формате +7XXXXXXXXXX'] },
+    ],
+  ])('refuses %s', async (_name, extra, errors) => {
+    const res = await register(extra);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors });
+  });
+
+  it('keeps a name of 80 letters with the spaces around it cut', async () => {
+    const res = await register({ name: `  ${'Я'.repeat(80)}  `, email: ' Maria@Example.RU ' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ name: 'Я'.repeat(80), email: 'maria@example.ru' });
+  });
+
+  it('answers a failed insert that is not a taken phone as a server error', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-insert-'));
+    const file = path.join(dir, 'db.sqlite');
+    const server = await startTestServer({ dbPath: file });
+    const other = new Database(file);
+    try {
+      other.exec(
+        "CREATE TRIGGER refuse_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+      );
+      const res = await call(server.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+        ...registration(),
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        error: { message: 'Внутренняя ошибка сервера. Повторите позже.' },
+      });
+    } finally {
+      other.close();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
