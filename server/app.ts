@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { openDatabase, statementCache } from './db';
 import { HttpError } from './errors';
+import { HistoryCache } from './history';
 import { MAX_UPLOAD_BYTES } from './files';
 import { clockStore, codeLimiter, DEFAULT_LIMITS, LoginThrottle, type Limits } from './limits';
 import { registerAddressRoutes } from './routes/addresses';
@@ -73,6 +74,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     limitCodes: codeLimiter(app, limits),
     loginThrottle: new LoginThrottle(db, sql, limits, now),
     clearRateLimits: store.clear,
+    histories: new HistoryCache(),
   };
   if (fresh) seed(ctx);
 
@@ -85,6 +87,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
+  });
+
+  // The backend's own time for each answer, readable by the web app's pages on this machine, so
+  // a measurement can tell it from the network and the browser.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Server-Timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    const origin = request.headers.origin;
+    if (origin !== undefined && LOCAL_ORIGIN_RE.test(origin)) {
+      reply.header('Timing-Allow-Origin', origin);
+    }
   });
 
   // Route pattern only: the raw URL can carry phones or ids, and bodies carry passwords and codes.

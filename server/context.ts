@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { iso, type DB, type Sql } from './db';
 import { detailError } from './errors';
+import type { HistoryCache } from './history';
 import type { CodeLimiter, Limits, LoginThrottle } from './limits';
 import { sha256 } from './security';
 
@@ -26,6 +27,7 @@ export type Ctx = {
   loginThrottle: LoginThrottle;
   /** Forgets every count of the rate limits, for a reset of the whole backend. */
   clearRateLimits: () => void;
+  histories: HistoryCache;
 };
 
 export type UserRow = {

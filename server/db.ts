@@ -19,7 +19,7 @@ export function statementCache(db: DB): Sql {
 }
 
 // Bumped whenever the tables change; an older local file is rebuilt from the seed.
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -129,7 +129,9 @@ CREATE TABLE chats (
   specialist_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   customer_typing_until INTEGER,
   specialist_typing_until INTEGER,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Raised by every change to the chat's messages, so a kept copy of the history knows it is stale.
+  history_version INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX chats_task_specialist ON chats(task_id, specialist_id);
 CREATE TABLE messages (
@@ -149,6 +151,17 @@ CREATE INDEX messages_history ON messages(chat_id, created_at, id);
 CREATE INDEX messages_undelivered ON messages(chat_id, sender_id) WHERE delivered_at IS NULL;
 CREATE INDEX messages_unread ON messages(chat_id, sender_id) WHERE read_at IS NULL;
 CREATE INDEX messages_unbuilt ON messages(chat_id) WHERE json IS NULL;
+CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN
+  UPDATE chats SET history_version = history_version + 1 WHERE id = NEW.chat_id;
+END;
+CREATE TRIGGER messages_changed
+  AFTER UPDATE OF chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at ON messages
+BEGIN
+  UPDATE chats SET history_version = history_version + 1 WHERE id IN (OLD.chat_id, NEW.chat_id);
+END;
+CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
+  UPDATE chats SET history_version = history_version + 1 WHERE id = OLD.chat_id;
+END;
 CREATE TABLE reviews (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   specialist_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -249,6 +249,38 @@ describe('messages, reads and typing', () => {
   });
 });
 
+describe('history copies', () => {
+  const texts = (list: { text: string }[]) => list.map((m) => m.text);
+  const send = (id: number, text: string, token = anna) =>
+    call(s.app, 'POST', `/api/ostrel/chats/${id}/messages`, token, { text });
+
+  it('answers a new message and a read at once, not a kept copy', async () => {
+    const chat = await mixerChat();
+    const seeded = await messages(chat.id);
+    await send(chat.id, 'Жду');
+    const sent = await messages(chat.id);
+    expect(texts(sent)).toEqual([...texts(seeded), 'Жду']);
+    expect(sent[sent.length - 1].read_at).toBeNull();
+    expect(await messages(chat.id)).toEqual(sent);
+    // Only changed rows, nothing added.
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`, null, {});
+    const read = await messages(chat.id);
+    expect(read[read.length - 1].read_at).toEqual(expect.any(String));
+  });
+
+  it('answers the history after a reset, even where the same changes follow at the same moment', async () => {
+    const chat = await mixerChat();
+    const seeded = await messages(chat.id);
+    await send(chat.id, 'Жду');
+    expect(texts(await messages(chat.id))).toEqual([...texts(seeded), 'Жду']);
+
+    await call(s.app, 'POST', '/__dev/reset', null, {});
+    const token = await tokenFor(s.app, '+79031234567');
+    await send(chat.id, 'Другое', token);
+    expect(texts(await messages(chat.id, token))).toEqual([...texts(seeded), 'Другое']);
+  });
+});
+
 describe('presence', () => {
   it('shows the customer online to the specialist after a heartbeat, and offline later', async () => {
     const chat = (await chats(pavel))[0];

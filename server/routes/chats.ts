@@ -11,6 +11,7 @@ import {
 } from '../context';
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
+import { historyBody } from '../history';
 import { says, validated } from '../schemas';
 import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
 
@@ -104,33 +105,6 @@ export function setTyping(ctx: Ctx, chat: ChatRow, userId: number, until: number
   ctx.sql(`UPDATE chats SET ${typingColumn(chat, userId)} = ? WHERE id = ?`).run(until, chat.id);
 }
 
-/**
- * The whole history as JSON text, oldest first. Each message's JSON is written into its row the
- * first time it is read after a change, so a read costs little more than fetching those texts.
- */
-export function historyJson(ctx: Ctx, chat: ChatRow, readerId: number): string {
-  ctx
-    .sql(
-      `UPDATE messages SET delivered_at = ?, json = NULL
-       WHERE chat_id = ? AND sender_id != ? AND delivered_at IS NULL`,
-    )
-    .run(ctx.now(), chat.id, readerId);
-  const unbuilt = ctx
-    .sql('SELECT * FROM messages WHERE chat_id = ? AND json IS NULL')
-    .all(chat.id) as MessageRow[];
-  if (unbuilt.length > 0) {
-    const write = ctx.sql('UPDATE messages SET json = ? WHERE id = ?');
-    ctx.db.transaction(() => {
-      for (const row of unbuilt) write.run(JSON.stringify(serializeMessage(row)), row.id);
-    })();
-  }
-  const texts = ctx
-    .sql('SELECT json FROM messages WHERE chat_id = ? ORDER BY created_at, id')
-    .pluck()
-    .all(chat.id) as string[];
-  return `[${texts.join(',')}]`;
-}
-
 function lastActivity(ctx: Ctx, chat: ChatRow): number {
   const row = ctx
     .sql('SELECT MAX(created_at) AS at FROM messages WHERE chat_id = ?')
@@ -166,7 +140,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     { onRequest: member },
     async (request, reply) => {
       const user = currentUser(request);
-      const body = historyJson(ctx, chatOf(request, user), user.id);
+      const body = historyBody(ctx, chatOf(request, user), user.id);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -33,6 +33,7 @@ export function resetAll(ctx: Ctx): void {
   clearOwnFiles(ctx.filesDir);
   ctx.outbox.length = 0;
   ctx.clearRateLimits();
+  ctx.histories.clear();
   seed(ctx);
 }
 
