@@ -430,9 +430,9 @@ describe('restoring and ownership', () => {
       (await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${id}`, pavel))
         .statusCode,
     ).toBe(404);
-    expect(
-      (await patch(r.data.draft, [{ path: '/category/id', value: 1 }], pavel)).statusCode,
-    ).toBe(403);
+    const foreign = await patch(r.data.draft, [{ path: '/category/id', value: 1 }], pavel);
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json()).toEqual({ detail: 'Это не ваш черновик' });
     expect((await turn(r.data.draft, { message: 'моё' }, undefined, pavel)).statusCode).toBe(403);
     expect((await confirm(r.data.draft, pavel)).statusCode).toBe(403);
   });
@@ -440,7 +440,9 @@ describe('restoring and ownership', () => {
   it('refuses drafts without a token and for a specialist', async () => {
     expect((await create('Собрать шкаф', randomUUID(), '')).statusCode).toBe(401);
     const specialist = await tokenFor(s.app, '+79035550101');
-    expect((await create('Собрать шкаф', randomUUID(), specialist)).statusCode).toBe(403);
+    const refused = await create('Собрать шкаф', randomUUID(), specialist);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ detail: 'Доступно только в аккаунте клиента' });
   });
 });
 
