@@ -31,7 +31,7 @@ test.describe('accessibility of every screen and dialog', () => {
 
     await openRegistration(page);
     await audit(page, 'registration form');
-    await fillRegistration(page, { phone: NEW_PHONE, name: 'Анна', password: 'secret1' });
+    await fillRegistration(page, { phone: NEW_PHONE, name: 'Анна', password: 'secret12' });
     await page.getByTestId('register-submit').click();
     await auditAlert(page, 'registration: call alert', 'OK');
     await expect(page.getByTestId('register.call-box')).toBeVisible();

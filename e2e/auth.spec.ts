@@ -29,7 +29,7 @@ test.describe('registration', () => {
       phone: '+7 (916) 123-45-67',
       name: '  Анна ',
       email: ' Anna@Example.RU ',
-      password: 'secret1',
+      password: 'secret12',
     });
     await expect(page.getByTestId('register-phone')).toHaveValue('916 123 45 67');
     await expect(submit).toHaveAccessibleName('Зарегистрироваться');
@@ -54,7 +54,7 @@ test.describe('registration', () => {
 
   test('by a Telegram code: a wrong code is refused, the right one signs in', async ({ page }) => {
     await openRegistration(page);
-    await fillRegistration(page, { phone: '9161234567', name: 'Анна', password: 'secret1' });
+    await fillRegistration(page, { phone: '9161234567', name: 'Анна', password: 'secret12' });
     await page.getByTestId('register-submit').click();
     await expectAlert(page, 'Подтверждение телефона', 'Позвоните на показанный номер');
 
@@ -82,7 +82,7 @@ test.describe('registration', () => {
   test('a call that was not made is refused with the backend message', async ({ page }) => {
     await dev('wcall', { auto_confirm: false });
     await openRegistration(page);
-    await fillRegistration(page, { phone: '9161234567', name: 'Анна', password: 'secret1' });
+    await fillRegistration(page, { phone: '9161234567', name: 'Анна', password: 'secret12' });
     await page.getByTestId('register-submit').click();
     await expectAlert(page, 'Подтверждение телефона');
     await page.getByText('Я позвонил — проверить').click();
@@ -102,7 +102,7 @@ test.describe('registration', () => {
   test('registers directly when the backend confirms no phones', async ({ page }) => {
     await dev('settings', { send_otp_enabled: false });
     await openRegistration(page);
-    await fillRegistration(page, { phone: '8 916 123 45 67', name: 'Анна', password: 'secret1' });
+    await fillRegistration(page, { phone: '8 916 123 45 67', name: 'Анна', password: 'secret12' });
     await page.getByTestId('register-submit').click();
     await expect(page.getByTestId('home.screen')).toBeVisible();
     expect(await accountOf((await storedToken(page))!)).toMatchObject({ phone: NEW_PHONE });
@@ -114,7 +114,7 @@ test.describe('registration', () => {
     await fillRegistration(page, {
       phone: DEMO_CUSTOMER.national,
       name: 'Анна',
-      password: 'secret1',
+      password: 'secret12',
     });
     await page.getByTestId('register-submit').click();
     await expectAlert(
@@ -127,7 +127,7 @@ test.describe('registration', () => {
 
   test('invalid input is refused before any request', async ({ page }) => {
     await openRegistration(page);
-    await fillRegistration(page, { phone: '4951234567', name: 'Анна', password: 'secret1' });
+    await fillRegistration(page, { phone: '4951234567', name: 'Анна', password: 'secret12' });
     await expect(page.getByTestId('register-submit')).toHaveAttribute('aria-disabled', 'true');
     await page.getByTestId('register-password').press('Enter');
     await expectAlert(page, 'Ошибка', 'Введите российский мобильный: 9XXXXXXXXX (10 цифр).');

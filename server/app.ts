@@ -1,20 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
+import { openDatabase, statementCache } from './db';
 import { HttpError } from './errors';
+import { HistoryCache } from './history';
 import { MAX_UPLOAD_BYTES } from './files';
+import { clockStore, codeLimiter, DEFAULT_LIMITS, LoginThrottle, type Limits } from './limits';
+import { registerAddressRoutes } from './routes/addresses';
 import { registerAppRoutes } from './routes/app';
+import { registerApplicationRoutes } from './routes/applications';
 import { registerAuthRoutes } from './routes/auth';
+import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatRoutes } from './routes/chats';
 import { registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
+import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushRoutes } from './routes/push';
 import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
+import { registerUploadRoutes } from './routes/uploads';
+import { MESSAGE } from './schemas';
 import { seed } from './seed';
 
 export type BuildOptions = {
@@ -24,39 +34,68 @@ export type BuildOptions = {
   logger?: boolean;
   /** The "/__dev/" controls; on unless turned off. */
   devRoutes?: boolean;
+  /** Needed by the dev controls in `x-dev-key` when set; they refuse everything without it
+   * when `host` is not a loopback address. */
+  devKey?: string | null;
+  /** The address the server will listen on. */
+  host?: string;
   placeholderEmailSuffix?: string;
+  limits?: Partial<Limits>;
 };
 
 const LOCAL_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
-const CORS_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key';
-const CORS_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const filesDir = path.resolve(opts.filesDir);
   fs.mkdirSync(filesDir, { recursive: true });
   const { db, fresh } = openDatabase(opts.dbPath);
+  const now = opts.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const sql = statementCache(db);
+  const store = clockStore(now);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Types are never bent to fit, and a form answers every wrong field at once.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, keywords: [MESSAGE] } },
+  });
+  app.decorateRequest('session', null);
+  await app.register(rateLimit, { global: false, store: store.Store });
+
   const ctx: Ctx = {
     db,
+    sql,
     filesDir,
-    now: opts.now ?? Date.now,
+    now,
     placeholderEmailSuffix: opts.placeholderEmailSuffix ?? '@phone.dorvik.local',
     outbox: [],
+    limits,
+    limitCodes: codeLimiter(app, limits),
+    loginThrottle: new LoginThrottle(db, sql, limits, now),
+    clearRateLimits: store.clear,
+    histories: new HistoryCache(),
   };
   if (fresh) seed(ctx);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const log = opts.logger ? (line: string) => process.stdout.write(`${line}\n`) : () => {};
 
-  app.addHook('onRequest', async (request, reply) => {
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && LOCAL_ORIGIN_RE.test(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+
+  // The backend's own time for each answer, readable by the web app's pages on this machine, so
+  // a measurement can tell it from the network and the browser.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Server-Timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && LOCAL_ORIGIN_RE.test(origin)) {
-      reply
-        .header('Access-Control-Allow-Origin', origin)
-        .header('Vary', 'Origin')
-        .header('Access-Control-Allow-Headers', CORS_HEADERS)
-        .header('Access-Control-Allow-Methods', CORS_METHODS)
-        .header('Access-Control-Max-Age', '600');
-      if (request.method === 'OPTIONS') return reply.code(204).send();
+    if (origin !== undefined && LOCAL_ORIGIN_RE.test(origin)) {
+      reply.header('Timing-Allow-Origin', origin);
     }
   });
 
@@ -67,14 +106,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send(error.body);
+    }
     const code = (error as FastifyError).code;
     const status = (error as FastifyError).statusCode ?? 500;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({
-        error: { message: 'Файл слишком большой. Максимум 5 МБ.', code: 'file_too_large' },
-      });
-    }
     if (status === 413) return reply.code(413).send({ detail: 'Слишком большой запрос' });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(415).send({ detail: 'Неподдерживаемый тип содержимого запроса' });
@@ -100,14 +136,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerAuthRoutes(app, ctx);
-  registerAppRoutes(app, ctx);
-  registerTaskRoutes(app, ctx);
-  registerChatRoutes(app, ctx);
-  registerDraftRoutes(app, ctx);
-  registerSpecialistRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerPushRoutes(app, ctx);
-  if (opts.devRoutes !== false) registerDevRoutes(app, ctx);
+  registerAppRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  registerCatalogRoutes(app, ctx);
+  registerTaskRoutes(app, ctx);
+  registerApplicationRoutes(app, ctx);
+  registerSpecialistRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  registerPresenceRoutes(app, ctx);
+  registerDraftRoutes(app, ctx);
+  registerAddressRoutes(app, ctx);
+  if (opts.devRoutes !== false) {
+    const access = { host: opts.host ?? '127.0.0.1', key: opts.devKey ?? null };
+    // Its own scope, so the guard of the controls applies to them alone.
+    await app.register(async (scope) => registerDevRoutes(scope, ctx, access));
+  }
 
   app.addHook('onClose', async () => {
     db.close();

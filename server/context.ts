@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { iso, type DB } from './db';
+import { iso, type DB, type Sql } from './db';
 import { detailError } from './errors';
+import type { HistoryCache } from './history';
+import type { CodeLimiter, Limits, LoginThrottle } from './limits';
 import { sha256 } from './security';
 
 /** A message that would have gone out by Telegram or e-mail; kept in memory for the dev controls. */
@@ -15,10 +17,17 @@ export type OutboxEntry = {
 
 export type Ctx = {
   db: DB;
+  sql: Sql;
   filesDir: string;
   now: () => number;
   placeholderEmailSuffix: string;
   outbox: OutboxEntry[];
+  limits: Limits;
+  limitCodes: CodeLimiter;
+  loginThrottle: LoginThrottle;
+  /** Forgets every count of the rate limits, for a reset of the whole backend. */
+  clearRateLimits: () => void;
+  histories: HistoryCache;
 };
 
 export type UserRow = {
@@ -39,6 +48,15 @@ export type UserRow = {
   created_at: number;
 };
 
+/** The signed-in account of a request and the digest of the token it came with. */
+export type Session = { user: UserRow; tokenHash: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const ONLINE_WINDOW_MS = 90 * 1000;
 
@@ -54,8 +72,8 @@ const DEFAULT_SETTINGS: Settings = {
   wcall_auto_confirm: true,
 };
 
-export function getSettings(db: DB): Settings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as {
+export function getSettings(ctx: Ctx): Settings {
+  const rows = ctx.sql('SELECT key, value FROM settings').all() as {
     key: string;
     value: string;
   }[];
@@ -68,11 +86,13 @@ export function getSettings(db: DB): Settings {
   return settings;
 }
 
-export function putSetting(db: DB, key: keyof Settings, value: string | boolean): void {
+export function putSetting(ctx: Ctx, key: keyof Settings, value: string | boolean): void {
   const text = typeof value === 'boolean' ? (value ? '1' : '0') : value;
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, text);
+  ctx
+    .sql(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
+    .run(key, text);
 }
 
 /** The account record the app stores as `User`. */
@@ -89,21 +109,26 @@ export function serializeUser(user: UserRow) {
   };
 }
 
-export function findUserByPhone(db: DB, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
+  return ctx.sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
-export function findUser(db: DB, id: number | string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(ctx: Ctx, id: number | string): UserRow | undefined {
+  return ctx.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function issueSession(ctx: Ctx, userId: number, token: string): void {
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
+  ctx
+    .sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), userId, now, now + SESSION_TTL_MS);
+}
+
+/** Ends every session of the account except the one a request came with, if any. */
+export function endOtherSessions(ctx: Ctx, userId: number, keep: Session | null): void {
+  ctx
+    .sql('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+    .run(userId, keep?.tokenHash ?? '');
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -113,27 +138,52 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** The signed-in account of a request, or a 401 refusal. */
-export function requireUser(ctx: Ctx, request: FastifyRequest): UserRow {
+/** The session of a request's token, or why there is none. */
+function lookUpSession(ctx: Ctx, request: FastifyRequest): Session | 'missing' | 'expired' {
   const token = bearerToken(request);
-  if (!token) throw detailError(401, 'Нужно войти в аккаунт');
-  const row = ctx.db
-    .prepare(
+  if (!token) return 'missing';
+  const tokenHash = sha256(token);
+  const row = ctx
+    .sql(
       `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s
        JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(sha256(token)) as (UserRow & { session_expires_at: number }) | undefined;
-  if (!row || row.session_expires_at <= ctx.now()) {
-    throw detailError(401, 'Сессия истекла. Войдите снова.');
-  }
+    .get(tokenHash) as (UserRow & { session_expires_at: number }) | undefined;
+  if (!row || row.session_expires_at <= ctx.now()) return 'expired';
   const { session_expires_at: _expires, ...user } = row;
-  return user;
+  return { user, tokenHash };
 }
 
-export function requireCustomer(ctx: Ctx, request: FastifyRequest): UserRow {
-  const user = requireUser(ctx, request);
-  if (user.role !== 'customer') throw detailError(403, 'Доступно только в аккаунте клиента');
-  return user;
+/** The signed-in account of a request, or a 401 refusal. */
+export function requireSession(ctx: Ctx, request: FastifyRequest): Session {
+  const found = lookUpSession(ctx, request);
+  if (found === 'missing') throw detailError(401, 'Нужно войти в аккаунт');
+  if (found === 'expired') throw detailError(401, 'Сессия истекла. Войдите снова.');
+  return found;
+}
+
+export function optionalSession(ctx: Ctx, request: FastifyRequest): Session | null {
+  const found = lookUpSession(ctx, request);
+  return typeof found === 'string' ? null : found;
+}
+
+/**
+ * Hooks that admit a request before its body is read: any signed-in account, or customers only.
+ * The handler then takes the account with `currentUser`.
+ */
+export function signedIn(ctx: Ctx, role?: 'customer') {
+  return async (request: FastifyRequest) => {
+    const session = requireSession(ctx, request);
+    if (role && session.user.role !== role) {
+      throw detailError(403, 'Доступно только в аккаунте клиента');
+    }
+    request.session = session;
+  };
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.session) throw detailError(401, 'Нужно войти в аккаунт');
+  return request.session.user;
 }
 
 export function isOnline(ctx: Ctx, user: Pick<UserRow, 'last_seen_at' | 'always_online'>): boolean {
@@ -148,9 +198,23 @@ export function parseId(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export const PHONE_RE = /^\+7[0-9]{10}$/;
+/** How one kind of row is found by id and whom it belongs to. */
+export type Owned<T> = {
+  sql: string;
+  owns: (row: T, user: UserRow) => boolean;
+  missing: string;
+  foreign: string;
+  /** Turns the route's id into the key of the row, or null for one that cannot exist. */
+  key?: (raw: string) => string | number | null;
+};
 
-export function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+/** The row of a route id, or 404 when there is none and 403 when it is another account's. */
+export function findOwned<T>(ctx: Ctx, kind: Owned<T>, rawId: string, user: UserRow): T {
+  const key = (kind.key ?? parseId)(rawId);
+  const row = key == null ? undefined : (ctx.sql(kind.sql).get(key) as T | undefined);
+  if (!row) throw detailError(404, kind.missing);
+  if (!kind.owns(row, user)) throw detailError(403, kind.foreign);
+  return row;
 }
+
+export const PHONE_RE = /^\+7[0-9]{10}$/;

@@ -3,9 +3,23 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
+export type Sql = (text: string) => Database.Statement;
+
+/** Each statement is prepared once and reused; SQLite re-prepares it itself after a schema reset. */
+export function statementCache(db: DB): Sql {
+  const cache = new Map<string, Database.Statement>();
+  return (text) => {
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+}
 
 // Bumped whenever the tables change; an older local file is rebuilt from the seed.
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -43,9 +57,16 @@ CREATE TABLE otps (
   attempts INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  replaced_at INTEGER
 );
 CREATE INDEX otps_phone ON otps(phone, created_at);
+CREATE INDEX otps_open ON otps(phone, purpose) WHERE used_at IS NULL AND replaced_at IS NULL;
+CREATE TABLE login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
 CREATE TABLE settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -108,7 +129,9 @@ CREATE TABLE chats (
   specialist_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   customer_typing_until INTEGER,
   specialist_typing_until INTEGER,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Raised by every change to the chat's messages, so a kept copy of the history knows it is stale.
+  history_version INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX chats_task_specialist ON chats(task_id, specialist_id);
 CREATE TABLE messages (
@@ -120,9 +143,25 @@ CREATE TABLE messages (
   metadata TEXT,
   created_at INTEGER NOT NULL,
   delivered_at INTEGER,
-  read_at INTEGER
+  read_at INTEGER,
+  json TEXT
 );
 CREATE INDEX messages_chat ON messages(chat_id, id);
+CREATE INDEX messages_history ON messages(chat_id, created_at, id);
+CREATE INDEX messages_undelivered ON messages(chat_id, sender_id) WHERE delivered_at IS NULL;
+CREATE INDEX messages_unread ON messages(chat_id, sender_id) WHERE read_at IS NULL;
+CREATE INDEX messages_unbuilt ON messages(chat_id) WHERE json IS NULL;
+CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN
+  UPDATE chats SET history_version = history_version + 1 WHERE id = NEW.chat_id;
+END;
+CREATE TRIGGER messages_changed
+  AFTER UPDATE OF chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at ON messages
+BEGIN
+  UPDATE chats SET history_version = history_version + 1 WHERE id IN (OLD.chat_id, NEW.chat_id);
+END;
+CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
+  UPDATE chats SET history_version = history_version + 1 WHERE id = OLD.chat_id;
+END;
 CREATE TABLE reviews (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   specialist_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -187,6 +226,7 @@ const TABLES = [
   'categories',
   'mobile_versions',
   'settings',
+  'login_failures',
   'otps',
   'sessions',
   'users',

@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(typeof body.detail === 'string' ? body.detail : `HTTP ${status}`);
   }
@@ -36,4 +37,20 @@ export function detailListError(
 /** `{ "message": "..." }` */
 export function plainMessageError(status: number, message: string): HttpError {
   return new HttpError(status, { message });
+}
+
+/** "30 с", "2 мин": how long to wait, as the customer reads it. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  return s < 60 ? `${s} с` : `${Math.ceil(s / 60)} мин`;
+}
+
+/** 429 with the wait in the message and in Retry-After. */
+export function tooManyError(message: string, retryAfterSeconds: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(
+    429,
+    { detail: `${message} Повторите через ${waitText(seconds)}.` },
+    { 'Retry-After': String(seconds) },
+  );
 }

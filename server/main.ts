@@ -1,8 +1,9 @@
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { limitsFromEnv } from './limits';
+import { isLoopback } from './routes/dev';
 import { DEMO, DEMO_PASSWORD } from './seed';
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main(): Promise<void> {
   const port = Number(process.env.LOCAL_BACKEND_PORT ?? 8787);
@@ -10,19 +11,25 @@ async function main(): Promise<void> {
   const dbPath = process.env.LOCAL_BACKEND_DB ?? path.join('server', 'data', 'local.db');
   const filesDir = process.env.LOCAL_BACKEND_FILES ?? path.join('server', 'data', 'files');
   const devRoutes = process.env.LOCAL_BACKEND_DEV !== '0';
+  const devKey = process.env.LOCAL_BACKEND_DEV_KEY || null;
 
   const app = await buildServer({
     dbPath,
     filesDir,
     logger: true,
     devRoutes,
+    devKey,
+    host,
     placeholderEmailSuffix: process.env.LOCAL_BACKEND_PLACEHOLDER_EMAIL_SUFFIX || undefined,
+    limits: limitsFromEnv(process.env),
   });
   await app.listen({ port, host });
 
+  // The port actually taken, which differs from the setting when that is 0.
+  const bound = (app.server.address() as AddressInfo).port;
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(
-    `Local backend: http://${shown}:${port}/api/ostrel (database ${dbPath}, files ${filesDir})`,
+    `Local backend: http://${shown}:${bound}/api/ostrel (database ${dbPath}, files ${filesDir})`,
   );
   console.log(`Demo customer: ${DEMO.customerPhone} / ${DEMO_PASSWORD}`);
   console.log(
@@ -32,9 +39,11 @@ async function main(): Promise<void> {
     `Customer asked to confirm the phone at login: ${DEMO.confirmCustomerPhone} / ${DEMO_PASSWORD}`,
   );
   console.log(`Specialist (not admitted by the app): ${DEMO.specialistPhone} / ${DEMO_PASSWORD}`);
-  if (devRoutes && !LOOPBACK.has(host)) {
+  if (devRoutes && !isLoopback(host)) {
     console.log(
-      'Warning: the /__dev/ controls issue tokens without a password; set LOCAL_BACKEND_DEV=0 on a shared network.',
+      devKey
+        ? 'The /__dev/ controls need the key of LOCAL_BACKEND_DEV_KEY in the x-dev-key header.'
+        : 'The /__dev/ controls are refused: the server is reachable from the network and LOCAL_BACKEND_DEV_KEY is not set.',
     );
   }
 

@@ -1,5 +1,5 @@
 import { getSettings, type Ctx } from './context';
-import { detailError, messageError } from './errors';
+import { detailError, messageError, tooManyError } from './errors';
 import { codeDigest, codeMatches, newCode, newId, randomDigits } from './security';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
@@ -21,13 +21,17 @@ export type OtpRow = {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  replaced_at: number | null;
 };
 
 export function normalizeChannel(value: unknown): OtpChannel {
   return value === 'telegram' ? 'telegram' : 'wcall';
 }
 
-/** Starts a confirmation and answers the challenge the app reads. */
+/**
+ * Starts a confirmation and answers the challenge the app reads. A new one ends the open ones of
+ * the same phone and purpose, so only the last code sent can be entered.
+ */
 export function createOtp(
   ctx: Ctx,
   input: {
@@ -42,11 +46,38 @@ export function createOtp(
   const id = newId();
   let codeHash: string | null = null;
   let callTo: string | null = null;
+  let code: string | null = null;
   if (input.channel === 'wcall') {
     callTo = `+7495${randomDigits(7)}`;
   } else {
-    const code = newCode(6);
+    code = newCode(6);
     codeHash = codeDigest(id, code);
+  }
+  ctx.db.transaction(() => {
+    ctx
+      .sql(
+        'UPDATE otps SET replaced_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL AND replaced_at IS NULL',
+      )
+      .run(now, input.phone, input.purpose);
+    ctx
+      .sql(
+        `INSERT INTO otps (id, phone, purpose, channel, code_hash, call_to, user_id, payload, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        input.phone,
+        input.purpose,
+        input.channel,
+        codeHash,
+        callTo,
+        input.userId ?? null,
+        input.payload === undefined ? null : JSON.stringify(input.payload),
+        now,
+        now + OTP_TTL_MS,
+      );
+  })();
+  if (code != null) {
     ctx.outbox.push({
       phone: input.phone,
       purpose: input.purpose,
@@ -57,23 +88,6 @@ export function createOtp(
     });
     if (ctx.outbox.length > 500) ctx.outbox.splice(0, ctx.outbox.length - 500);
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO otps (id, phone, purpose, channel, code_hash, call_to, user_id, payload, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      input.phone,
-      input.purpose,
-      input.channel,
-      codeHash,
-      callTo,
-      input.userId ?? null,
-      input.payload === undefined ? null : JSON.stringify(input.payload),
-      now,
-      now + OTP_TTL_MS,
-    );
   return {
     status: 'otp_sent',
     otp_id: id,
@@ -83,19 +97,32 @@ export function createOtp(
   };
 }
 
+/** Refuses any code of a phone that had too many wrong ones lately, whichever codes they were for. */
+function checkPhoneFailures(ctx: Ctx, phone: string): void {
+  const windowMs = ctx.limits.codeWindowSeconds * 1000;
+  const since = ctx.now() - windowMs;
+  const row = ctx
+    .sql(
+      'SELECT COALESCE(SUM(attempts), 0) AS failures, MIN(created_at) AS first FROM otps WHERE phone = ? AND created_at > ? AND attempts > 0',
+    )
+    .get(phone, since) as { failures: number; first: number | null };
+  if (row.failures >= ctx.limits.codeFailuresPerPhone) {
+    throw tooManyError(
+      'Слишком много неверных кодов.',
+      ((row.first ?? ctx.now()) + windowMs - ctx.now()) / 1000,
+    );
+  }
+}
+
 /**
  * Checks a confirmation and uses it up. Each otp is good for one success only; wrong codes
- * count against it so a short code cannot be guessed by trying them all.
+ * count against it and against its phone so a short code cannot be guessed by trying them all.
  */
 export function consumeOtp(
   ctx: Ctx,
-  input: { otpId: unknown; phone: string; code: unknown; purposes: OtpPurpose[]; userId?: number },
+  input: { otpId: string; phone: string; code: unknown; purposes: OtpPurpose[]; userId?: number },
 ): OtpRow {
-  if (typeof input.otpId !== 'string' || input.otpId === '') {
-    throw detailError(422, 'Подтверждение не найдено. Запросите код заново.');
-  }
-  const otp = ctx.db.prepare('SELECT * FROM otps WHERE id = ?').get(input.otpId) as
-    OtpRow | undefined;
+  const otp = ctx.sql('SELECT * FROM otps WHERE id = ?').get(input.otpId) as OtpRow | undefined;
   if (
     !otp ||
     !input.purposes.includes(otp.purpose) ||
@@ -107,13 +134,17 @@ export function consumeOtp(
     throw detailError(422, 'Номер не совпадает с тем, на который запрошен код');
   }
   if (otp.used_at != null) throw detailError(409, 'Этот код уже использован. Запросите новый.');
+  if (otp.replaced_at != null) {
+    throw detailError(410, 'Этот код заменён новым. Введите код из последнего сообщения.');
+  }
   if (otp.expires_at <= ctx.now())
     throw detailError(410, 'Срок действия кода истёк. Запросите новый.');
   if (otp.attempts >= OTP_MAX_ATTEMPTS)
     throw detailError(429, 'Слишком много попыток. Запросите новый код.');
+  checkPhoneFailures(ctx, otp.phone);
 
   if (otp.channel === 'wcall') {
-    if (!getSettings(ctx.db).wcall_auto_confirm) {
+    if (!getSettings(ctx).wcall_auto_confirm) {
       throw messageError(422, 'Звонок ещё не поступил. Позвоните на показанный номер и повторите.');
     }
   } else {
@@ -124,12 +155,12 @@ export function consumeOtp(
           ? String(input.code)
           : '';
     if (!code || !otp.code_hash || !codeMatches(otp.id, code, otp.code_hash)) {
-      ctx.db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
+      ctx.sql('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
       throw detailError(422, 'Неверный код');
     }
   }
-  const used = ctx.db
-    .prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  const used = ctx
+    .sql('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL AND replaced_at IS NULL')
     .run(ctx.now(), otp.id);
   if (used.changes !== 1) throw detailError(409, 'Этот код уже использован. Запросите новый.');
   return { ...otp, used_at: ctx.now() };

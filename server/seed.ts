@@ -4,7 +4,7 @@ import type { Ctx } from './context';
 import { putSetting } from './context';
 import { CATALOG } from './catalog';
 import { gradientPng } from './png';
-import { hashPassword } from './security';
+import { hashPasswordSync } from './security';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -62,10 +62,13 @@ const SMETA_PDF = Buffer.from(
   'latin1',
 );
 
+let demoHash: string | undefined;
+
 export function seed(ctx: Ctx): void {
   const { db } = ctx;
   const now = ctx.now();
-  const hash = hashPassword(DEMO_PASSWORD);
+  // Hashed once: a reset between tests then costs no hashing on the event loop.
+  const hash = (demoHash ??= hashPasswordSync(DEMO_PASSWORD));
   let pictures = 0;
   const picture = (rel: string): string => {
     const [from, to] = PALETTE[pictures % PALETTE.length];
@@ -610,8 +613,8 @@ export function seed(ctx: Ctx): void {
     );
     message(pavelChat, igor, now - 3 * HOUR, 'Павел, добрый день! Какой высоты полки?', false);
 
-    putSetting(db, 'logo_url', '');
-    putSetting(db, 'send_otp_enabled', true);
-    putSetting(db, 'wcall_auto_confirm', true);
+    putSetting(ctx, 'logo_url', '');
+    putSetting(ctx, 'send_otp_enabled', true);
+    putSetting(ctx, 'wcall_auto_confirm', true);
   })();
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, type BuildOptions } from './app';
 
 export type TestServer = {
   app: FastifyInstance;
@@ -12,7 +12,7 @@ export type TestServer = {
 };
 
 /** A fresh in-memory backend with its own files folder and a clock the test moves. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-backend-'));
   const clock = {
     now: Date.parse('2026-03-02T10:00:00Z'),
@@ -20,7 +20,7 @@ export async function startTestServer(): Promise<TestServer> {
       clock.now += ms;
     },
   };
-  const app = await buildServer({ dbPath: ':memory:', filesDir, now: () => clock.now });
+  const app = await buildServer({ dbPath: ':memory:', filesDir, now: () => clock.now, ...options });
   return {
     app,
     filesDir,

@@ -56,14 +56,16 @@ export type MessageRow = {
   created_at: number;
   delivered_at: number | null;
   read_at: number | null;
+  /** The message as JSON text, written once and cleared whenever the row changes. */
+  json: string | null;
 };
 
 const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'closed', 'done']);
 
 export function serializeTask(ctx: Ctx, task: TaskRow) {
   const work = task.work_id != null ? findWork(task.work_id)?.work : undefined;
-  const applications = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM applications WHERE task_id = ?')
+  const applications = ctx
+    .sql('SELECT COUNT(*) AS n FROM applications WHERE task_id = ?')
     .get(task.id) as { n: number };
   return {
     id: task.id,
@@ -97,7 +99,7 @@ export function serializeTask(ctx: Ctx, task: TaskRow) {
 }
 
 export function serializeApplication(ctx: Ctx, app: ApplicationRow) {
-  const specialist = findUser(ctx.db, app.specialist_id);
+  const specialist = findUser(ctx, app.specialist_id);
   return {
     id: app.id,
     task_id: app.task_id,
@@ -128,7 +130,7 @@ export function messagePreview(message: MessageRow): string {
   return message.text;
 }
 
-function messageJson(message: MessageRow, time: (ms: number | null) => string | null) {
+export function serializeMessage(message: MessageRow) {
   return {
     id: message.id,
     chat_id: message.chat_id,
@@ -137,50 +139,28 @@ function messageJson(message: MessageRow, time: (ms: number | null) => string | 
     type: message.type,
     text: message.text,
     metadata: parseJson<Record<string, unknown> | null>(message.metadata, null),
-    created_at: time(message.created_at),
-    delivered_at: time(message.delivered_at),
-    read_at: time(message.read_at),
+    created_at: iso(message.created_at),
+    delivered_at: iso(message.delivered_at),
+    read_at: iso(message.read_at),
   };
-}
-
-export function serializeMessage(message: MessageRow) {
-  return messageJson(message, iso);
-}
-
-/**
- * A whole history. Marking read stamps many messages with one time, and date formatting is
- * the costliest step here, so each distinct time is formatted once.
- */
-export function serializeMessages(messages: MessageRow[]) {
-  const formatted = new Map<number, string>();
-  const time = (ms: number | null) => {
-    if (ms == null) return null;
-    let text = formatted.get(ms);
-    if (text === undefined) {
-      text = iso(ms) as string;
-      formatted.set(ms, text);
-    }
-    return text;
-  };
-  return messages.map((message) => messageJson(message, time));
 }
 
 /** A chat as one of its two members sees it. */
 export function serializeChat(ctx: Ctx, chat: ChatRow, viewer: UserRow) {
-  const customer = findUser(ctx.db, chat.customer_id);
-  const specialist = findUser(ctx.db, chat.specialist_id);
+  const customer = findUser(ctx, chat.customer_id);
+  const specialist = findUser(ctx, chat.specialist_id);
   const viewerIsCustomer = viewer.id === chat.customer_id;
   const other = viewerIsCustomer ? specialist : customer;
   const task =
     chat.task_id != null
-      ? (ctx.db.prepare('SELECT title FROM tasks WHERE id = ?').get(chat.task_id) as
+      ? (ctx.sql('SELECT title FROM tasks WHERE id = ?').get(chat.task_id) as
           { title: string } | undefined)
       : undefined;
-  const last = ctx.db
-    .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1')
+  const last = ctx
+    .sql('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1')
     .get(chat.id) as MessageRow | undefined;
-  const unread = ctx.db
-    .prepare(
+  const unread = ctx
+    .sql(
       'SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL',
     )
     .get(chat.id, viewer.id) as { n: number };

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { call, startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -63,6 +67,41 @@ describe('login', () => {
   });
 });
 
+describe('hashing', () => {
+  it('answers a trivial request while eight logins are still hashing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-hashing-'));
+    const server = await startTestServer({ dbPath: path.join(dir, 'db.sqlite') });
+    const watcher = new Database(path.join(dir, 'db.sqlite'), { readonly: true });
+    try {
+      const finished: string[] = [];
+      const logins = Array.from({ length: 8 }, (_, i) =>
+        call(server.app, 'POST', '/api/ostrel/auth/customer/login', null, {
+          phone: `+7916200000${i}`,
+          password: 'wrong-pass',
+        }).then((res) => {
+          expect(res.statusCode).toBe(401);
+          finished.push('login');
+        }),
+      );
+      // Each try is counted just before its hash starts; wait until all eight are counted.
+      const counted = watcher.prepare(
+        "SELECT COUNT(*) AS n FROM login_failures WHERE key LIKE 'phone:%'",
+      );
+      while ((counted.get() as { n: number }).n < 8) await new Promise(setImmediate);
+      const trivial = call(server.app, 'GET', '/api/ostrel/site-settings').then((res) => {
+        expect(res.statusCode).toBe(200);
+        finished.push('site-settings');
+      });
+      await Promise.all([...logins, trivial]);
+      expect(finished[0]).toBe('site-settings');
+    } finally {
+      watcher.close();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('/auth/me', () => {
   it.each([
     ['no header', undefined],
@@ -93,7 +132,7 @@ const devOtp = async (phone: string) => {
 const registration = (extra: object = {}) => ({
   phone: '+79161112233',
   purpose: 'register',
-  password: 'secret1',
+  password: 'secret12',
   name: 'Мария',
   role: 'customer',
   email: null,
@@ -213,7 +252,7 @@ describe('registration', () => {
       phone: '+79161112233',
       email: '79161112233@phone.dorvik.local',
     });
-    const relogin = await login('+79161112233', 'secret1');
+    const relogin = await login('+79161112233', 'secret12');
     expect(relogin.statusCode).toBe(200);
     expect(relogin.json().token).toEqual(expect.any(String));
   });
@@ -242,14 +281,24 @@ describe('registration', () => {
     expect(res.json().detail).toMatch(/уже зарегистрирован/);
   });
 
-  it('refuses the second of two confirmations racing for the same phone', async () => {
+  it('takes only the newest confirmation of a phone, and none once the phone is registered', async () => {
     const first = (await sendOtp(registration())).json();
     const second = (await sendOtp(registration({ name: 'Другая' }))).json();
-    expect(
-      (await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' })).statusCode,
-    ).toBe(200);
+    const old = await verify({ phone: '+79161112233', otp_id: first.otp_id, code: '' });
+    expect(old.statusCode).toBe(410);
+    expect(old.json()).toEqual({
+      detail: 'Этот код заменён новым. Введите код из последнего сообщения.',
+    });
+    const direct = await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+      ...registration(),
+      name: 'Третья',
+    });
+    expect(direct.statusCode).toBe(200);
     const res = await verify({ phone: '+79161112233', otp_id: second.otp_id, code: '' });
     expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      detail: 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.',
+    });
   });
 
   it('answers send-otp with 404 while it is turned off, and register-phone signs in directly', async () => {
@@ -260,7 +309,7 @@ describe('registration', () => {
     const direct = await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
       phone: '+79161112233',
       email: null,
-      password: 'secret1',
+      password: 'secret12',
       name: 'Мария',
       role: 'customer',
     });
@@ -273,5 +322,86 @@ describe('registration', () => {
       (await call(s.app, 'POST', '/api/ostrel/auth/admin/register-phone', null, registration()))
         .statusCode,
     ).toBe(404);
+  });
+});
+
+describe('registration fields', () => {
+  const register = (extra: object) =>
+    call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+      ...registration(),
+      ...extra,
+    });
+  const PASSWORD = { errors: { password: ['Пароль должен быть от 8 до 128 символов'] } };
+
+  it.each([
+    ['of 7 characters', 'x'.repeat(7)],
+    ['of 129 characters', 'x'.repeat(129)],
+    ['that is a number', 12345678],
+    ['that is missing', undefined],
+  ])('refuses a password %s with the message the app shows', async (_name, password) => {
+    const res = await register({ password });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual(PASSWORD);
+  });
+
+  it.each([
+    ['of 8 characters', 'x'.repeat(8)],
+    ['of 128 characters', 'я'.repeat(128)],
+  ])('takes a password %s and signs in with it', async (_name, password) => {
+    expect((await register({ password })).statusCode).toBe(200);
+    expect((await login('+79161112233', password)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a name of one letter once trimmed',
+      { name: ' A ' },
+      { name: ['Укажите имя от 2 до 80 символов'] },
+    ],
+    [
+      'a name of 81 letters',
+      { name: 'Я'.repeat(81) },
+      { name: ['Укажите имя от 2 до 80 символов'] },
+    ],
+    ['an e-mail without a domain', { email: 'maria@' }, { email: ['Проверьте формат email'] }],
+    ['an e-mail of spaces', { email: '   ' }, { email: ['Проверьте формат email'] }],
+    [
+      'a phone without +7',
+      { phone: '89161112233' },
+      { phone: ['Введите номер в формате +7XXXXXXXXXX'] },
+    ],
+  ])('refuses %s', async (_name, extra, errors) => {
+    const res = await register(extra);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors });
+  });
+
+  it('keeps a name of 80 letters with the spaces around it cut', async () => {
+    const res = await register({ name: `  ${'Я'.repeat(80)}  `, email: ' Maria@Example.RU ' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ name: 'Я'.repeat(80), email: 'maria@example.ru' });
+  });
+
+  it('answers a failed insert that is not a taken phone as a server error', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-insert-'));
+    const file = path.join(dir, 'db.sqlite');
+    const server = await startTestServer({ dbPath: file });
+    const other = new Database(file);
+    try {
+      other.exec(
+        "CREATE TRIGGER refuse_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+      );
+      const res = await call(server.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
+        ...registration(),
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        error: { message: 'Внутренняя ошибка сервера. Повторите позже.' },
+      });
+    } finally {
+      other.close();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

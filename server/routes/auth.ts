@@ -1,49 +1,84 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import {
-  body,
+  currentUser,
   findUser,
   findUserByPhone,
   getSettings,
   issueSession,
-  PHONE_RE,
-  requireUser,
   serializeUser,
+  signedIn,
   type Ctx,
   type UserRow,
 } from '../context';
-import { detailError, fieldErrors } from '../errors';
+import { detailError } from '../errors';
+import { clientAddress } from '../limits';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
-import { hashPassword, newToken, verifyPassword } from '../security';
+import { checkAgainst, PHONE_PATTERN, says, validated } from '../schemas';
+import { hashPassword, hashPasswordSync, newToken, verifyPassword } from '../security';
 
 // Compared against when the phone is unknown, so both refusals take the same time.
-const DUMMY_HASH = hashPassword('not-a-real-password');
+const DUMMY_HASH = hashPasswordSync('not-a-real-password');
 
-export function signInResponse(ctx: Ctx, user: UserRow) {
-  const token = newToken();
-  issueSession(ctx, user.id, token);
-  return { token, user: serializeUser(user) };
-}
+export const Phone = Type.String({
+  pattern: PHONE_PATTERN,
+  ...says('Введите номер в формате +7XXXXXXXXXX'),
+});
+const Channel = Type.Optional(Type.String({ maxLength: 20 }));
 
-export function requirePhone(value: unknown, field = 'phone'): string {
-  if (typeof value !== 'string' || !PHONE_RE.test(value)) {
-    throw fieldErrors({ [field]: ['Введите номер в формате +7XXXXXXXXXX'] });
-  }
-  return value;
-}
+const LoginBody = Type.Object({
+  phone: Phone,
+  password: Type.String({ minLength: 1, maxLength: 1024, ...says('Введите пароль') }),
+  channel: Channel,
+});
 
-/** The account behind a phone and password, or the one refusal that does not tell which was wrong. */
-export function checkCredentials(ctx: Ctx, phone: string, password: unknown): UserRow {
-  if (typeof password !== 'string' || password === '') {
-    throw fieldErrors({ password: ['Введите пароль'] });
-  }
-  const user = findUserByPhone(ctx.db, phone);
-  const ok = verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
-  if (!user || !ok) throw detailError(401, 'Неверный телефон или пароль');
-  return user;
-}
+export const NewPassword = Type.String({
+  minLength: 8,
+  maxLength: 128,
+  ...says('Пароль должен быть от 8 до 128 символов'),
+});
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const ROLES = new Set(['customer', 'specialist']);
+const RegistrationBody = Type.Object({
+  phone: Phone,
+  // Two to 80 characters once the spaces around are cut.
+  name: Type.String({
+    maxLength: 200,
+    pattern: '^\\s*\\S[\\s\\S]{0,78}\\S\\s*$',
+    ...says('Укажите имя от 2 до 80 символов'),
+  }),
+  email: Type.Optional(
+    Type.Union(
+      [
+        Type.Null(),
+        Type.String({ maxLength: 254, pattern: '^$|^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' }),
+      ],
+      says('Проверьте формат email'),
+    ),
+  ),
+  password: NewPassword,
+  channel: Channel,
+});
+
+const SendOtpBody = Type.Object({
+  purpose: Type.Optional(
+    Type.Union(
+      [Type.Literal('register'), Type.Literal('login')],
+      says('Допустимо register или login'),
+    ),
+  ),
+});
+
+const VerifyOtpBody = Type.Object({
+  phone: Phone,
+  otp_id: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    ...says('Подтверждение не найдено. Запросите код заново.'),
+  }),
+  code: Type.Optional(
+    Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
+  ),
+});
 
 type Registration = {
   phone: string;
@@ -53,89 +88,125 @@ type Registration = {
   role: string;
 };
 
+export function signInResponse(ctx: Ctx, user: UserRow) {
+  const token = newToken();
+  issueSession(ctx, user.id, token);
+  return { token, user: serializeUser(user) };
+}
+
+/**
+ * The account behind a phone and password, or the one refusal that does not tell which was wrong.
+ * Every try passes the login throttle first, before any hashing.
+ */
+export async function checkCredentials(
+  ctx: Ctx,
+  request: FastifyRequest,
+  phone: string,
+  password: string,
+): Promise<UserRow> {
+  const keys = { phone, address: clientAddress(request) };
+  ctx.loginThrottle.begin(keys);
+  const user = findUserByPhone(ctx, phone);
+  const ok = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
+  if (!user || !ok) throw detailError(401, 'Неверный телефон или пароль');
+  ctx.loginThrottle.succeeded(keys);
+  return user;
+}
+
+const ROLES = new Set(['customer', 'specialist']);
+
 function requireRole(role: string): 'customer' | 'specialist' {
   if (!ROLES.has(role)) throw detailError(404, 'Такой роли нет');
   return role as 'customer' | 'specialist';
 }
 
-/** Checks every registration field at once and answers all problems together. */
-function readRegistration(ctx: Ctx, b: Record<string, unknown>, role: string): Registration {
-  const errors: Record<string, string[]> = {};
-  const phone = typeof b.phone === 'string' && PHONE_RE.test(b.phone) ? b.phone : null;
-  if (!phone) errors.phone = ['Введите номер в формате +7XXXXXXXXXX'];
-  const name = typeof b.name === 'string' ? b.name.trim() : '';
-  if (name.length < 2 || name.length > 80) errors.name = ['Укажите имя от 2 до 80 символов'];
-  let email: string | null = null;
-  if (b.email != null && b.email !== '') {
-    email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
-    if (!EMAIL_RE.test(email) || email.length > 254) errors.email = ['Проверьте формат email'];
-  }
-  const password = typeof b.password === 'string' ? b.password : '';
-  if (password.length < 4 || password.length > 128)
-    errors.password = ['Пароль должен быть от 4 до 128 символов'];
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-  if (findUserByPhone(ctx.db, phone!)) {
-    throw detailError(409, 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.');
-  }
-  return { phone: phone!, name, email, password_hash: hashPassword(password), role };
+const ALREADY_REGISTERED = 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.';
+
+async function readRegistration(
+  ctx: Ctx,
+  b: Static<typeof RegistrationBody>,
+  role: string,
+): Promise<Registration> {
+  if (findUserByPhone(ctx, b.phone)) throw detailError(409, ALREADY_REGISTERED);
+  const email = b.email ? b.email.trim().toLowerCase() : '';
+  return {
+    phone: b.phone,
+    name: b.name.trim(),
+    email: email || null,
+    password_hash: await hashPassword(b.password),
+    role,
+  };
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function createAccount(ctx: Ctx, reg: Registration): UserRow {
   // No e-mail given: the account gets a placeholder address that names no mailbox.
   const email = reg.email ?? `${reg.phone.slice(1)}${ctx.placeholderEmailSuffix}`;
   try {
-    const result = ctx.db
-      .prepare(
+    const result = ctx
+      .sql(
         `INSERT INTO users (role, name, phone, email, city, password_hash, created_at)
          VALUES (?, ?, ?, ?, NULL, ?, ?)`,
       )
       .run(reg.role, reg.name, reg.phone, email, reg.password_hash, ctx.now());
-    return findUser(ctx.db, Number(result.lastInsertRowid))!;
+    return findUser(ctx, Number(result.lastInsertRowid))!;
   } catch (error) {
-    if (String((error as Error).message).includes('UNIQUE')) {
-      throw detailError(409, 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.');
-    }
+    if (isUniqueViolation(error)) throw detailError(409, ALREADY_REGISTERED);
     throw error;
   }
 }
 
+type RoleParams = { Params: { role: string } };
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Params: { role: string } }>(
+  app.post<RoleParams & { Body: Static<typeof SendOtpBody> }>(
     '/api/ostrel/auth/:role/phone/send-otp',
+    validated({ body: SendOtpBody }),
     async (request) => {
       const role = requireRole(request.params.role);
-      if (!getSettings(ctx.db).send_otp_enabled) {
+      if (!getSettings(ctx).send_otp_enabled) {
         throw detailError(404, 'Подтверждение по телефону отключено (otp disabled)');
       }
-      const b = body(request);
-      const channel = normalizeChannel(b.channel);
-      if (b.purpose === 'login') {
-        const phone = requirePhone(b.phone);
-        const user = checkCredentials(ctx, phone, b.password);
-        return createOtp(ctx, { phone, purpose: 'login', channel, userId: user.id });
+      if (request.body.purpose === 'login') {
+        const b = checkAgainst(request, LoginBody);
+        await ctx.limitCodes(request, b.phone);
+        const user = await checkCredentials(ctx, request, b.phone, b.password);
+        return createOtp(ctx, {
+          phone: b.phone,
+          purpose: 'login',
+          channel: normalizeChannel(b.channel),
+          userId: user.id,
+        });
       }
-      if (b.purpose !== 'register' && b.purpose !== undefined) {
-        throw fieldErrors({ purpose: ['Допустимо register или login'] });
-      }
-      const reg = readRegistration(ctx, b, role);
-      return createOtp(ctx, { phone: reg.phone, purpose: 'register', channel, payload: reg });
+      const b = checkAgainst(request, RegistrationBody);
+      await ctx.limitCodes(request, b.phone);
+      const reg = await readRegistration(ctx, b, role);
+      return createOtp(ctx, {
+        phone: reg.phone,
+        purpose: 'register',
+        channel: normalizeChannel(b.channel),
+        payload: reg,
+      });
     },
   );
 
-  app.post<{ Params: { role: string } }>(
+  app.post<RoleParams & { Body: Static<typeof VerifyOtpBody> }>(
     '/api/ostrel/auth/:role/phone/verify-otp',
+    validated({ body: VerifyOtpBody }),
     async (request) => {
       const role = requireRole(request.params.role);
-      const b = body(request);
-      const phone = requirePhone(b.phone);
+      const b = request.body;
       const otp = consumeOtp(ctx, {
         otpId: b.otp_id,
-        phone,
+        phone: b.phone,
         code: b.code,
         purposes: ['register', 'login'],
       });
       if (otp.purpose === 'login') {
-        const user = otp.user_id != null ? findUser(ctx.db, otp.user_id) : undefined;
+        const user = otp.user_id != null ? findUser(ctx, otp.user_id) : undefined;
         if (!user) throw detailError(404, 'Аккаунт с таким телефоном не найден');
         return signInResponse(ctx, user);
       }
@@ -144,24 +215,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Params: { role: string } }>(
+  app.post<RoleParams & { Body: Static<typeof RegistrationBody> }>(
     '/api/ostrel/auth/:role/register-phone',
+    validated({ body: RegistrationBody }),
     async (request) => {
       const role = requireRole(request.params.role);
-      const reg = readRegistration(ctx, body(request), role);
+      const reg = await readRegistration(ctx, request.body, role);
       return signInResponse(ctx, createAccount(ctx, reg));
     },
   );
 
-  app.post('/api/ostrel/auth/customer/login', async (request) => {
-    const b = body(request);
-    const phone = requirePhone(b.phone);
-    const user = checkCredentials(ctx, phone, b.password);
-    if (user.needs_phone_confirmation) {
-      return createOtp(ctx, { phone, purpose: 'login', channel: 'wcall', userId: user.id });
-    }
-    return signInResponse(ctx, user);
-  });
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/api/ostrel/auth/customer/login',
+    validated({ body: LoginBody }),
+    async (request) => {
+      const { phone, password } = request.body;
+      const user = await checkCredentials(ctx, request, phone, password);
+      if (user.needs_phone_confirmation) {
+        return createOtp(ctx, { phone, purpose: 'login', channel: 'wcall', userId: user.id });
+      }
+      return signInResponse(ctx, user);
+    },
+  );
 
-  app.get('/api/ostrel/auth/me', async (request) => serializeUser(requireUser(ctx, request)));
+  app.get('/api/ostrel/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
+    serializeUser(currentUser(request)),
+  );
 }

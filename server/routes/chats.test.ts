@@ -68,6 +68,13 @@ describe('membership', () => {
     const payload = method === 'POST' ? { text: 'чужое', is_typing: true } : undefined;
     const res = await call(s.app, method, `/api/ostrel/chats/${id}${suffix}`, anna, payload);
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ detail: 'Нет доступа к этому чату' });
+  });
+
+  it.each(['999999', 'abc', '0'])('answers the unknown chat %s with 404', async (id) => {
+    const res = await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, anna);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: 'Чат не найден' });
   });
 
   it('does not list the chats of another account', async () => {
@@ -95,19 +102,47 @@ describe('messages, reads and typing', () => {
   });
 
   it.each([
-    ['an empty text', { text: '   ' }],
-    ['a text above 4000 characters', { text: 'я'.repeat(4001) }],
-    ['an unknown type', { text: 'x', type: 'video' }],
-    ['an image that was never uploaded', { type: 'image', metadata: { path: 'uploads/none.png' } }],
+    ['an empty text', { text: '   ' }, { text: ['Напишите сообщение'] }],
+    [
+      'a text above 4000 characters',
+      { text: 'я'.repeat(4001) },
+      { text: ['Сообщение длиннее 4000 символов'] },
+    ],
+    [
+      'a text that is not a string',
+      { text: 42 },
+      { text: ['Текст сообщения должен быть строкой'] },
+    ],
+    [
+      'an unknown type',
+      { text: 'x', type: 'video' },
+      { type: ['Тип сообщения: text, image или file'] },
+    ],
+    [
+      'an image that was never uploaded',
+      { type: 'image', metadata: { path: 'uploads/none.png' } },
+      { metadata: ['Прикрепите загруженный файл'] },
+    ],
     [
       'an attachment outside the files folder',
       { type: 'file', metadata: { path: '../../etc/passwd' } },
+      { metadata: ['Прикрепите загруженный файл'] },
     ],
-  ])('refuses %s', async (_name, payload) => {
+  ])('refuses %s', async (_name, payload, errors) => {
     const chat = await mixerChat();
     const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, payload);
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors).toEqual(expect.any(Object));
+    expect(res.json()).toEqual({ errors });
+  });
+
+  it.each([
+    ['of exactly 4000 characters', 'я'.repeat(4000)],
+    ['of 4000 characters between spaces', `  ${'я'.repeat(4000)}  `],
+  ])('takes a text %s', async (_name, text) => {
+    const chat = await mixerChat();
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().text).toBe('я'.repeat(4000));
   });
 
   it('sends an uploaded image as an image message', async () => {
@@ -133,7 +168,7 @@ describe('messages, reads and typing', () => {
       await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Жду' })
     ).json();
     expect(sent.read_at).toBeNull();
-    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`);
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`, null, {});
     const list = await messages(chat.id);
     const stored = list.find((m: { id: number }) => m.id === sent.id);
     // The history writes every time as the single message does, the shared read time included.
@@ -154,15 +189,35 @@ describe('messages, reads and typing', () => {
     );
   });
 
-  it('takes the typing report of the customer and refuses one without a flag', async () => {
+  it('shows the typing customer to the specialist only, until the customer sends', async () => {
+    const chat = (await chats()).find((c) => !c.is_typing)!;
+    const contact = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/chats/${chat.id}/specialist-contact`,
+      anna,
+    );
+    const igor = await tokenFor(s.app, contact.json().phone);
+    const seenBy = async (token: string) =>
+      (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, token)).json().is_typing;
+    const typing = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, {
+      is_typing: true,
+    });
+    expect(typing.json()).toEqual({ ok: true });
+    expect(await seenBy(igor)).toBe(true);
+    expect(await seenBy(anna)).toBe(false);
+    await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Готово' });
+    expect(await seenBy(igor)).toBe(false);
+  });
+
+  it.each([
+    ['without a flag', {}],
+    ['with a text for the flag', { is_typing: 'true' }],
+  ])('refuses a typing report %s', async (_name, payload) => {
     const chat = await mixerChat();
-    expect(
-      (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, { is_typing: true }))
-        .statusCode,
-    ).toBe(200);
-    expect(
-      (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, {})).statusCode,
-    ).toBe(422);
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { is_typing: ['Ожидается true или false'] } });
   });
 
   it('delivers dev messages of the specialist as unread', async () => {
@@ -191,6 +246,38 @@ describe('messages, reads and typing', () => {
     expect(list).toHaveLength(before + 500);
     const times = list.map((m: { created_at: string }) => Date.parse(m.created_at));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
+  });
+});
+
+describe('history copies', () => {
+  const texts = (list: { text: string }[]) => list.map((m) => m.text);
+  const send = (id: number, text: string, token = anna) =>
+    call(s.app, 'POST', `/api/ostrel/chats/${id}/messages`, token, { text });
+
+  it('answers a new message and a read at once, not a kept copy', async () => {
+    const chat = await mixerChat();
+    const seeded = await messages(chat.id);
+    await send(chat.id, 'Жду');
+    const sent = await messages(chat.id);
+    expect(texts(sent)).toEqual([...texts(seeded), 'Жду']);
+    expect(sent[sent.length - 1].read_at).toBeNull();
+    expect(await messages(chat.id)).toEqual(sent);
+    // Only changed rows, nothing added.
+    await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`, null, {});
+    const read = await messages(chat.id);
+    expect(read[read.length - 1].read_at).toEqual(expect.any(String));
+  });
+
+  it('answers the history after a reset, even where the same changes follow at the same moment', async () => {
+    const chat = await mixerChat();
+    const seeded = await messages(chat.id);
+    await send(chat.id, 'Жду');
+    expect(texts(await messages(chat.id))).toEqual([...texts(seeded), 'Жду']);
+
+    await call(s.app, 'POST', '/__dev/reset', null, {});
+    const token = await tokenFor(s.app, '+79031234567');
+    await send(chat.id, 'Другое', token);
+    expect(texts(await messages(chat.id, token))).toEqual([...texts(seeded), 'Другое']);
   });
 });
 

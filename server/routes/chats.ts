@@ -1,29 +1,44 @@
 import type { FastifyInstance } from 'fastify';
-import { body, parseId, requireUser, type Ctx, type UserRow } from '../context';
+import { Type, type Static } from '@sinclair/typebox';
+import {
+  currentUser,
+  findOwned,
+  findUser,
+  signedIn,
+  type Ctx,
+  type Owned,
+  type UserRow,
+} from '../context';
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
-import {
-  serializeChat,
-  serializeMessage,
-  serializeMessages,
-  type ChatRow,
-  type MessageRow,
-} from '../views';
+import { historyBody } from '../history';
+import { says, validated } from '../schemas';
+import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
 
 export const TYPING_TTL_MS = 8000;
-const MAX_TEXT = 4000;
+export const MAX_TEXT = 4000;
 
-export function memberChat(ctx: Ctx, user: UserRow, rawId: string): ChatRow {
-  const id = parseId(rawId);
-  const chat =
-    id == null
-      ? undefined
-      : (ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
-  if (!chat) throw detailError(404, 'Чат не найден');
-  if (chat.customer_id !== user.id && chat.specialist_id !== user.id)
-    throw detailError(403, 'Нет доступа к этому чату');
-  return chat;
-}
+export const CHAT: Owned<ChatRow> = {
+  sql: 'SELECT * FROM chats WHERE id = ?',
+  owns: (chat, user) => chat.customer_id === user.id || chat.specialist_id === user.id,
+  missing: 'Чат не найден',
+  foreign: 'Нет доступа к этому чату',
+};
+
+export const MessageBody = Type.Object({
+  type: Type.Optional(
+    Type.Union(
+      [Type.Null(), Type.Literal('text'), Type.Literal('image'), Type.Literal('file')],
+      says('Тип сообщения: text, image или file'),
+    ),
+  ),
+  text: Type.Optional(
+    Type.Union([Type.Null(), Type.String()], says('Текст сообщения должен быть строкой')),
+  ),
+  metadata: Type.Optional(Type.Unknown()),
+});
+
+const TypingBody = Type.Object({ is_typing: Type.Boolean(says('Ожидается true или false')) });
 
 export type NewMessage = {
   type: 'text' | 'image' | 'file';
@@ -31,16 +46,10 @@ export type NewMessage = {
   metadata: Record<string, unknown> | null;
 };
 
-/** Validates a message as a member sends it; attachments must be files already stored here. */
-export function readNewMessage(ctx: Ctx, b: Record<string, unknown>): NewMessage {
-  const type = b.type === undefined || b.type === null ? 'text' : b.type;
-  if (type !== 'text' && type !== 'image' && type !== 'file') {
-    throw fieldErrors({ type: ['Тип сообщения: text, image или file'] });
-  }
-  if (b.text !== undefined && b.text !== null && typeof b.text !== 'string') {
-    throw fieldErrors({ text: ['Текст сообщения должен быть строкой'] });
-  }
-  const text = typeof b.text === 'string' ? b.text.trim() : '';
+/** A message as a member sends it; attachments must be files already stored here. */
+export function readNewMessage(ctx: Ctx, b: Static<typeof MessageBody>): NewMessage {
+  const type = b.type ?? 'text';
+  const text = b.text?.trim() ?? '';
   if (text.length > MAX_TEXT) throw fieldErrors({ text: ['Сообщение длиннее 4000 символов'] });
   if (type === 'text') {
     if (!text) throw fieldErrors({ text: ['Напишите сообщение'] });
@@ -56,6 +65,10 @@ export function readNewMessage(ctx: Ctx, b: Record<string, unknown>): NewMessage
   return { type, text, metadata: { path: rel, mime: mimeForPath(rel), ...(name ? { name } : {}) } };
 }
 
+function typingColumn(chat: ChatRow, userId: number) {
+  return userId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
+}
+
 export function insertMessage(
   ctx: Ctx,
   chat: ChatRow,
@@ -63,8 +76,8 @@ export function insertMessage(
   message: NewMessage,
   at = ctx.now(),
 ): MessageRow {
-  const result = ctx.db
-    .prepare(
+  const result = ctx
+    .sql(
       'INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(
@@ -75,39 +88,41 @@ export function insertMessage(
       message.metadata ? JSON.stringify(message.metadata) : null,
       at,
     );
-  const typingColumn =
-    senderId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
-  ctx.db.prepare(`UPDATE chats SET ${typingColumn} = NULL WHERE id = ?`).run(chat.id);
-  return ctx.db
-    .prepare('SELECT * FROM messages WHERE id = ?')
-    .get(result.lastInsertRowid) as MessageRow;
+  ctx.sql(`UPDATE chats SET ${typingColumn(chat, senderId)} = NULL WHERE id = ?`).run(chat.id);
+  return ctx.sql('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
 }
 
 export function markRead(ctx: Ctx, chat: ChatRow, readerId: number): number {
-  return ctx.db
-    .prepare(
-      'UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?) WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL',
+  return ctx
+    .sql(
+      `UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?), json = NULL
+       WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL`,
     )
     .run(ctx.now(), ctx.now(), chat.id, readerId).changes;
 }
 
 export function setTyping(ctx: Ctx, chat: ChatRow, userId: number, until: number | null): void {
-  const column = userId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
-  ctx.db.prepare(`UPDATE chats SET ${column} = ? WHERE id = ?`).run(until, chat.id);
+  ctx.sql(`UPDATE chats SET ${typingColumn(chat, userId)} = ? WHERE id = ?`).run(until, chat.id);
 }
 
 function lastActivity(ctx: Ctx, chat: ChatRow): number {
-  const row = ctx.db
-    .prepare('SELECT MAX(created_at) AS at FROM messages WHERE chat_id = ?')
+  const row = ctx
+    .sql('SELECT MAX(created_at) AS at FROM messages WHERE chat_id = ?')
     .get(chat.id) as { at: number | null };
   return row.at ?? chat.created_at;
 }
 
+type ChatParams = { Params: { chatId: string } };
+
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/ostrel/chats', async (request) => {
-    const user = requireUser(ctx, request);
-    const chats = ctx.db
-      .prepare('SELECT * FROM chats WHERE customer_id = ? OR specialist_id = ?')
+  const member = signedIn(ctx);
+  const chatOf = (request: { params: { chatId: string } }, user: UserRow) =>
+    findOwned(ctx, CHAT, request.params.chatId, user);
+
+  app.get('/api/ostrel/chats', { onRequest: member }, async (request) => {
+    const user = currentUser(request);
+    const chats = ctx
+      .sql('SELECT * FROM chats WHERE customer_id = ? OR specialist_id = ?')
       .all(user.id, user.id) as ChatRow[];
     return chats
       .map((chat) => ({ chat, at: lastActivity(ctx, chat) }))
@@ -115,55 +130,58 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       .map(({ chat }) => serializeChat(ctx, chat, user));
   });
 
-  app.get<{ Params: { chatId: string } }>('/api/ostrel/chats/:chatId', async (request) => {
-    const user = requireUser(ctx, request);
-    return serializeChat(ctx, memberChat(ctx, user, request.params.chatId), user);
+  app.get<ChatParams>('/api/ostrel/chats/:chatId', { onRequest: member }, async (request) => {
+    const user = currentUser(request);
+    return serializeChat(ctx, chatOf(request, user), user);
   });
 
-  app.get<{ Params: { chatId: string } }>('/api/ostrel/chats/:chatId/messages', async (request) => {
-    const user = requireUser(ctx, request);
-    const chat = memberChat(ctx, user, request.params.chatId);
-    ctx.db
-      .prepare(
-        'UPDATE messages SET delivered_at = ? WHERE chat_id = ? AND sender_id != ? AND delivered_at IS NULL',
-      )
-      .run(ctx.now(), chat.id, user.id);
-    const rows = ctx.db
-      .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, id')
-      .all(chat.id) as MessageRow[];
-    return serializeMessages(rows);
-  });
-
-  app.post<{ Params: { chatId: string } }>(
+  app.get<ChatParams>(
     '/api/ostrel/chats/:chatId/messages',
+    { onRequest: member },
     async (request, reply) => {
-      const user = requireUser(ctx, request);
-      const chat = memberChat(ctx, user, request.params.chatId);
-      const message = insertMessage(ctx, chat, user.id, readNewMessage(ctx, body(request)));
+      const user = currentUser(request);
+      const body = historyBody(ctx, chatOf(request, user), user.id);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.post<ChatParams & { Body: Static<typeof MessageBody> }>(
+    '/api/ostrel/chats/:chatId/messages',
+    { onRequest: member, ...validated({ body: MessageBody }) },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const chat = chatOf(request, user);
+      const message = insertMessage(ctx, chat, user.id, readNewMessage(ctx, request.body));
       reply.code(201);
       return serializeMessage(message);
     },
   );
 
-  app.post<{ Params: { chatId: string } }>('/api/ostrel/chats/:chatId/read', async (request) => {
-    const user = requireUser(ctx, request);
-    const chat = memberChat(ctx, user, request.params.chatId);
-    return { ok: true, read: markRead(ctx, chat, user.id) };
+  app.post<ChatParams>('/api/ostrel/chats/:chatId/read', { onRequest: member }, async (request) => {
+    const user = currentUser(request);
+    return { ok: true, read: markRead(ctx, chatOf(request, user), user.id) };
   });
 
-  app.post<{ Params: { chatId: string } }>('/api/ostrel/chats/:chatId/typing', async (request) => {
-    const user = requireUser(ctx, request);
-    const chat = memberChat(ctx, user, request.params.chatId);
-    const b = body(request);
-    if (typeof b.is_typing !== 'boolean')
-      throw fieldErrors({ is_typing: ['Ожидается true или false'] });
-    setTyping(ctx, chat, user.id, b.is_typing ? ctx.now() + TYPING_TTL_MS : null);
-    return { ok: true };
-  });
+  app.post<ChatParams & { Body: Static<typeof TypingBody> }>(
+    '/api/ostrel/chats/:chatId/typing',
+    { onRequest: member, ...validated({ body: TypingBody }) },
+    async (request) => {
+      const user = currentUser(request);
+      const chat = chatOf(request, user);
+      setTyping(ctx, chat, user.id, request.body.is_typing ? ctx.now() + TYPING_TTL_MS : null);
+      return { ok: true };
+    },
+  );
 
-  app.post('/api/ostrel/presence/heartbeat', async (request) => {
-    const user = requireUser(ctx, request);
-    ctx.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(ctx.now(), user.id);
-    return { ok: true, last_seen_at: new Date(ctx.now()).toISOString() };
-  });
+  app.get<ChatParams>(
+    '/api/ostrel/chats/:chatId/specialist-contact',
+    { onRequest: member },
+    async (request) => {
+      const user = currentUser(request);
+      const chat = chatOf(request, user);
+      if (chat.customer_id !== user.id) throw detailError(403, 'Номер доступен только заказчику');
+      const specialist = findUser(ctx, chat.specialist_id)!;
+      return { specialist_id: specialist.id, name: specialist.name, phone: specialist.phone };
+    },
+  );
 }

@@ -312,7 +312,7 @@ describe('publishing', () => {
     );
     const res = await confirm(r.data.draft);
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors.answers).toBeDefined();
+    expect(res.json()).toEqual({ errors: { answers: ['Ответьте на обязательные вопросы'] } });
   });
 
   it('refuses a confirm without consent', async () => {
@@ -430,9 +430,9 @@ describe('restoring and ownership', () => {
       (await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${id}`, pavel))
         .statusCode,
     ).toBe(404);
-    expect(
-      (await patch(r.data.draft, [{ path: '/category/id', value: 1 }], pavel)).statusCode,
-    ).toBe(403);
+    const foreign = await patch(r.data.draft, [{ path: '/category/id', value: 1 }], pavel);
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json()).toEqual({ detail: 'Это не ваш черновик' });
     expect((await turn(r.data.draft, { message: 'моё' }, undefined, pavel)).statusCode).toBe(403);
     expect((await confirm(r.data.draft, pavel)).statusCode).toBe(403);
   });
@@ -440,36 +440,112 @@ describe('restoring and ownership', () => {
   it('refuses drafts without a token and for a specialist', async () => {
     expect((await create('Собрать шкаф', randomUUID(), '')).statusCode).toBe(401);
     const specialist = await tokenFor(s.app, '+79035550101');
-    expect((await create('Собрать шкаф', randomUUID(), specialist)).statusCode).toBe(403);
+    const refused = await create('Собрать шкаф', randomUUID(), specialist);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ detail: 'Доступно только в аккаунте клиента' });
   });
 });
 
-describe('address search', () => {
-  const search = (qs: string, token = anna) =>
-    call(s.app, 'GET', `/api/addresses/search?${qs}`, token);
+describe('checked fields', () => {
+  it.each([
+    ['an unknown category', '/category/id', 999, { '/category/id': ['Такой категории нет'] }],
+    ['an unknown work type', '/work/id', 9999, { '/work/id': ['Такого вида работ нет'] }],
+    [
+      'a latitude off the globe',
+      '/location/lat',
+      91,
+      { '/location/lat': ['Ожидается число от -90 до 90'] },
+    ],
+    [
+      'an unknown budget kind',
+      '/budget/type',
+      'barter',
+      { '/budget/type': ['Бюджет: negotiable, fixed или range'] },
+    ],
+  ])('refuses a patch to %s', async (_name, path, value, errors) => {
+    const r = ok(await create('Собрать шкаф'));
+    const res = await patch(r.data.draft, [{ path, value }]);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors });
+  });
 
-  it('answers Moscow suggestions with coordinates for a form-encoded query', async () => {
-    const res = await search('query=%D1%82%D0%B2%D0%B5%D1%80%D1%81%D0%BA%D0%B0%D1%8F+10&count=8');
-    expect(res.statusCode).toBe(200);
-    const [first] = res.json().addresses;
-    expect(first).toMatchObject({
-      full_address: 'Москва, Тверская улица, 10',
-      city: 'Москва',
-      lat: expect.any(Number),
-      lng: expect.any(Number),
-    });
-    expect(res.json().addresses).toHaveLength(1);
+  it('clears the category and the work type with null', async () => {
+    let r = ok(await create('Собрать шкаф'));
+    r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
+    expect([r.data.draft.category.id, r.data.draft.work.id]).toEqual([1, 101]);
+    r = ok(await patch(r.data.draft, [{ path: '/work/id', value: null }]));
+    expect([r.data.draft.category.id, r.data.draft.work.id]).toEqual([1, null]);
+    r = ok(await patch(r.data.draft, [{ path: '/category/id', value: null }]));
+    expect([r.data.draft.category.id, r.data.draft.work.id]).toEqual([null, null]);
   });
 
   it.each([
-    ['a query that matches nothing', 'query=Невский+проспект', 0],
-    ['a one-letter query', 'query=%D1%82', 0],
-    ['a count', 'query=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0&count=3', 3],
-  ])('answers %s', async (_name, qs, n) => {
-    expect((await search(qs)).json().addresses).toHaveLength(n);
+    ['a text', 'да'],
+    ['null', null],
+    ['a list', [1]],
+  ])('refuses an answer that is %s instead of { question_id, value }', async (_name, answer) => {
+    let r = ok(await create('Собрать шкаф'));
+    r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
+    const res = await turn(r.data.draft, { answer });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { answer: ['Ожидается { question_id, value }'] } });
   });
 
-  it('needs a token', async () => {
-    expect((await search('query=abc', '')).statusCode).toBe(401);
+  it.each([
+    ['without', ''],
+    ['with an empty', 'client_draft_id='],
+  ])('refuses the latest draft %s client_draft_id', async (_name, qs) => {
+    const res = await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?${qs}`, anna);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { client_draft_id: ['Укажите client_draft_id'] } });
+  });
+
+  it.each([
+    [
+      'a missing version',
+      { expected_version: undefined },
+      { expected_version: ['Укажите версию черновика'] },
+    ],
+    [
+      'a version as text',
+      { expected_version: '1' },
+      { expected_version: ['Укажите версию черновика'] },
+    ],
+    [
+      'no idempotency key',
+      { idempotency_key: '' },
+      { idempotency_key: ['Нужен ключ идемпотентности'] },
+    ],
+  ])('refuses a turn with %s', async (_name, fields, errors) => {
+    const r = ok(await create('Собрать шкаф'));
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/request-drafts/${r.data.draft.id}/turns`,
+      anna,
+      {
+        message: 'ещё',
+        expected_version: r.data.draft.version,
+        idempotency_key: randomUUID(),
+        ...fields,
+      },
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors });
+  });
+
+  it('keeps thirty free messages in a draft and refuses the next one', async () => {
+    let r = ok(await create('Помогите с одним делом'));
+    for (let i = 1; i <= 30; i += 1)
+      r = ok(await turn(r.data.draft, { message: `пожелание ${i}` }));
+    const res = await turn(r.data.draft, { message: 'ещё одно' });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      errors: { message: ['В заявке уже 30 сообщений. Опубликуйте её или начните новую.'] },
+    });
+    // A draft that can take no more messages can still be steered by its buttons.
+    expect(
+      ok(await patch(r.data.draft, [{ path: '/category/id', value: 1 }])).data.draft.version,
+    ).toBe(32);
   });
 });

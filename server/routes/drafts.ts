@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import {
   answer,
   applyMessage,
@@ -11,12 +12,12 @@ import {
   skip,
   type DraftState,
 } from '../assistant';
-import { searchAddresses } from '../addresses';
 import { findCategory, findWork } from '../catalog';
-import { body, parseId, requireCustomer, requireUser, type Ctx, type UserRow } from '../context';
+import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } from '../context';
 import { iso } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
 import { existingStoredFile } from '../files';
+import { says, validated } from '../schemas';
 import { serializeTask, type TaskRow } from '../views';
 
 type DraftRow = {
@@ -60,30 +61,24 @@ function reply(row: DraftRow, state: DraftState, note?: string) {
   return { data: { draft: draftView(row, state), ui_action: uiAction, progress: progress(state) } };
 }
 
+const DRAFT: Owned<DraftRow> = {
+  sql: 'SELECT * FROM request_drafts WHERE id = ?',
+  owns: (row, user) => row.customer_id === user.id,
+  missing: 'Черновик не найден',
+  foreign: 'Это не ваш черновик',
+};
+
 function loadDraft(ctx: Ctx, user: UserRow, rawId: string): { row: DraftRow; state: DraftState } {
-  const id = parseId(rawId);
-  const row =
-    id == null
-      ? undefined
-      : (ctx.db.prepare('SELECT * FROM request_drafts WHERE id = ?').get(id) as
-          DraftRow | undefined);
-  if (!row) throw detailError(404, 'Черновик не найден');
-  if (row.customer_id !== user.id) throw detailError(403, 'Это не ваш черновик');
+  const row = findOwned(ctx, DRAFT, rawId, user);
   return { row, state: JSON.parse(row.state) as DraftState };
 }
 
-function checkVersion(row: DraftRow, expected: unknown): void {
-  if (typeof expected !== 'number' || !Number.isInteger(expected)) {
-    throw fieldErrors({ expected_version: ['Укажите версию черновика'] });
-  }
+const STALE = 'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.';
+
+function checkVersion(row: DraftRow, expected: number): void {
   if (row.status === 'confirmed')
     throw messageError(409, 'Заявка уже опубликована', 'draft_confirmed');
-  if (expected !== row.version) {
-    throw detailError(
-      409,
-      'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.',
-    );
-  }
+  if (expected !== row.version) throw detailError(409, STALE);
 }
 
 function save(ctx: Ctx, row: DraftRow, state: DraftState, extra: Partial<DraftRow> = {}): DraftRow {
@@ -95,16 +90,12 @@ function save(ctx: Ctx, row: DraftRow, state: DraftState, extra: Partial<DraftRo
     updated_at: ctx.now(),
   };
   // The version in the WHERE clause keeps two writers from both succeeding.
-  const result = ctx.db
-    .prepare(
+  const result = ctx
+    .sql(
       'UPDATE request_drafts SET version = ?, status = ?, state = ?, task_id = ?, updated_at = ? WHERE id = ? AND version = ?',
     )
     .run(next.version, next.status, next.state, next.task_id, next.updated_at, row.id, row.version);
-  if (result.changes !== 1)
-    throw detailError(
-      409,
-      'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.',
-    );
+  if (result.changes !== 1) throw detailError(409, STALE);
   return next;
 }
 
@@ -115,16 +106,13 @@ function save(ctx: Ctx, row: DraftRow, state: DraftState, extra: Partial<DraftRo
 function idempotent(
   ctx: Ctx,
   user: UserRow,
-  key: unknown,
+  key: string,
   scope: string,
   res: FastifyReply,
   run: () => { status: number; body: unknown },
 ) {
-  if (typeof key !== 'string' || key.length === 0 || key.length > 200) {
-    throw fieldErrors({ idempotency_key: ['Нужен ключ идемпотентности'] });
-  }
-  const stored = ctx.db
-    .prepare('SELECT scope, status_code, body FROM idempotency WHERE customer_id = ? AND key = ?')
+  const stored = ctx
+    .sql('SELECT scope, status_code, body FROM idempotency WHERE customer_id = ? AND key = ?')
     .get(user.id, key) as { scope: string; status_code: number; body: string } | undefined;
   if (stored) {
     if (stored.scope !== scope)
@@ -134,8 +122,8 @@ function idempotent(
   }
   return ctx.db.transaction(() => {
     const result = run();
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         'INSERT INTO idempotency (customer_id, key, scope, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(user.id, key, scope, result.status, JSON.stringify(result.body), ctx.now());
@@ -273,8 +261,8 @@ function publish(ctx: Ctx, user: UserRow, row: DraftRow, state: DraftState): num
   };
   const b = state.budget;
   const now = ctx.now();
-  const result = ctx.db
-    .prepare(
+  const result = ctx
+    .sql(
       `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, address, lat, lng,
          budget_type, budget, budget_min, budget_max, details, photos, created_at, updated_at)
        VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -301,133 +289,161 @@ function publish(ctx: Ctx, user: UserRow, row: DraftRow, state: DraftState): num
   return Number(result.lastInsertRowid);
 }
 
-export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Querystring: { category_id?: string } }>('/api/ostrel/works', async (request) => {
-    requireUser(ctx, request);
-    const categoryId = parseId(request.query.category_id);
-    if (categoryId == null) throw fieldErrors({ category_id: ['Укажите category_id'] });
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, category_id, slug, name_ru, price_from FROM works WHERE category_id = ? ORDER BY sort, id',
-      )
-      .all(categoryId) as {
-      id: number;
-      category_id: number;
-      slug: string;
-      name_ru: string;
-      price_from: number;
-    }[];
-    return rows.map((w) => ({ ...w, title: w.name_ru }));
-  });
+const OptionalText = (max: number) =>
+  Type.Optional(
+    Type.Union(
+      [Type.Null(), Type.String({ maxLength: max })],
+      says(`Ожидается строка до ${max} символов`),
+    ),
+  );
+const Version = Type.Integer(says('Укажите версию черновика'));
+const IdempotencyKey = Type.String({
+  minLength: 1,
+  maxLength: 200,
+  ...says('Нужен ключ идемпотентности'),
+});
 
-  app.get<{ Querystring: { query?: string; city?: string; count?: string } }>(
-    '/api/addresses/search',
-    async (request) => {
-      requireUser(ctx, request);
-      const { query, city, count } = request.query;
-      if (typeof query !== 'string') throw fieldErrors({ query: ['Укажите query'] });
-      const n = count === undefined ? undefined : Number(count);
-      if (n !== undefined && (!Number.isInteger(n) || n < 1))
-        throw fieldErrors({ count: ['count — целое число больше нуля'] });
-      const text = query.trim();
-      return {
-        addresses: text.length < 2 ? [] : searchAddresses(text.slice(0, 200), { city, count: n }),
-      };
+const CreateBody = Type.Object({
+  initial_text: Type.String(says('Опишите задачу')),
+  client_draft_id: OptionalText(100),
+  city_hint: OptionalText(100),
+  idempotency_key: IdempotencyKey,
+});
+
+const LatestQuery = Type.Object({
+  client_draft_id: Type.String({
+    minLength: 1,
+    maxLength: 100,
+    ...says('Укажите client_draft_id'),
+  }),
+});
+
+const PatchBody = Type.Object({
+  expected_version: Version,
+  changes: Type.Array(
+    Type.Object({
+      op: Type.Literal('replace'),
+      path: Type.String({ maxLength: 100 }),
+      value: Type.Optional(Type.Unknown()),
+    }),
+    {
+      minItems: 1,
+      maxItems: 20,
+      ...says('Передайте от 1 до 20 изменений вида { op: "replace", path, value }'),
+    },
+  ),
+});
+
+const TurnBody = Type.Object({
+  expected_version: Version,
+  idempotency_key: IdempotencyKey,
+  answer: Type.Optional(
+    Type.Object(
+      { question_id: Type.Optional(Type.Unknown()), value: Type.Optional(Type.Unknown()) },
+      says('Ожидается { question_id, value }'),
+    ),
+  ),
+  skip_question_id: Type.Optional(Type.Unknown()),
+  message: Type.Optional(Type.String(says('Напишите сообщение или ответьте на вопрос'))),
+});
+
+const ConfirmBody = Type.Object({
+  expected_version: Version,
+  idempotency_key: IdempotencyKey,
+  consent: Type.Literal(true, says('Подтвердите согласие с правилами публикации')),
+});
+
+type DraftParams = { Params: { id: string } };
+
+export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const customer = signedIn(ctx, 'customer');
+  const fileExists = (rel: string) => existingStoredFile(ctx.filesDir, rel) != null;
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/api/ostrel/request-drafts',
+    { onRequest: customer, ...validated({ body: CreateBody }) },
+    async (request, res) => {
+      const user = currentUser(request);
+      const b = request.body;
+      return idempotent(ctx, user, b.idempotency_key, 'create', res, () => {
+        const text = b.initial_text.trim();
+        if (!text) throw fieldErrors({ initial_text: ['Опишите задачу'] });
+        if (text.length > 4000)
+          throw fieldErrors({ initial_text: ['Описание длиннее 4000 символов'] });
+        const state = newDraftState(text, b.city_hint?.trim() || null);
+        const now = ctx.now();
+        const result = ctx
+          .sql(
+            `INSERT INTO request_drafts (customer_id, client_draft_id, version, status, state, created_at, updated_at)
+             VALUES (?, ?, 1, 'active', ?, ?, ?)`,
+          )
+          .run(user.id, b.client_draft_id?.trim() ?? null, JSON.stringify(state), now, now);
+        const row = ctx
+          .sql('SELECT * FROM request_drafts WHERE id = ?')
+          .get(result.lastInsertRowid) as DraftRow;
+        return { status: 201, body: reply(row, state) };
+      });
     },
   );
 
-  const fileExists = (rel: string) => existingStoredFile(ctx.filesDir, rel) != null;
-
-  app.post('/api/ostrel/request-drafts', async (request, res) => {
-    const user = requireCustomer(ctx, request);
-    const b = body(request);
-    return idempotent(ctx, user, b.idempotency_key, 'create', res, () => {
-      const text = typeof b.initial_text === 'string' ? b.initial_text.trim() : '';
-      if (!text) throw fieldErrors({ initial_text: ['Опишите задачу'] });
-      if (text.length > 4000)
-        throw fieldErrors({ initial_text: ['Описание длиннее 4000 символов'] });
-      const clientDraftId =
-        b.client_draft_id == null ? null : optionalText(b.client_draft_id, 100, 'client_draft_id');
-      const cityHint = b.city_hint == null ? null : optionalText(b.city_hint, 100, 'city_hint');
-      const state = newDraftState(text, cityHint || null);
-      const now = ctx.now();
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO request_drafts (customer_id, client_draft_id, version, status, state, created_at, updated_at)
-           VALUES (?, ?, 1, 'active', ?, ?, ?)`,
-        )
-        .run(user.id, clientDraftId, JSON.stringify(state), now, now);
-      const row = ctx.db
-        .prepare('SELECT * FROM request_drafts WHERE id = ?')
-        .get(result.lastInsertRowid) as DraftRow;
-      return { status: 201, body: reply(row, state) };
-    });
-  });
-
-  app.get<{ Querystring: { client_draft_id?: string } }>(
+  app.get<{ Querystring: Static<typeof LatestQuery> }>(
     '/api/ostrel/request-drafts/latest',
+    { onRequest: customer, ...validated({ querystring: LatestQuery }) },
     async (request) => {
-      const user = requireCustomer(ctx, request);
-      const clientDraftId = request.query.client_draft_id;
-      if (typeof clientDraftId !== 'string' || clientDraftId === '') {
-        throw fieldErrors({ client_draft_id: ['Укажите client_draft_id'] });
-      }
-      const row = ctx.db
-        .prepare(
+      const row = ctx
+        .sql(
           `SELECT * FROM request_drafts WHERE customer_id = ? AND client_draft_id = ? AND status = 'active'
-         ORDER BY updated_at DESC, id DESC LIMIT 1`,
+           ORDER BY updated_at DESC, id DESC LIMIT 1`,
         )
-        .get(user.id, clientDraftId) as DraftRow | undefined;
+        .get(currentUser(request).id, request.query.client_draft_id) as DraftRow | undefined;
       if (!row) throw detailError(404, 'Черновик не найден');
       return reply(row, JSON.parse(row.state) as DraftState);
     },
   );
 
-  app.patch<{ Params: { id: string } }>('/api/ostrel/request-drafts/:id', async (request) => {
-    const user = requireCustomer(ctx, request);
-    const { row, state } = loadDraft(ctx, user, request.params.id);
-    const b = body(request);
-    checkVersion(row, b.expected_version);
-    if (!Array.isArray(b.changes) || b.changes.length === 0 || b.changes.length > 20) {
-      throw fieldErrors({ changes: ['Передайте от 1 до 20 изменений'] });
-    }
-    for (const change of b.changes as Record<string, unknown>[]) {
-      if (
-        !change ||
-        typeof change !== 'object' ||
-        change.op !== 'replace' ||
-        typeof change.path !== 'string'
-      ) {
-        throw fieldErrors({ changes: ['Каждое изменение: { op: "replace", path, value }'] });
+  app.patch<DraftParams & { Body: Static<typeof PatchBody> }>(
+    '/api/ostrel/request-drafts/:id',
+    { onRequest: customer, ...validated({ body: PatchBody }) },
+    async (request) => {
+      const { row, state } = loadDraft(ctx, currentUser(request), request.params.id);
+      const b = request.body;
+      checkVersion(row, b.expected_version);
+      for (const change of b.changes) {
+        if (!PATCH_PATHS.has(change.path))
+          throw fieldErrors({ changes: [`Поле ${change.path.slice(0, 60)} менять нельзя`] });
+        if (!('value' in change)) throw fieldErrors({ [change.path]: ['Не передано значение'] });
+        applyChange(state, change.path, change.value);
       }
-      if (!PATCH_PATHS.has(change.path))
-        throw fieldErrors({ changes: [`Поле ${change.path.slice(0, 60)} менять нельзя`] });
-      if (!('value' in change)) throw fieldErrors({ [change.path]: ['Не передано значение'] });
-      applyChange(state, change.path, change.value);
-    }
-    return reply(save(ctx, row, state), state);
-  });
+      return reply(save(ctx, row, state), state);
+    },
+  );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<DraftParams & { Body: Static<typeof TurnBody> }>(
     '/api/ostrel/request-drafts/:id/turns',
+    { onRequest: customer, ...validated({ body: TurnBody }) },
     async (request, res) => {
-      const user = requireCustomer(ctx, request);
-      const b = body(request);
+      const user = currentUser(request);
+      const b = request.body;
       const { row: first } = loadDraft(ctx, user, request.params.id);
       return idempotent(ctx, user, b.idempotency_key, `turn:${first.id}`, res, () => {
         const { row, state } = loadDraft(ctx, user, request.params.id);
         checkVersion(row, b.expected_version);
         let note: string | undefined;
         if (b.answer !== undefined) {
-          const a = b.answer as Record<string, unknown> | null;
-          if (!a || typeof a !== 'object')
-            throw fieldErrors({ answer: ['Ожидается { question_id, value }'] });
-          answer(state, a.question_id, a.value, fileExists);
+          answer(state, b.answer.question_id, b.answer.value, fileExists);
         } else if (b.skip_question_id !== undefined) {
           skip(state, b.skip_question_id);
-        } else if (typeof b.message === 'string' && b.message.trim()) {
+        } else if (b.message?.trim()) {
           if (b.message.length > 4000)
             throw fieldErrors({ message: ['Сообщение длиннее 4000 символов'] });
+          // Kept messages go into the published description, so a draft keeps a bounded number.
+          if (state.notes.length >= ctx.limits.draftMessages) {
+            throw fieldErrors({
+              message: [
+                `В заявке уже ${ctx.limits.draftMessages} сообщений. Опубликуйте её или начните новую.`,
+              ],
+            });
+          }
           note = applyMessage(state, b.message.trim());
         } else {
           throw fieldErrors({ message: ['Напишите сообщение или ответьте на вопрос'] });
@@ -437,21 +453,20 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<DraftParams & { Body: Static<typeof ConfirmBody> }>(
     '/api/ostrel/request-drafts/:id/confirm',
+    { onRequest: customer, ...validated({ body: ConfirmBody }) },
     async (request, res) => {
-      const user = requireCustomer(ctx, request);
-      const b = body(request);
+      const user = currentUser(request);
+      const b = request.body;
       const { row: first } = loadDraft(ctx, user, request.params.id);
       return idempotent(ctx, user, b.idempotency_key, `confirm:${first.id}`, res, () => {
         const { row, state } = loadDraft(ctx, user, request.params.id);
         checkVersion(row, b.expected_version);
-        if (b.consent !== true)
-          throw fieldErrors({ consent: ['Подтвердите согласие с правилами публикации'] });
         checkPublishable(state);
         const taskId = publish(ctx, user, row, state);
         const saved = save(ctx, row, state, { status: 'confirmed', task_id: taskId });
-        const task = ctx.db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow;
+        const task = ctx.sql('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow;
         const out = reply(saved, state);
         return {
           status: 200,

@@ -219,7 +219,7 @@ describe('phone change', () => {
     await call(s.app, 'POST', '/api/ostrel/auth/customer/register-phone', null, {
       phone: '+79161234567',
       email: null,
-      password: 'secret1',
+      password: 'secret12',
       name: 'Другой',
       role: 'customer',
     });
@@ -228,5 +228,75 @@ describe('phone change', () => {
 
   it('needs a token', async () => {
     expect((await sendOtp('+79161234567', 'wcall', '')).statusCode).toBe(401);
+  });
+});
+
+describe('sessions after a password reset or a phone change', () => {
+  const EXPIRED = { detail: 'Сессия истекла. Войдите снова.' };
+  const status = async (token: string) =>
+    (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode;
+  const resetWith = async (authorization?: string) => {
+    const sent = await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
+      phone: '+79031234567',
+      channel: 'telegram',
+    });
+    const { code } = await devOtp('+79031234567');
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/ostrel/auth/customer/password/reset',
+      headers: authorization ? { authorization: `Bearer ${authorization}` } : {},
+      payload: {
+        phone: '+79031234567',
+        otp_id: sent.json().otp_id,
+        code,
+        password: 'newpass12',
+        password_confirmation: 'newpass12',
+      },
+    });
+  };
+
+  it('ends every session of the account when the reset comes without a token', async () => {
+    const other = (await login('+79031234567', 'demo1234')).json().token;
+    expect((await resetWith()).statusCode).toBe(200);
+    for (const token of [anna, other]) {
+      const res = await call(s.app, 'GET', '/api/ostrel/auth/me', token);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual(EXPIRED);
+    }
+    expect((await login('+79031234567', 'newpass12')).statusCode).toBe(200);
+  });
+
+  it('keeps only the session that asked for the reset', async () => {
+    const other = (await login('+79031234567', 'demo1234')).json().token;
+    expect((await resetWith(anna)).statusCode).toBe(200);
+    expect(await status(anna)).toBe(200);
+    expect(await status(other)).toBe(401);
+  });
+
+  it("keeps nothing for another account's token, and leaves that account signed in", async () => {
+    const pavel = await tokenFor(s.app, '+79037770000');
+    expect((await resetWith(pavel)).statusCode).toBe(200);
+    expect(await status(anna)).toBe(401);
+    expect(await status(pavel)).toBe(200);
+  });
+
+  it('ends every other session when the phone changes', async () => {
+    const other = (await login('+79031234567', 'demo1234')).json().token;
+    const pavel = await tokenFor(s.app, '+79037770000');
+    const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', anna, {
+      phone: '+79161234567',
+      channel: 'wcall',
+    });
+    const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', anna, {
+      phone: '+79161234567',
+      otp_id: sent.json().otp_id,
+      code: '',
+    });
+    expect(done.statusCode).toBe(200);
+    expect((await me()).phone).toBe('+79161234567');
+    const res = await call(s.app, 'GET', '/api/ostrel/auth/me', other);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual(EXPIRED);
+    expect(await status(pavel)).toBe(200);
   });
 });

@@ -1,143 +1,203 @@
 import type { FastifyInstance } from 'fastify';
-import { body, findUser, findUserByPhone, requireUser, serializeUser, type Ctx } from '../context';
+import { Type, type Static } from '@sinclair/typebox';
+import {
+  currentUser,
+  endOtherSessions,
+  findUser,
+  findUserByPhone,
+  optionalSession,
+  serializeUser,
+  signedIn,
+  type Ctx,
+} from '../context';
 import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
 import { existingStoredFile, storedPathOf } from '../files';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
+import { says, validated } from '../schemas';
 import { hashPassword } from '../security';
-import { requirePhone } from './auth';
+import { isUniqueViolation, NewPassword, Phone } from './auth';
 
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');
   return `${local.slice(0, 2)}***@${domain}`;
 }
 
+const ProfileBody = Type.Object({
+  // One to 80 characters once the spaces around are cut.
+  name: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      pattern: '^\\s*\\S([\\s\\S]{0,78}\\S)?\\s*$',
+      ...says('Укажите имя до 80 символов'),
+    }),
+  ),
+  city: Type.Optional(
+    Type.Union(
+      [Type.Null(), Type.String({ maxLength: 100 })],
+      says('Город — строка до 100 символов'),
+    ),
+  ),
+  avatar: Type.Optional(Type.Unknown()),
+});
+
+const OtpId = Type.String({
+  minLength: 1,
+  maxLength: 64,
+  ...says('Подтверждение не найдено. Запросите код заново.'),
+});
+const Code = Type.Optional(
+  Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
+);
+
+const SendCodeBody = Type.Object({
+  phone: Phone,
+  channel: Type.Union(
+    [Type.Literal('telegram'), Type.Literal('email')],
+    says('Канал: telegram или email'),
+  ),
+});
+
+const ResetBody = Type.Object({
+  phone: Phone,
+  otp_id: OtpId,
+  code: Code,
+  password: NewPassword,
+  password_confirmation: Type.Optional(Type.Unknown()),
+});
+
+const PhoneChangeBody = Type.Object({
+  phone: Phone,
+  channel: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
+const PhoneVerifyBody = Type.Object({ phone: Phone, otp_id: OtpId, code: Code });
+
+const TAKEN = 'Этот номер уже привязан к другому аккаунту';
+
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const isPlaceholder = (email: string | null) =>
     !email || email.endsWith(ctx.placeholderEmailSuffix);
+  const account = signedIn(ctx);
 
-  app.patch('/api/ostrel/auth/profile', async (request) => {
-    const user = requireUser(ctx, request);
-    const b = body(request);
-    const problems: { loc: string[]; msg: string }[] = [];
-    const next = { name: user.name, city: user.city, avatar: user.avatar };
-    let touched = false;
-    if ('name' in b) {
-      touched = true;
-      const name = typeof b.name === 'string' ? b.name.trim() : '';
-      if (name.length === 0 || name.length > 80)
-        problems.push({ loc: ['body', 'name'], msg: 'Укажите имя до 80 символов' });
-      next.name = name;
-    }
-    if ('city' in b) {
-      touched = true;
-      if (b.city !== null && (typeof b.city !== 'string' || b.city.length > 100)) {
-        problems.push({ loc: ['body', 'city'], msg: 'Город — строка до 100 символов' });
-      } else {
-        next.city = typeof b.city === 'string' && b.city.trim() ? b.city.trim() : null;
+  app.patch<{ Body: Static<typeof ProfileBody> }>(
+    '/api/ostrel/auth/profile',
+    { onRequest: account, ...validated({ body: ProfileBody }, 'list') },
+    async (request) => {
+      const user = currentUser(request);
+      const b = request.body;
+      const next = { name: user.name, city: user.city, avatar: user.avatar };
+      if (b.name !== undefined) next.name = b.name.trim();
+      if (b.city !== undefined) next.city = b.city?.trim() || null;
+      if ('avatar' in b) {
+        if (b.avatar === null || b.avatar === '') {
+          next.avatar = null;
+        } else {
+          const rel = storedPathOf(b.avatar);
+          if (!rel || !existingStoredFile(ctx.filesDir, rel))
+            throw detailListError(422, [
+              { loc: ['body', 'avatar'], msg: 'Сначала загрузите фотографию' },
+            ]);
+          next.avatar = rel;
+        }
       }
-    }
-    if ('avatar' in b) {
-      touched = true;
-      if (b.avatar === null || b.avatar === '') {
-        next.avatar = null;
-      } else {
-        const rel = storedPathOf(b.avatar);
-        if (!rel || !existingStoredFile(ctx.filesDir, rel))
-          problems.push({ loc: ['body', 'avatar'], msg: 'Сначала загрузите фотографию' });
-        else next.avatar = rel;
+      if (!('name' in b) && !('city' in b) && !('avatar' in b)) {
+        throw detailListError(422, [{ loc: ['body'], msg: 'Нет данных для изменения' }]);
       }
-    }
-    if (!touched) problems.push({ loc: ['body'], msg: 'Нет данных для изменения' });
-    if (problems.length > 0) throw detailListError(422, problems);
-    ctx.db
-      .prepare('UPDATE users SET name = ?, city = ?, avatar = ? WHERE id = ?')
-      .run(next.name, next.city, next.avatar, user.id);
-    return serializeUser(findUser(ctx.db, user.id)!);
-  });
+      ctx
+        .sql('UPDATE users SET name = ?, city = ?, avatar = ? WHERE id = ?')
+        .run(next.name, next.city, next.avatar, user.id);
+      return serializeUser(findUser(ctx, user.id)!);
+    },
+  );
 
-  app.post('/api/ostrel/auth/customer/password/send-code', async (request) => {
-    const b = body(request);
-    const phone = requirePhone(b.phone);
-    if (b.channel !== 'telegram' && b.channel !== 'email')
-      throw fieldErrors({ channel: ['Канал: telegram или email'] });
-    const user = findUserByPhone(ctx.db, phone);
-    if (!user || user.role !== 'customer')
-      throw detailError(404, 'Аккаунт с таким телефоном не найден');
-    if (b.channel === 'email' && isPlaceholder(user.email)) {
-      throw plainMessageError(422, 'У аккаунта нет электронной почты. Получите код в Telegram.');
-    }
-    const challenge = createOtp(ctx, {
-      phone,
-      purpose: 'password',
-      channel: b.channel,
-      userId: user.id,
-    });
-    return {
-      ...challenge,
-      destination: b.channel === 'email' ? maskEmail(user.email!) : 'Telegram',
-    };
-  });
+  app.post<{ Body: Static<typeof SendCodeBody> }>(
+    '/api/ostrel/auth/customer/password/send-code',
+    validated({ body: SendCodeBody }),
+    async (request) => {
+      const { phone, channel } = request.body;
+      await ctx.limitCodes(request, phone);
+      const user = findUserByPhone(ctx, phone);
+      if (!user || user.role !== 'customer')
+        throw detailError(404, 'Аккаунт с таким телефоном не найден');
+      if (channel === 'email' && isPlaceholder(user.email)) {
+        throw plainMessageError(422, 'У аккаунта нет электронной почты. Получите код в Telegram.');
+      }
+      const challenge = createOtp(ctx, { phone, purpose: 'password', channel, userId: user.id });
+      return {
+        ...challenge,
+        destination: channel === 'email' ? maskEmail(user.email!) : 'Telegram',
+      };
+    },
+  );
 
-  app.post('/api/ostrel/auth/customer/password/reset', async (request) => {
-    const b = body(request);
-    const phone = requirePhone(b.phone);
-    const password = typeof b.password === 'string' ? b.password : '';
-    const errors: Record<string, string[]> = {};
-    if (password.length < 6 || password.length > 128)
-      errors.password = ['Пароль должен быть от 6 до 128 символов'];
-    if (b.password_confirmation !== password)
-      errors.password_confirmation = ['Пароли не совпадают'];
-    // Checked before the code, so a typo in the password does not use the code up.
-    if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-    const otp = consumeOtp(ctx, { otpId: b.otp_id, phone, code: b.code, purposes: ['password'] });
-    ctx.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(password), otp.user_id);
-    return { ok: true, message: 'Пароль изменён' };
-  });
+  // A reset proves the phone, so every session but the one asking (when it sent its token) ends.
+  app.post<{ Body: Static<typeof ResetBody> }>(
+    '/api/ostrel/auth/customer/password/reset',
+    validated({ body: ResetBody }),
+    async (request) => {
+      const b = request.body;
+      // Checked before the code, so a typo in the password does not use the code up.
+      if (b.password_confirmation !== b.password)
+        throw fieldErrors({ password_confirmation: ['Пароли не совпадают'] });
+      const otp = consumeOtp(ctx, {
+        otpId: b.otp_id,
+        phone: b.phone,
+        code: b.code,
+        purposes: ['password'],
+      });
+      const hash = await hashPassword(b.password);
+      ctx.db.transaction(() => {
+        ctx.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, otp.user_id);
+        endOtherSessions(ctx, otp.user_id!, optionalSession(ctx, request));
+      })();
+      return { ok: true, message: 'Пароль изменён' };
+    },
+  );
 
-  app.post('/api/ostrel/auth/phone/change/send-otp', async (request) => {
-    const user = requireUser(ctx, request);
-    const b = body(request);
-    const phone = requirePhone(b.phone);
-    if (phone === user.phone) throw detailError(422, 'Это ваш текущий номер');
-    if (findUserByPhone(ctx.db, phone))
-      throw detailError(409, 'Этот номер уже привязан к другому аккаунту');
-    return createOtp(ctx, {
-      phone,
-      purpose: 'phone_change',
-      channel: normalizeChannel(b.channel),
-      userId: user.id,
-    });
-  });
+  app.post<{ Body: Static<typeof PhoneChangeBody> }>(
+    '/api/ostrel/auth/phone/change/send-otp',
+    { onRequest: account, ...validated({ body: PhoneChangeBody }) },
+    async (request) => {
+      const user = currentUser(request);
+      const { phone, channel } = request.body;
+      if (phone === user.phone) throw detailError(422, 'Это ваш текущий номер');
+      await ctx.limitCodes(request, phone);
+      if (findUserByPhone(ctx, phone)) throw detailError(409, TAKEN);
+      return createOtp(ctx, {
+        phone,
+        purpose: 'phone_change',
+        channel: normalizeChannel(channel),
+        userId: user.id,
+      });
+    },
+  );
 
-  app.post('/api/ostrel/auth/phone/verify-otp', async (request) => {
-    const user = requireUser(ctx, request);
-    const b = body(request);
-    const phone = requirePhone(b.phone);
-    if (findUserByPhone(ctx.db, phone))
-      throw detailError(409, 'Этот номер уже привязан к другому аккаунту');
-    consumeOtp(ctx, {
-      otpId: b.otp_id,
-      phone,
-      code: b.code,
-      purposes: ['phone_change'],
-      userId: user.id,
-    });
-    // A placeholder address names the phone, so it follows the new number.
-    const email =
-      user.email && isPlaceholder(user.email)
-        ? `${phone.slice(1)}${ctx.placeholderEmailSuffix}`
-        : user.email;
-    try {
-      ctx.db
-        .prepare('UPDATE users SET phone = ?, email = ?, needs_phone_confirmation = 0 WHERE id = ?')
-        .run(phone, email, user.id);
-    } catch (error) {
-      if (String((error as Error).message).includes('UNIQUE'))
-        throw detailError(409, 'Этот номер уже привязан к другому аккаунту');
-      throw error;
-    }
-    return { ok: true, user: serializeUser(findUser(ctx.db, user.id)!) };
-  });
+  app.post<{ Body: Static<typeof PhoneVerifyBody> }>(
+    '/api/ostrel/auth/phone/verify-otp',
+    { onRequest: account, ...validated({ body: PhoneVerifyBody }) },
+    async (request) => {
+      const user = currentUser(request);
+      const { phone, otp_id, code } = request.body;
+      if (findUserByPhone(ctx, phone)) throw detailError(409, TAKEN);
+      consumeOtp(ctx, { otpId: otp_id, phone, code, purposes: ['phone_change'], userId: user.id });
+      // A placeholder address names the phone, so it follows the new number.
+      const email =
+        user.email && isPlaceholder(user.email)
+          ? `${phone.slice(1)}${ctx.placeholderEmailSuffix}`
+          : user.email;
+      try {
+        ctx.db.transaction(() => {
+          ctx
+            .sql('UPDATE users SET phone = ?, email = ?, needs_phone_confirmation = 0 WHERE id = ?')
+            .run(phone, email, user.id);
+          // Sessions opened under the old number end with it, but for the one changing it.
+          endOtherSessions(ctx, user.id, request.session);
+        })();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw detailError(409, TAKEN);
+        throw error;
+      }
+      return { ok: true, user: serializeUser(findUser(ctx, user.id)!) };
+    },
+  );
 }

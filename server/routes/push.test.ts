@@ -51,12 +51,25 @@ describe('push tokens', () => {
   });
 
   it.each([
-    ['an empty token', { token: '', platform: 'android', device_id: null }],
-    ['an unknown platform', { token: 't', platform: 'symbian', device_id: null }],
-  ])('refuses %s', async (_name, payload) => {
-    expect(
-      (await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, payload)).statusCode,
-    ).toBe(422);
+    [
+      'an empty token',
+      { token: '', platform: 'android', device_id: null },
+      { token: ['Передайте push-токен'] },
+    ],
+    [
+      'an unknown platform',
+      { token: 't', platform: 'symbian', device_id: null },
+      { platform: ['Платформа: android, ios или web'] },
+    ],
+    [
+      'a device id that is not text',
+      { token: 't', platform: 'android', device_id: 7 },
+      { device_id: ['device_id — строка до 200 символов'] },
+    ],
+  ])('refuses %s', async (_name, payload, errors) => {
+    const res = await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors });
   });
 
   it('accepts a null device id and needs a token', async () => {
@@ -113,6 +126,7 @@ describe('sign-in approval by push', () => {
       anna,
     );
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ detail: 'Этот запрос на вход относится к другому аккаунту' });
     expect(await status(req.request_id)).toBe('pending');
   });
 
@@ -169,12 +183,17 @@ describe('publishing a build', () => {
       android_url: 'ftp://x',
     });
     expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().errors).sort()).toEqual(['android_url', 'latest_build']);
+    expect(res.json()).toEqual({
+      errors: {
+        android_url: ['Адрес http(s) или пустая строка'],
+        latest_build: ['Целое число не меньше 0'],
+      },
+    });
   });
 
   it('is back to no update after a reset', async () => {
     await call(s.app, 'POST', '/__dev/mobile-version', null, { latest_build: 50 });
-    await call(s.app, 'POST', '/__dev/reset');
+    await call(s.app, 'POST', '/__dev/reset', null, {});
     expect(
       (await call(s.app, 'GET', '/api/ostrel/mobile-version/client')).json().latest_build,
     ).toBe(1);

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { body, requireUser, type Ctx, type UserRow } from '../context';
+import { Type, type Static } from '@sinclair/typebox';
+import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } from '../context';
 import { iso } from '../db';
-import { detailError, fieldErrors } from '../errors';
+import { detailError } from '../errors';
+import { says, validated } from '../schemas';
 import { newId } from '../security';
 
 export const PUSH_LOGIN_TTL_MS = 5 * 60 * 1000;
-const PLATFORMS = new Set(['android', 'ios', 'web']);
 
 export type PushLoginRow = {
   id: string;
@@ -28,8 +29,8 @@ export function createPushLogin(ctx: Ctx, user: UserRow, deviceLabel: string | n
     expires_at: now + PUSH_LOGIN_TTL_MS,
     decided_at: null,
   };
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       'INSERT INTO push_login_requests (id, user_id, status, device_label, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(row.id, row.user_id, row.status, row.device_label, row.created_at, row.expires_at);
@@ -48,74 +49,87 @@ export function pushLoginView(ctx: Ctx, row: PushLoginRow) {
   };
 }
 
-export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/ostrel/auth/push-tokens', async (request) => {
-    const user = requireUser(ctx, request);
-    const b = body(request);
-    const errors: Record<string, string[]> = {};
-    if (typeof b.token !== 'string' || b.token.length === 0 || b.token.length > 512)
-      errors.token = ['Передайте push-токен'];
-    const platform = b.platform === undefined ? 'android' : b.platform;
-    if (typeof platform !== 'string' || !PLATFORMS.has(platform))
-      errors.platform = ['Платформа: android, ios или web'];
-    if (b.device_id != null && (typeof b.device_id !== 'string' || b.device_id.length > 200)) {
-      errors.device_id = ['device_id — строка до 200 символов'];
-    }
-    if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-    const now = ctx.now();
-    // A device that changes hands moves its token to the account now signed in.
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (token, user_id, platform, device_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           device_id = excluded.device_id, updated_at = excluded.updated_at`,
-      )
-      .run(
-        b.token,
-        user.id,
-        platform,
-        (b.device_id as string | null | undefined) ?? null,
-        now,
-        now,
-      );
-    return { ok: true };
-  });
+const PushToken = Type.String({ minLength: 1, maxLength: 512, ...says('Передайте push-токен') });
 
-  app.delete('/api/ostrel/auth/push-tokens', async (request) => {
-    const user = requireUser(ctx, request);
-    const b = body(request);
-    if (typeof b.token !== 'string' || b.token.length === 0)
-      throw fieldErrors({ token: ['Передайте push-токен'] });
-    const removed = ctx.db
-      .prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?')
-      .run(b.token, user.id).changes;
-    return { ok: true, removed };
-  });
+const RegisterBody = Type.Object({
+  token: PushToken,
+  platform: Type.Optional(
+    Type.Union(
+      [Type.Literal('android'), Type.Literal('ios'), Type.Literal('web')],
+      says('Платформа: android, ios или web'),
+    ),
+  ),
+  device_id: Type.Optional(
+    Type.Union(
+      [Type.Null(), Type.String({ maxLength: 200 })],
+      says('device_id — строка до 200 символов'),
+    ),
+  ),
+});
+
+const RemoveBody = Type.Object({ token: PushToken });
+
+const PUSH_LOGIN: Owned<PushLoginRow> = {
+  sql: 'SELECT * FROM push_login_requests WHERE id = ?',
+  owns: (row, user) => row.user_id === user.id,
+  missing: 'Запрос на вход не найден',
+  foreign: 'Этот запрос на вход относится к другому аккаунту',
+  key: (raw) => (/^[0-9a-f]{32}$/.test(raw) ? raw : null),
+};
+
+export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const account = signedIn(ctx);
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/api/ostrel/auth/push-tokens',
+    { onRequest: account, ...validated({ body: RegisterBody }) },
+    async (request) => {
+      const user = currentUser(request);
+      const b = request.body;
+      const now = ctx.now();
+      // A device that changes hands moves its token to the account now signed in.
+      ctx
+        .sql(
+          `INSERT INTO push_tokens (token, user_id, platform, device_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+             device_id = excluded.device_id, updated_at = excluded.updated_at`,
+        )
+        .run(b.token, user.id, b.platform ?? 'android', b.device_id ?? null, now, now);
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Body: Static<typeof RemoveBody> }>(
+    '/api/ostrel/auth/push-tokens',
+    { onRequest: account, ...validated({ body: RemoveBody }) },
+    async (request) => {
+      const removed = ctx
+        .sql('DELETE FROM push_tokens WHERE token = ? AND user_id = ?')
+        .run(request.body.token, currentUser(request).id).changes;
+      return { ok: true, removed };
+    },
+  );
 
   const decide =
     (status: 'approved' | 'rejected') =>
     async (request: FastifyRequest<{ Params: { requestId: string } }>) => {
-      const user = requireUser(ctx, request);
-      const row = ctx.db
-        .prepare('SELECT * FROM push_login_requests WHERE id = ?')
-        .get(request.params.requestId) as PushLoginRow | undefined;
-      if (!row) throw detailError(404, 'Запрос на вход не найден');
-      if (row.user_id !== user.id)
-        throw detailError(403, 'Этот запрос на вход относится к другому аккаунту');
+      const row = findOwned(ctx, PUSH_LOGIN, request.params.requestId, currentUser(request));
       if (row.status !== 'pending') throw detailError(409, 'Запрос на вход уже обработан');
       if (row.expires_at <= ctx.now()) throw detailError(410, 'Запрос на вход устарел');
-      ctx.db
-        .prepare('UPDATE push_login_requests SET status = ?, decided_at = ? WHERE id = ?')
+      ctx
+        .sql('UPDATE push_login_requests SET status = ?, decided_at = ? WHERE id = ?')
         .run(status, ctx.now(), row.id);
       return { ok: true, status };
     };
 
   app.post<{ Params: { requestId: string } }>(
     '/api/ostrel/auth/push-login/:requestId/approve',
+    { onRequest: account },
     decide('approved'),
   );
   app.post<{ Params: { requestId: string } }>(
     '/api/ostrel/auth/push-login/:requestId/reject',
+    { onRequest: account },
     decide('rejected'),
   );
 }

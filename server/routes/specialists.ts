@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { findUser, isOnline, parseId, requireUser, type Ctx } from '../context';
+import { findUser, isOnline, parseId, signedIn, type Ctx } from '../context';
 import { iso, parseJson } from '../db';
 import { detailError } from '../errors';
-import { memberChat } from './chats';
 
 type ReviewRow = {
   id: number;
@@ -16,19 +15,23 @@ type ReviewRow = {
 
 function specialistById(ctx: Ctx, raw: string) {
   const id = parseId(raw);
-  const user = id == null ? undefined : findUser(ctx.db, id);
+  const user = id == null ? undefined : findUser(ctx, id);
   if (!user || user.role !== 'specialist') throw detailError(404, 'Мастер не найден');
   return user;
 }
 
+type SpecialistParams = { Params: { specialistId: string } };
+
 export function registerSpecialistRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Params: { specialistId: string } }>(
+  const anyone = signedIn(ctx);
+
+  app.get<SpecialistParams>(
     '/api/ostrel/specialists/:specialistId',
+    { onRequest: anyone },
     async (request) => {
-      requireUser(ctx, request);
       const specialist = specialistById(ctx, request.params.specialistId);
-      const stats = ctx.db
-        .prepare('SELECT COUNT(*) AS n, AVG(rating) AS avg FROM reviews WHERE specialist_id = ?')
+      const stats = ctx
+        .sql('SELECT COUNT(*) AS n, AVG(rating) AS avg FROM reviews WHERE specialist_id = ?')
         .get(specialist.id) as { n: number; avg: number | null };
       const online = isOnline(ctx, specialist);
       // The phone is not part of the public profile; a customer reaches it only through a chat.
@@ -49,13 +52,13 @@ export function registerSpecialistRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Params: { specialistId: string } }>(
+  app.get<SpecialistParams>(
     '/api/ostrel/specialists/:specialistId/reviews',
+    { onRequest: anyone },
     async (request) => {
-      requireUser(ctx, request);
       const specialist = specialistById(ctx, request.params.specialistId);
-      const rows = ctx.db
-        .prepare('SELECT * FROM reviews WHERE specialist_id = ? ORDER BY created_at DESC, id DESC')
+      const rows = ctx
+        .sql('SELECT * FROM reviews WHERE specialist_id = ? ORDER BY created_at DESC, id DESC')
         .all(specialist.id) as ReviewRow[];
       return rows.map((r) => ({
         id: r.id,
@@ -65,17 +68,6 @@ export function registerSpecialistRoutes(app: FastifyInstance, ctx: Ctx): void {
         photos: parseJson<string[]>(r.photos, []),
         created_at: iso(r.created_at),
       }));
-    },
-  );
-
-  app.get<{ Params: { chatId: string } }>(
-    '/api/ostrel/chats/:chatId/specialist-contact',
-    async (request) => {
-      const user = requireUser(ctx, request);
-      const chat = memberChat(ctx, user, request.params.chatId);
-      if (chat.customer_id !== user.id) throw detailError(403, 'Номер доступен только заказчику');
-      const specialist = findUser(ctx.db, chat.specialist_id)!;
-      return { specialist_id: specialist.id, name: specialist.name, phone: specialist.phone };
     },
   );
 }

@@ -80,6 +80,7 @@ describe('access to tasks', () => {
   it.each(['999999', 'abc', '1 OR 1=1', '-1'])('answers 404 for the task id %s', async (id) => {
     const res = await call(s.app, 'GET', `/api/ostrel/tasks/${encodeURIComponent(id)}`, anna);
     expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: 'Заказ не найден' });
   });
 });
 
@@ -132,6 +133,9 @@ describe('accepting an application', () => {
     expect(again.json().chat_id).toBe(chatId);
     const other = await call(s.app, 'POST', `/api/ostrel/applications/${apps[1].id}/accept`, anna);
     expect(other.statusCode).toBe(409);
+    expect(other.json()).toEqual({
+      error: { message: 'Исполнитель по этому заказу уже выбран или заказ закрыт' },
+    });
   });
 
   it("refuses to accept an application of another customer's task", async () => {
@@ -139,7 +143,11 @@ describe('accepting an application', () => {
     const [first] = await applications(task.id);
     const res = await call(s.app, 'POST', `/api/ostrel/applications/${first.id}/accept`, pavel);
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ detail: 'Выбрать исполнителя может только автор заказа' });
     expect((await applications(task.id))[0].status).toBe('pending');
+    const missing = await call(s.app, 'POST', '/api/ostrel/applications/999999/accept', anna);
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ detail: 'Отклик не найден' });
   });
 
   it('lets a dev specialist apply to an open task, then not twice', async () => {

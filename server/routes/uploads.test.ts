@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import {
+  call,
+  multipartBody,
+  PNG_BYTES,
+  startTestServer,
+  tokenFor,
+  upload,
+  type TestServer,
+} from '../testing';
+
+const DEMO = '+79031234567';
+const LIMIT = 5 * 1024 * 1024;
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  token = await tokenFor(s.app, DEMO);
+});
+afterEach(() => s.close());
+
+describe('uploads', () => {
+  it('stores an image and serves it back under the files path', async () => {
+    const res = await upload(s.app, token);
+    expect(res.statusCode).toBe(201);
+    const { path: rel, url } = res.json();
+    expect(rel).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    expect(url).toMatch(new RegExp(`/api/ostrel/files/${rel}$`));
+    const file = await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${rel}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.rawPayload.equals(PNG_BYTES)).toBe(true);
+  });
+
+  it('refuses an upload without a token', async () => {
+    const res = await upload(s.app, 'not-a-token');
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('refuses bytes that are not an image even when declared as one', async () => {
+    const res = await upload(s.app, token, Buffer.from('<script>alert(1)</script>'), 'image/png');
+    expect(res.statusCode).toBe(415);
+    expect(res.json().error.message).toMatch(/изображения/);
+    expect(fs.existsSync(path.join(s.filesDir, 'uploads'))).toBe(false);
+  });
+
+  it('refuses a file above 5 MB with 413 and a JSON error', async () => {
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]);
+    const res = await upload(s.app, token, big);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error.message).toMatch(/5 МБ/);
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await call(s.app, 'POST', '/api/ostrel/uploads', token, { file: 'x' });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('stored files', () => {
+  beforeEach(() => {
+    fs.writeFileSync(path.join(path.dirname(s.filesDir), 'dorvik-secret.txt'), 'secret');
+  });
+  afterEach(() =>
+    fs.rmSync(path.join(path.dirname(s.filesDir), 'dorvik-secret.txt'), { force: true }),
+  );
+
+  const outside = () => `${path.basename(s.filesDir)}/../dorvik-secret.txt`;
+
+  it.each([
+    ['a plain ..', () => `../dorvik-secret.txt`],
+    ['an encoded ..', () => `%2e%2e/dorvik-secret.txt`],
+    ['an encoded slash', () => `..%2fdorvik-secret.txt`],
+    ['a doubly encoded ..', () => `%252e%252e/dorvik-secret.txt`],
+    ['a backslash', () => `..%5cdorvik-secret.txt`],
+    ['a detour through the folder', outside],
+  ])('refuses a path with %s', async (_name, rel) => {
+    const res = await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${rel()}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('serves seeded pictures and answers 404 for a missing one', async () => {
+    const seeded = await s.app.inject({
+      method: 'GET',
+      url: '/api/ostrel/files/seed/avatars/specialist-1.png',
+    });
+    expect(seeded.statusCode).toBe(200);
+    const missing = await s.app.inject({ method: 'GET', url: '/api/ostrel/files/seed/none.png' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().detail).toBe('Файл не найден');
+  });
+});
+
+const BROKEN = {
+  error: {
+    message: 'Файл пришёл не полностью или повреждён. Отправьте его ещё раз.',
+    code: 'bad_upload',
+  },
+};
+const TOO_LARGE = {
+  error: { message: 'Файл слишком большой. Максимум 5 МБ.', code: 'file_too_large' },
+};
+const PART_HEAD = Buffer.from(
+  '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+);
+
+/** A body that goes on for `total` bytes after its head, counting what the server pulls. */
+function endlessBody(head: Buffer, total = 100 * 1024 * 1024) {
+  const seen = { pulled: 0 };
+  const stream = new Readable({
+    read() {
+      if (seen.pulled === 0) {
+        seen.pulled += head.length;
+        this.push(head);
+      } else if (seen.pulled >= total) {
+        this.push(null);
+      } else {
+        seen.pulled += 64 * 1024;
+        this.push(Buffer.alloc(64 * 1024, 0x61));
+      }
+    },
+  });
+  return { stream, seen };
+}
+
+const post = (payload: Buffer | Readable, headers: Record<string, string>) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/ostrel/uploads',
+    payload,
+    headers: { authorization: `Bearer ${token}`, ...headers },
+  });
+
+describe('malformed uploads', () => {
+  const multipart = { 'content-type': 'multipart/form-data; boundary=b' };
+
+  it.each([
+    ['no boundary', { 'content-type': 'multipart/form-data' }, PART_HEAD, 400, BROKEN],
+    [
+      'an empty boundary',
+      { 'content-type': 'multipart/form-data; boundary=' },
+      PART_HEAD,
+      415,
+      { detail: 'Неподдерживаемый тип содержимого запроса' },
+    ],
+    [
+      'a file cut off before its closing boundary',
+      multipart,
+      Buffer.concat([PART_HEAD, PNG_BYTES]),
+      400,
+      BROKEN,
+    ],
+    [
+      'part headers that never end',
+      multipart,
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n'),
+      400,
+      BROKEN,
+    ],
+    ['bytes without any boundary', multipart, Buffer.from('just some bytes'), 400, BROKEN],
+  ])('answers %s at once', async (_name, headers, payload, status, body) => {
+    const res = await post(payload, headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
+  });
+
+  it('answers a declared length above the limit with 413 before reading the body', async () => {
+    const { stream, seen } = endlessBody(PART_HEAD);
+    const res = await post(stream, { ...multipart, 'content-length': String(LIMIT * 20) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(TOO_LARGE);
+    expect(seen.pulled).toBeLessThan(1024 * 1024);
+  });
+
+  it.each([
+    ['a file', PART_HEAD],
+    [
+      'a field before any file',
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="note"\r\n\r\n'),
+    ],
+  ])('answers %s that streams past the limit with 413, reading little more', async (_n, head) => {
+    const { stream, seen } = endlessBody(head);
+    const res = await post(stream, multipart);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual(TOO_LARGE);
+    expect(res.headers.connection).toBe('close');
+    expect(seen.pulled).toBeLessThan(LIMIT + 1024 * 1024);
+  });
+
+  it('answers a multipart body without a file field with the field error', async () => {
+    const { payload, headers } = multipartBody('photo', 'a.png', 'image/png', PNG_BYTES);
+    const res = await post(payload, headers);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { file: ['Прикрепите изображение в поле file'] } });
+  });
+
+  it('answers a JSON body with 415', async () => {
+    const res = await call(s.app, 'POST', '/api/ostrel/uploads', token, { file: 'x' });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({
+      error: { message: 'Отправьте файл в поле file (multipart/form-data)' },
+    });
+  });
+
+  it('answers an oversized upload on a real connection while the client is still sending', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    const closed = new Promise<void>((resolve) => {
+      socket.on('data', (data) => {
+        answer += data.toString('latin1');
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    socket.write(
+      `POST /api/ostrel/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    const chunk = Buffer.alloc(256 * 1024, 0x61);
+    const frame = (bytes: Buffer) =>
+      Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]);
+    socket.write(frame(PART_HEAD));
+    // Past the limit, then the client goes quiet without ending the body: only an early
+    // answer can arrive.
+    for (let sent = 0; sent <= LIMIT + chunk.length; sent += chunk.length)
+      socket.write(frame(chunk));
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toContain('"file_too_large"');
+  });
+});

@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedIn, type Ctx } from '../context';
+import { detailError, fieldErrors, HttpError } from '../errors';
+import { existingStoredFile, MAX_UPLOAD_BYTES, mimeForPath, sniffImage } from '../files';
+import { newId } from '../security';
+
+// The file plus room for the part headers and boundaries around it.
+const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+const BOUNDARY_RE = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))\s*(;|$)/i;
+
+// Every refusal closes the connection, so the rest of a refused body is never read.
+const CLOSE = { Connection: 'close' };
+
+function uploadError(status: number, message: string, code?: string): HttpError {
+  return new HttpError(status, { error: code ? { message, code } : { message } }, CLOSE);
+}
+
+const tooLarge = () => uploadError(413, 'Файл слишком большой. Максимум 5 МБ.', 'file_too_large');
+const broken = () =>
+  uploadError(400, 'Файл пришёл не полностью или повреждён. Отправьте его ещё раз.', 'bad_upload');
+
+const LIMIT_CODES = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
+
+/** The boundary of a multipart request, after refusing what cannot be a good upload. */
+function checkEnvelope(request: FastifyRequest): string {
+  const type = request.headers['content-type'];
+  if (!request.isMultipart() || typeof type !== 'string') {
+    throw uploadError(415, 'Отправьте файл в поле file (multipart/form-data)');
+  }
+  const boundary = BOUNDARY_RE.exec(type);
+  if (!boundary) throw broken();
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_REQUEST_BYTES) throw tooLarge();
+  return boundary[1] ?? boundary[2];
+}
+
+async function readFilePart(request: FastifyRequest, wellFormed: () => boolean): Promise<Buffer> {
+  const part = await request.file({
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 12, headerPairs: 20 },
+  });
+  if (!part || part.fieldname !== 'file') {
+    // The parser ends quietly on a body that never closes; only a closed one lacks just the field.
+    if (!part && !wellFormed()) throw broken();
+    throw new HttpError(422, { errors: { file: ['Прикрепите изображение в поле file'] } }, CLOSE);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    // Refused as soon as the file passes the limit, not once the whole part has arrived.
+    if (size > MAX_UPLOAD_BYTES) throw tooLarge();
+    chunks.push(chunk);
+  }
+  if (part.file.truncated) throw tooLarge();
+  return Buffer.concat(chunks);
+}
+
+/**
+ * The one file of a multipart body, reading at most the size limit of the request whether its
+ * length was declared or it came in chunks; anything malformed answers 400.
+ */
+async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  const closing = Buffer.from(`--${checkEnvelope(request)}--`);
+  const raw = request.raw;
+  let received = 0;
+  let tail = Buffer.alloc(0);
+  let onData: (chunk: Buffer) => void = () => {};
+  const overflow = new Promise<never>((_resolve, reject) => {
+    onData = (chunk) => {
+      received += chunk.length;
+      tail = Buffer.concat([tail, chunk.subarray(-256)]).subarray(-256);
+      if (received > MAX_REQUEST_BYTES) {
+        raw.unpipe();
+        raw.pause();
+        reject(tooLarge());
+      }
+    };
+  });
+  raw.on('data', onData);
+  const parsing = readFilePart(request, () => tail.includes(closing));
+  // Whichever loses the race may still fail later; that failure has been answered already.
+  parsing.catch(() => {});
+  overflow.catch(() => {});
+  try {
+    return await Promise.race([parsing, overflow]);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (LIMIT_CODES.has((error as { code?: string }).code ?? '')) throw tooLarge();
+    throw broken();
+  } finally {
+    raw.off('data', onData);
+  }
+}
+
+/** Absolute address of a stored file, as this request reached the backend. */
+export function publicFileUrl(
+  request: { protocol: string; host: string },
+  relPath: string,
+): string {
+  return `${request.protocol}://${request.host}/api/ostrel/files/${relPath}`;
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/ostrel/uploads', { onRequest: signedIn(ctx) }, async (request, reply) => {
+    const bytes = await readUpload(request);
+    if (bytes.length === 0) throw fieldErrors({ file: ['Файл пустой'] });
+    const kind = sniffImage(bytes);
+    if (!kind)
+      throw uploadError(
+        415,
+        'Можно загружать только изображения: JPEG, PNG, GIF или WebP.',
+        'not_an_image',
+      );
+
+    const rel = `uploads/${newId()}.${kind.ext}`;
+    const full = path.join(ctx.filesDir, rel);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, bytes, { flag: 'wx' });
+    reply.code(201);
+    return { path: rel, url: publicFileUrl(request, rel), mime: kind.mime, size: bytes.length };
+  });
+
+  app.get<{ Params: { '*': string } }>('/api/ostrel/files/*', async (request, reply) => {
+    const full = existingStoredFile(ctx.filesDir, request.params['*']);
+    if (!full) throw detailError(404, 'Файл не найден');
+    reply
+      .header('Content-Type', mimeForPath(full))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600');
+    return reply.send(fs.createReadStream(full));
+  });
+}

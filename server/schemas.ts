@@ -1,0 +1,79 @@
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { Static, TObject, TProperties } from '@sinclair/typebox';
+import { detailListError, fieldErrors, type HttpError } from './errors';
+
+/** A schema keyword of our own: the text a field's failure is answered with. */
+export const MESSAGE = 'x-message';
+
+/** Schema options that name the answer for the field they describe. */
+export const says = (message: string) => ({ [MESSAGE]: message });
+
+export const PHONE_PATTERN = '^\\+7[0-9]{10}$';
+export const ID_PATTERN = '^[1-9][0-9]{0,15}$';
+
+type Parts = { body?: TObject<TProperties>; querystring?: TObject<TProperties> };
+
+function pointerSegment(segment: string): string {
+  return segment.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/** The top-level field an error is about, or null when the whole body or query is wrong. */
+function fieldOf(error: FastifySchemaValidationError): string | null {
+  if (error.instancePath) return pointerSegment(error.instancePath.split('/')[1]);
+  if (error.keyword === 'required') return String(error.params.missingProperty);
+  return null;
+}
+
+function messageOf(schema: TObject<TProperties> | undefined, field: string | null): string {
+  if (field == null) return 'Ожидается объект JSON';
+  const property = schema?.properties[field] as Record<string, unknown> | undefined;
+  const message = property?.[MESSAGE];
+  return typeof message === 'string' ? message : 'Некорректное значение';
+}
+
+function formatErrors(parts: Parts, shape: 'fields' | 'list') {
+  return (errors: FastifySchemaValidationError[], dataVar: string): HttpError => {
+    const schema = parts[dataVar as keyof Parts];
+    const byField = new Map<string, Set<string>>();
+    for (const error of errors) {
+      const field = fieldOf(error);
+      const key = field ?? dataVar;
+      if (!byField.has(key)) byField.set(key, new Set());
+      byField.get(key)!.add(messageOf(schema, field));
+    }
+    if (shape === 'list') {
+      const where = dataVar === 'body' ? 'body' : 'query';
+      return detailListError(
+        422,
+        [...byField].flatMap(([field, messages]) =>
+          [...messages].map((msg) => ({ loc: field === dataVar ? [where] : [where, field], msg })),
+        ),
+      );
+    }
+    return fieldErrors(Object.fromEntries([...byField].map(([f, m]) => [f, [...m]])));
+  };
+}
+
+/**
+ * Route options that check the body and query against their schemas before the handler runs, and
+ * answer every failing field at once in the shape the route's callers read: the field map, or the
+ * list of the profile form.
+ */
+export function validated(parts: Parts, shape: 'fields' | 'list' = 'fields') {
+  return { schema: parts, schemaErrorFormatter: formatErrors(parts, shape) };
+}
+
+/** Checks the body against a schema chosen by the handler, for bodies whose shape depends on a field. */
+export function checkAgainst<T extends TObject<TProperties>>(
+  request: FastifyRequest,
+  schema: T,
+): Static<T> {
+  const validate = request.compileValidationSchema(schema);
+  if (!validate(request.body)) {
+    throw formatErrors({ body: schema }, 'fields')(
+      (validate.errors ?? []) as FastifySchemaValidationError[],
+      'body',
+    );
+  }
+  return request.body as Static<T>;
+}
