@@ -183,7 +183,8 @@ describe('npm run android', () => {
       expect(output).toContain(`Local backend:  ${apiBase}`);
       const bundle = await fetch(`http://127.0.0.1:${metroPort}/index.bundle?platform=android`);
       expect(bundle.status).toBe(200);
-      expect(await bundle.text()).toContain(`"${apiBase}"`);
+      const inlined = (await bundle.text()).match(/"EXPO_PUBLIC_API_BASE_URL"[^}]*"(http[^"]*)"/);
+      expect(inlined?.[1]).toBe(apiBase);
       const settings = await fetch(`${apiBase}/api/ostrel/site-settings`);
       expect(settings.status).toBe(200);
       expect(await settings.json()).toHaveProperty('site_name');
