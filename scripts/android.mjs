@@ -28,12 +28,13 @@ function start(name, args, env) {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  child.name = name;
   children.push(child);
   child.exited = new Promise((resolve) => child.on('exit', resolve));
   child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      // Expo's own Ctrl+C in a terminal ends Metro with 0, which is no failure.
+      const why = code === 0 ? '' : ` (${signal ?? `exit code ${code}`})`;
+      console.error(`${name} has stopped${why}; stopping the rest.`);
       exitCode = code ?? 1;
     }
     stop();
@@ -142,7 +143,8 @@ await answers(`http://127.0.0.1:${setup.metroPort}/status`, metro, (body) =>
 );
 
 const open = openAddresses(setup.metroUrl, devClientScheme());
-const devToken = `${setup.apiBase}/__dev/token?phone=%2B79031234567`;
+// Run on this machine, which reaches the backend where it listens (not as the emulator names it).
+const devToken = `${backendLocal}/__dev/token?phone=%2B79031234567`;
 const lines = [
   '',
   '  Dorvik-client on Android',

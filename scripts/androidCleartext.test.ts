@@ -37,18 +37,9 @@ function prebuild(appConfig: string, files: Record<string, string> = {}) {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(join(dir, 'app.config.ts'), appConfig);
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  const template = join(root, 'node_modules', 'expo', 'template.tgz');
   execFileSync(
     process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--template',
-      template,
-    ],
+    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
     {
       cwd: dir,
       stdio: 'pipe',
