@@ -1,6 +1,7 @@
 // The app on an Android phone or emulator: the local backend where the device reaches it, and Metro
 // serving the app with that backend as its API base. Ctrl+C (or SIGTERM) stops both.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -58,15 +59,25 @@ function stop() {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 
-/** Resolves once `url` answers with `ok(body)`, or rejects when `child` exits first. */
+/** The body of a 200 answer from `url`, or null. (Not fetch: it refuses ports such as 6000.) */
+function get(url) {
+  return new Promise((resolve) => {
+    const request = http.get(url, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve(response.statusCode === 200 ? body : null));
+      response.on('error', () => resolve(null));
+    });
+    request.on('error', () => resolve(null));
+  });
+}
+
+/** Resolves once `url` answers with `ok(body)`; never, when `child` exits first (then all stops). */
 async function answers(url, child, ok) {
   while (!stopping) {
-    try {
-      const response = await fetch(url);
-      if (response.ok && ok(await response.text())) return;
-    } catch {
-      // not listening yet
-    }
+    const body = await get(url);
+    if (body !== null && ok(body)) return;
     await Promise.race([new Promise((resolve) => setTimeout(resolve, 250)), child.exited]);
   }
   await new Promise(() => undefined); // stopping: the exit handler ends the process
@@ -98,12 +109,12 @@ function devClientScheme() {
   return getDefaultScheme(getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp);
 }
 
-/** Whether `port` can be listened on at `host` (every interface when none is given). */
-function portFree(port, host) {
+/** Why `port` cannot be listened on at `host` (every interface when none is given), or null. */
+function listenError(port, host) {
   return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, host, () => server.close(() => resolve(true)));
+    server.once('error', (error) => resolve(error.code ?? 'EINVAL'));
+    server.listen(port, host, () => server.close(() => resolve(null)));
   });
 }
 
@@ -112,8 +123,12 @@ for (const [port, host, name] of [
   [setup.backendPort, setup.bindHost, 'LOCAL_BACKEND_PORT'],
   [setup.metroPort, undefined, 'METRO_PORT'],
 ]) {
-  if (!(await portFree(port, host))) {
-    console.error(`Port ${port} is in use; stop what listens there or set ${name}.`);
+  const error = await listenError(port, host);
+  if (error === 'EADDRNOTAVAIL') {
+    console.error(`${host} is not an address of this machine; set PHONE_HOST to one.`);
+    process.exit(1);
+  } else if (error !== null) {
+    console.error(`Port ${port} is not free (${error}); stop what listens there or set ${name}.`);
     process.exit(1);
   }
 }
