@@ -1,7 +1,18 @@
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Android build number; bump for every published build.
 const VERSION_CODE = 1;
+
+// A release build speaks HTTPS only, whatever a library's plugin asks for. Development builds reach
+// Metro and the local backend over plain HTTP: their debug manifests override this attribute.
+const withoutCleartextInRelease: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (modded) => {
+    for (const application of modded.modResults.manifest.application ?? []) {
+      application.$['android:usesCleartextTraffic'] = 'false';
+    }
+    return modded;
+  });
 
 const config: ExpoConfig = {
   name: 'Dorvik-client',
@@ -21,11 +32,12 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-sqlite', 'expo-notifications'],
+  plugins: ['expo-secure-store', 'expo-sqlite', 'expo-notifications', 'expo-dev-client'],
   extra: {
     versionCode: VERSION_CODE,
     eas: { projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || undefined },
   },
 };
 
-export default config;
+// Applied ahead of the plugins above, so its change is the last one made to the manifest.
+export default withoutCleartextInRelease(config);

@@ -1,4 +1,4 @@
-/** Two projects: the app under jest-expo, the local backend under plain Node. */
+/** Three projects: the app under jest-expo; the local backend and the build tooling under plain Node. */
 module.exports = {
   projects: [
     {
@@ -18,6 +18,12 @@ module.exports = {
       // cookie@2 (used by fastify's inject) ships only as an ES module: let babel turn it into CommonJS.
       transform: { '^.+\\.[cm]?[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+    },
+    {
+      displayName: 'tooling',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.[cm]?[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

@@ -1,16 +1,11 @@
-import * as Notifications from 'expo-notifications';
+import { isRunningInExpoGo } from 'expo';
+import type * as NotificationsModule from 'expo-notifications';
 
 import type { NotificationTap, Push, PushChannel } from './push.types';
 
 export type { ForegroundPresentation, NotificationTap, PushChannel } from './push.types';
 
-const IMPORTANCE: Record<PushChannel['importance'], Notifications.AndroidImportance> = {
-  high: Notifications.AndroidImportance.HIGH,
-  default: Notifications.AndroidImportance.DEFAULT,
-  low: Notifications.AndroidImportance.LOW,
-};
-
-function toTap(response: Notifications.NotificationResponse): NotificationTap {
+function toTap(response: NotificationsModule.NotificationResponse): NotificationTap {
   const { identifier, content } = response.notification.request;
   const data = content.data;
   return {
@@ -19,41 +14,69 @@ function toTap(response: Notifications.NotificationResponse): NotificationTap {
   };
 }
 
-export const push = {
-  registrationPossible: (): boolean => true,
-  permissionGranted: async () => (await Notifications.getPermissionsAsync()).granted,
-  requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
-  setChannel: async (channel) => {
-    await Notifications.setNotificationChannelAsync(channel.id, {
-      name: channel.name,
-      importance: IMPORTANCE[channel.importance],
-      vibrationPattern: channel.vibrationPattern,
-      sound: channel.sound,
-    });
+function nativePush(Notifications: typeof NotificationsModule): Push {
+  const IMPORTANCE: Record<PushChannel['importance'], NotificationsModule.AndroidImportance> = {
+    high: Notifications.AndroidImportance.HIGH,
+    default: Notifications.AndroidImportance.DEFAULT,
+    low: Notifications.AndroidImportance.LOW,
+  };
+  return {
+    registrationPossible: (): boolean => true,
+    permissionGranted: async () => (await Notifications.getPermissionsAsync()).granted,
+    requestPermission: async () => (await Notifications.requestPermissionsAsync()).granted,
+    setChannel: async (channel) => {
+      await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        importance: IMPORTANCE[channel.importance],
+        vibrationPattern: channel.vibrationPattern,
+        sound: channel.sound,
+      });
+    },
+    getPushToken: async (projectId) =>
+      (await Notifications.getExpoPushTokenAsync({ projectId })).data,
+    setForegroundPresentation: (rule) => {
+      Notifications.setNotificationHandler({
+        handleNotification: async () => {
+          const shown = await rule();
+          return {
+            shouldShowBanner: shown.banner,
+            shouldShowList: shown.list,
+            shouldPlaySound: shown.sound,
+            shouldSetBadge: shown.badge,
+          };
+        },
+      });
+    },
+    lastTap: async () => {
+      const response = await Notifications.getLastNotificationResponseAsync();
+      return response ? toTap(response) : null;
+    },
+    subscribeToTaps: (listener) => {
+      const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+        listener(toTap(response)),
+      );
+      return () => subscription.remove();
+    },
+  };
+}
+
+// Expo Go on Android throws while loading expo-notifications (the library starts a push-token
+// listener as it loads), so there it is never loaded: nothing is asked, sent or received.
+const withoutPush: Push = {
+  registrationPossible: () => false,
+  permissionGranted: async () => false,
+  requestPermission: async () => false,
+  setChannel: async () => undefined,
+  getPushToken: async () => {
+    throw new Error('Push registration is not possible in Expo Go');
   },
-  getPushToken: async (projectId) =>
-    (await Notifications.getExpoPushTokenAsync({ projectId })).data,
-  setForegroundPresentation: (rule) => {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => {
-        const shown = await rule();
-        return {
-          shouldShowBanner: shown.banner,
-          shouldShowList: shown.list,
-          shouldPlaySound: shown.sound,
-          shouldSetBadge: shown.badge,
-        };
-      },
-    });
-  },
-  lastTap: async () => {
-    const response = await Notifications.getLastNotificationResponseAsync();
-    return response ? toTap(response) : null;
-  },
-  subscribeToTaps: (listener) => {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-      listener(toTap(response)),
-    );
-    return () => subscription.remove();
-  },
-} satisfies Push;
+  setForegroundPresentation: () => undefined,
+  lastTap: async () => null,
+  subscribeToTaps: () => () => undefined,
+};
+
+export const push: Push = isRunningInExpoGo()
+  ? withoutPush
+  : // Loaded only here, as an import would load it in Expo Go too.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    nativePush(require('expo-notifications') as typeof NotificationsModule);
