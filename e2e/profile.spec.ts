@@ -93,6 +93,10 @@ test('the customer changes the password with a Telegram code and signs in with i
   await answerAlert(page, 'Пароль изменён', 'Теперь можно входить с новым паролем.');
   await expect(page.getByPlaceholder('Код подтверждения')).toHaveCount(0);
   await expect(page.getByTestId('profile.screen')).toBeVisible();
+  // The stored token still opens the account after the reset ends the other sessions.
+  await page.reload();
+  await page.getByTestId('tab.profile').click();
+  await expect(page.getByTestId('profile.name')).toBeVisible();
 
   await signOut(page);
   expect(await backendLogin(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)).toBe(401);

@@ -393,7 +393,8 @@ describe('ProfileScreen: password', () => {
       ),
     );
     const call = lastCall(RESET);
-    expect(call?.auth).toBe(false);
+    // Carries the token, so the backend keeps this session while it ends the others.
+    expect(call?.auth).toBe(true);
     expect(call?.raw).toBe(
       JSON.stringify({
         phone: '+79031234567',

@@ -51,8 +51,9 @@ export async function changePassword(input: {
   code: string;
   password: string;
 }): Promise<void> {
+  // The token names the session that changes the password: the backend ends every other one
+  // and this customer stays signed in.
   await apiFetch('/auth/customer/password/reset', {
-    auth: false,
     method: 'POST',
     body: JSON.stringify({
       phone: input.phone,
