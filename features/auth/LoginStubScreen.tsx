@@ -16,7 +16,7 @@ import {
 } from './authApi';
 import type { Pending } from './authApi';
 import { AuthField, AuthHeader, CallBox, TextLink } from './authParts';
-import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
+import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {

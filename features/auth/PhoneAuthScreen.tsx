@@ -20,7 +20,7 @@ import {
 } from './authApi';
 import type { Channel, OtpChallenge, Pending } from './authApi';
 import { AuthField, AuthHeader, CallBox, TextLink } from './authParts';
-import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
+import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 type Stage = 'form' | 'confirm';

@@ -5,7 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { CardLight, PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
-import { digitsOnly } from '../auth';
+import { digitsOnly } from '../../core/phone/phone';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
 import { profileText } from './profileText';

@@ -3,7 +3,11 @@ import { useState } from 'react';
 import { useAuth } from '../../../core/auth/AuthProvider';
 import { t } from '../../../core/i18n/lang';
 import { showAlert } from '../../../core/platform/alerts';
-import { digitsOnly, isValidRuMobileInput, toApiPhoneFromNational10 } from '../phone';
+import {
+  digitsOnly,
+  isValidRuMobileInput,
+  toApiPhoneFromNational10,
+} from '../../../core/phone/phone';
 import { confirmPhoneChange, requestPhoneChange } from './phoneChangeApi';
 import type { Challenge, Channel } from './phoneChangeApi';
 
