@@ -673,6 +673,9 @@ test.describe('bad backend replies', () => {
       return background(path) ?? badAny(backend);
     };
     await backend.install(page);
+    // Each start is a device nobody is signed in on: with a stored sign-in the link would first
+    // restore it and then ask before switching, which the other link tests cover.
+    await page.addInitScript(() => window.localStorage.removeItem('ostrel_jwt'));
     for (let round = 0; round < 10; round += 1) {
       const before = backend.count(/^\/auth\/me$/);
       await page.goto(`/?token=${encodeURIComponent(await tokenFor(DEMO_CUSTOMER.phone))}`);
