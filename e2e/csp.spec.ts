@@ -84,22 +84,29 @@ const POINT: MapPoint = {
 };
 
 /**
- * A page under the policy of an export built with `mapKey`, framing the map page as the browser's
- * web view does; the map library is served at its real address.
+ * A page of the app's origin, isolated as the export is served and under the policy of an export
+ * built with `mapKey`, framing the map page as the browser's web view does; the map library is
+ * served at its real address, with no Cross-Origin-Resource-Policy, as the real one.
  */
 async function framedMap(page: Page, mapKey: string): Promise<void> {
+  const host = new URL('/map-host', test.info().project.use.baseURL).href;
   await page.route(
     (url) => url.href.startsWith(YANDEX_MAPS_API_URL),
     (route) => route.fulfill({ contentType: 'application/javascript', body: FAKE_MAP_LIBRARY }),
   );
   const policy = contentSecurityPolicy({ apiBaseUrl: API_URL, mapKey });
-  await page.route('http://host.test/', (route) =>
+  await page.route(host, (route) =>
     route.fulfill({
       contentType: 'text/html',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'credentialless',
+      },
       body: `<!DOCTYPE html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body></body></html>`,
     }),
   );
-  await page.goto('http://host.test/');
+  await page.goto(host);
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await page.evaluate(
     (srcdoc) => {
       window.__fromMap = [];

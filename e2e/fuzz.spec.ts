@@ -125,7 +125,8 @@ test.describe('bad backend replies', () => {
       for (let attempt = 0; attempt < 6; attempt += 1) {
         await page.getByTestId('tab.home').click();
         await expect(page.getByTestId('home.loading')).toHaveCount(0);
-        const card = home.getByText(title, { exact: true });
+        // A mutated list may hold a record twice, under another id.
+        const card = home.getByText(title, { exact: true }).first();
         if (await card.isVisible()) {
           await card.click();
           await expect(page.getByTestId('task-detail.screen')).toBeVisible();
