@@ -14,6 +14,30 @@ const withoutCleartextInRelease: ConfigPlugin = (expoConfig) =>
     return modded;
   });
 
+// The only permissions the Android build asks for, each for what uses it.
+const ANDROID_PERMISSIONS = [
+  // The backend, the map and the pushes.
+  'android.permission.INTERNET',
+  // Pushes: showing them at all on Android 13 and later; the messages channel vibrates.
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+  // Photos for a request and the avatar: up to Android 12 the image picker asks for both and
+  // refuses to open without them; later versions need neither.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+// Asked for by the template or a library, used by nothing in the app.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  // The picker's camera and its sound for videos: the app picks photos from the library only.
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  // Drawing over other apps, for the development menu only.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // Re-arming scheduled local notifications after a restart: the app schedules none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 const config: ExpoConfig = {
   name: 'Dorvik-client',
   slug: 'dorvik-client',
@@ -26,6 +50,10 @@ const config: ExpoConfig = {
     package: 'ru.dorvik.client',
     versionCode: VERSION_CODE,
     softwareKeyboardLayoutMode: 'resize',
+    // The chat database and plain storage hold account data: nothing goes to backups.
+    allowBackup: false,
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',

@@ -1,4 +1,4 @@
-/** Three projects: the app under jest-expo; the local backend and the build tooling under plain Node. */
+/** The app under jest-expo, the local backend and the build tooling under plain Node. */
 module.exports = {
   projects: [
     {
@@ -25,5 +25,16 @@ module.exports = {
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    // Rules that must hold alike on the phone and in the browser run under both platforms' presets.
+    ...['android', 'web'].map((platform) => ({
+      displayName: `app-${platform}`,
+      preset: `jest-expo/${platform}`,
+      testMatch: ['<rootDir>/core/**/*.platforms.test.{ts,tsx}'],
+      setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|zustand|react-native-svg))',
+      ],
+    })),
   ],
 };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from '@playwright/test';
@@ -61,7 +62,8 @@ declare global {
 
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) {
-    await page.addScriptTag({ path: AXE_PATH });
+    // Run by the test rather than added as a script element, which the page's policy refuses.
+    await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
   }
   return page.evaluate(async (excludes) => {
     const ruleIds = Array.from(new Set(excludes.map((item) => item.rule)));

@@ -48,14 +48,28 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('ostrel_jwt'));
 }
 
-/** Every test starts from the seed, and fails on any uncaught page error. */
-export const test = base.extend<{ pageErrors: Error[] }>({
+/**
+ * Every test starts from the seed, and fails on any uncaught page error and on anything the
+ * page's Content-Security-Policy refused.
+ */
+export const test = base.extend<{ pageErrors: Error[]; policyRefusals: string[] }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
       expect(errors.map((error) => error.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
+  policyRefusals: [
+    async ({ page }, use) => {
+      const refusals: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/.test(message.text())) refusals.push(message.text());
+      });
+      await use(refusals);
+      expect(refusals).toEqual([]);
     },
     { auto: true },
   ],

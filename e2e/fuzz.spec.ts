@@ -126,7 +126,8 @@ test.describe('bad backend replies', () => {
       for (let attempt = 0; attempt < 6; attempt += 1) {
         await page.getByTestId('tab.home').click();
         await expect(page.getByTestId('home.loading')).toHaveCount(0);
-        const card = home.getByText(title, { exact: true });
+        // A mutated list may hold a record twice, under another id.
+        const card = home.getByText(title, { exact: true }).first();
         if (await card.isVisible()) {
           await card.click();
           await expect(page.getByTestId('task-detail.screen')).toBeVisible();
@@ -674,6 +675,9 @@ test.describe('bad backend replies', () => {
       return background(path) ?? badAny(backend);
     };
     await backend.install(page);
+    // Each start is a device nobody is signed in on: with a stored sign-in the link would first
+    // restore it and then ask before switching, which the other link tests cover.
+    await page.addInitScript(() => window.localStorage.removeItem('ostrel_jwt'));
     for (let round = 0; round < 10; round += 1) {
       const before = backend.count(/^\/auth\/me$/);
       await page.goto(`/?token=${encodeURIComponent(await tokenFor(DEMO_CUSTOMER.phone))}`);

@@ -136,8 +136,15 @@ test.describe('the local database in the browser', () => {
   });
 
   test('a sandboxed frame of the isolated page, like the map, still runs a script of another origin', async ({
-    page,
-  }) => {
+    browser,
+  }, testInfo) => {
+    // Cross-origin isolation is the point here: the page's policy, which would refuse this stand-in
+    // library, is set aside, and the map's own frame under the policy is tested with it.
+    const context = await browser.newContext({
+      baseURL: testInfo.project.use.baseURL,
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
     // A server of its own origin that sends no Cross-Origin-Resource-Policy, as a map library's does not.
     const library = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/javascript' });
@@ -162,6 +169,7 @@ test.describe('the local database in the browser', () => {
       expect(message).toBe('library loaded');
     } finally {
       library.close();
+      await context.close();
     }
   });
 });

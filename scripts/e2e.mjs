@@ -28,14 +28,18 @@ export async function runE2E(extraArgs = []) {
   const webDir = resolve('test-results', `web-${apiPort}`);
   // A private Metro cache: the API address is baked into the bundle.
   const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
+  const apiBase = { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}` };
   try {
     const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
       EXPO_OFFLINE: '1',
       CI: '1',
       TMPDIR: cacheDir,
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+      ...apiBase,
     });
     if (!built) return { ok: false, stats: null, reason: 'web export failed' };
+    // The page under test carries the policy it ships with.
+    const secured = run('npx', ['tsx', 'scripts/contentSecurityPolicy.ts', webDir], apiBase);
+    if (!secured) return { ok: false, stats: null, reason: 'page policy failed' };
     const report = resolve('test-results', `e2e-${apiPort}.json`);
     const ok = run('npx', ['playwright', 'test', ...extraArgs], {
       CHROMIUM_PATH: chromium,

@@ -3,10 +3,15 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import type { ApiFetchOptions } from '../api/client';
 import { links } from '../platform/links';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
-import type { AuthState } from './AuthProvider';
-import { unregisterPushNotifications } from './push';
+import type { AuthState, User } from './AuthProvider';
+import {
+  registerPushNotifications,
+  subscribeToNotificationLinks,
+  unregisterPushNotifications,
+} from './push';
 
 jest.mock('../api/client', () => {
   const actual = jest.requireActual('../api/client');
@@ -48,10 +53,16 @@ const customer = { id: 7, role: 'customer', name: 'Анна' };
 const otherCustomer = { id: 8, role: 'customer', name: 'Ольга' };
 const specialist = { id: 9, role: 'specialist', name: 'Иван' };
 
-// Answers GET /auth/me by the token stored at the moment of the call.
+// Answers GET /auth/me, and nothing else, by the token the call carries: the stored one unless
+// the call leaves it out and brings its own, as the API client does.
 function meByToken(accounts: Record<string, unknown>) {
-  jest.mocked(apiFetch).mockImplementation(async () => {
-    const token = await getToken();
+  jest.mocked(apiFetch).mockImplementation(async (path: string, options: ApiFetchOptions = {}) => {
+    const { auth = true, namespace, method = 'GET', headers = {} } = options;
+    if (path !== '/auth/me' || namespace !== undefined || method !== 'GET') {
+      throw new ApiError('Не найдено', 404);
+    }
+    const stored = auth ? await getToken() : null;
+    const token = stored ?? (headers.Authorization ?? '').replace(/^Bearer /, '');
     if (token && token in accounts) return accounts[token];
     throw new ApiError('Не авторизован', 401);
   });
@@ -117,8 +128,7 @@ describe('start-up restore', () => {
   });
 
   it('ends signed out with no token when the link belongs to a specialist', async () => {
-    await setToken('stored');
-    meByToken({ stored: customer, 'specialist-token': specialist });
+    meByToken({ 'specialist-token': specialist });
     await start('dorvik://x?token=specialist-token');
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
@@ -151,31 +161,13 @@ describe('links received while running', () => {
   const deliver = (url: string) =>
     (links as unknown as { deliver(url: string): void }).deliver(url);
 
-  it('switches to the customer of a new link', async () => {
-    await setToken('stored');
-    meByToken({ stored: customer, other: otherCustomer });
-    await start();
-    await act(async () => deliver('dorvik://x?token=other'));
-    await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('Ольга'));
-    await expect(getToken()).resolves.toBe('other');
-  });
-
-  it('puts the previous token back when the new one cannot be confirmed', async () => {
+  it('keeps the stored token when a link’s token cannot be confirmed', async () => {
     await setToken('stored');
     meByToken({ stored: customer });
     await start();
     await act(async () => deliver('dorvik://x?token=unknown'));
     await waitFor(() => expect(getToken()).resolves.toBe('stored'));
     expect(screen.getByTestId('who')).toHaveTextContent('Анна');
-  });
-
-  it('signs the customer out on a specialist link', async () => {
-    await setToken('stored');
-    meByToken({ stored: customer, 'specialist-token': specialist });
-    await start();
-    await act(async () => deliver('dorvik://x?token=specialist-token'));
-    await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('nobody'));
-    await expect(getToken()).resolves.toBeNull();
   });
 });
 
@@ -245,5 +237,78 @@ describe('signIn, refreshMe and logout', () => {
   it('fails outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Probe />)).toThrow('useAuth outside AuthProvider');
+  });
+});
+
+describe('the state around the sign-in', () => {
+  it('stays loading until the restore has ended', async () => {
+    let launch: (url: string | null) => void = () => undefined;
+    jest.mocked(links.getInitialUrl).mockReturnValueOnce(
+      new Promise((resolve) => {
+        launch = resolve;
+      }),
+    );
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(screen.getByTestId('who')).toHaveTextContent('loading');
+    await act(async () => launch(null));
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+  });
+
+  it('setUser replaces the record as given, with no role check, and clears it', async () => {
+    await start();
+    await act(async () => auth().setUser(otherCustomer));
+    expect(auth().user).toBe(otherCustomer);
+    await act(async () => auth().setUser(specialist));
+    expect(auth().user).toBe(specialist);
+    await act(async () => auth().setUser(null));
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+  });
+});
+
+describe('push notifications follow the signed-in record', () => {
+  // One subscription per customer record, each with its own removal.
+  const removals: jest.Mock[] = [];
+  beforeEach(() => {
+    removals.length = 0;
+    jest.mocked(subscribeToNotificationLinks).mockImplementation(() => {
+      const remove = jest.fn();
+      removals.push(remove);
+      return { remove };
+    });
+  });
+  const registered = () => jest.mocked(registerPushNotifications).mock.calls.length;
+  const removed = () => removals.map((remove) => remove.mock.calls.length);
+
+  it('registers and subscribes afresh for every new customer record, and only for those', async () => {
+    await start();
+    expect([registered(), removed()]).toEqual([0, []]);
+
+    await act(() => auth().signIn('fresh', customer));
+    expect([registered(), removed()]).toEqual([1, [0]]);
+
+    // The same account's record after a profile edit is a new record.
+    const edited: User = { ...customer, name: 'Анна Петровна' };
+    await act(async () => auth().setUser(edited));
+    expect([registered(), removed()]).toEqual([2, [1, 0]]);
+
+    await act(async () => auth().setUser(specialist));
+    expect([registered(), removed()]).toEqual([2, [1, 1]]);
+
+    await act(async () => auth().setUser(otherCustomer));
+    await act(async () => auth().setUser(null));
+    expect([registered(), removed()]).toEqual([3, [1, 1, 1]]);
+  });
+
+  it('stops handling notification taps when the provider goes away', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    expect(removed()).toEqual([0]);
+    screen.unmount();
+    expect(removed()).toEqual([1]);
   });
 });

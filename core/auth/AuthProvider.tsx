@@ -10,6 +10,8 @@ import {
 import type { ReactNode } from 'react';
 
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
+import { showAlert } from '../platform/alerts';
 import { links } from '../platform/links';
 import {
   installNotificationPresentation,
@@ -50,56 +52,107 @@ export function tokenFromLink(url: string | null | undefined): string | null {
   return decodeURIComponent(match[1].replace(/\+/g, '%20'));
 }
 
+export const SWITCH_ACCOUNT_TITLE = 'Сменить аккаунт?';
+
+/** How the switch prompt names an account: its name, else its phone as the profile shows it. */
+export function accountLabel(user: User): string {
+  const name = typeof user.name === 'string' ? user.name.trim() : '';
+  return name !== '' ? name : formatPhoneDisplay(user.phone);
+}
+
+function sameAccount(a: User, b: User): boolean {
+  const idText = (id: unknown) =>
+    typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+  return idText(a.id) !== '' && idText(a.id) === idText(b.id);
+}
+
+// Asked with the link's own token, which is stored only once its account is known and admitted.
+function accountOfToken(token: string): Promise<unknown> {
+  return apiFetch<unknown>('/auth/me', {
+    auth: false,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
+
+function askToSwitch(account: User): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(
+      SWITCH_ACCOUNT_TITLE,
+      `Ссылка открывает аккаунт «${accountLabel(account)}». Войти в него вместо текущего?`,
+      [
+        { text: 'Отмена', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Сменить', onPress: () => resolve(true) },
+      ],
+    );
+  });
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
+  // The record as of now, for link handling that runs between renders.
+  const current = useRef<User | null>(null);
 
-  const setUser = useCallback((next: User | null) => setUserState(next ?? null), []);
+  const apply = useCallback((next: User | null) => {
+    current.current = next;
+    setUserState(next);
+  }, []);
+
+  const setUser = useCallback((next: User | null) => apply(next ?? null), [apply]);
 
   const refreshMe = useCallback(async () => {
     const token = await getToken();
     if (!token) {
-      setUserState(null);
+      apply(null);
       return;
     }
     const me = await apiFetch<unknown>('/auth/me');
     if (isAllowedAppUser(me)) {
-      setUserState(me);
+      apply(me);
     } else {
       await setToken(null);
-      setUserState(null);
+      apply(null);
     }
-  }, []);
+  }, [apply]);
 
-  const signInFromLink = useCallback(async (url: string | null): Promise<boolean> => {
-    const token = tokenFromLink(url);
-    if (token === null) return false;
-    await setToken(token);
-    const me = await apiFetch<unknown>('/auth/me');
-    if (isAllowedAppUser(me)) {
-      setUserState(me);
+  /**
+   * Signs in with a link's token: at once when nobody is signed in or the token is the same
+   * account's, after the customer agrees when it leads to another account. A token that is refused
+   * or not a customer's changes nothing. Answers whether the link's account is signed in.
+   */
+  const followLink = useCallback(
+    async (token: string): Promise<boolean> => {
+      const me = await accountOfToken(token);
+      if (!isAllowedAppUser(me)) return false;
+      const signedIn = current.current;
+      if (signedIn !== null && !sameAccount(signedIn, me) && !(await askToSwitch(me))) {
+        return false;
+      }
+      await setToken(token);
+      apply(me);
       return true;
-    }
-    await setToken(null);
-    setUserState(null);
-    return false;
-  }, []);
+    },
+    [apply],
+  );
 
-  const signIn = useCallback(async (token: string, next: User) => {
-    if (!isAllowedAppUser(next)) {
-      await setToken(null);
-      setUserState(null);
-      throw new ApiError(NOT_A_CUSTOMER_MESSAGE);
-    }
-    await setToken(token);
-    setUserState(next);
-  }, []);
+  const signIn = useCallback(
+    async (token: string, next: User) => {
+      if (!isAllowedAppUser(next)) {
+        await setToken(null);
+        apply(null);
+        throw new ApiError(NOT_A_CUSTOMER_MESSAGE);
+      }
+      await setToken(token);
+      apply(next);
+    },
+    [apply],
+  );
 
   const logout = useCallback(async () => {
     await unregisterPushNotifications();
     await setToken(null);
-    setUserState(null);
-  }, []);
+    apply(null);
+  }, [apply]);
 
   // Before anyone signs in, so every notification in front is presented the same way.
   useEffect(() => installNotificationPresentation(), []);
@@ -109,33 +162,39 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (restored.current) return;
     restored.current = true;
     (async () => {
+      let later: string | null = null;
       try {
-        const url = await links.getInitialUrl();
-        if (!(await signInFromLink(url))) await refreshMe();
+        const token = tokenFromLink(await links.getInitialUrl());
+        const stored = token === null ? null : await getToken();
+        if (token !== null && stored !== null && stored !== token) {
+          // Someone is signed in on this device: restore them, then the link may ask to switch.
+          later = token;
+          await refreshMe();
+        } else if (token === null || !(await followLink(token))) {
+          await refreshMe();
+        }
       } catch {
         // Whatever broke the restore, the customer starts signed out.
         await setToken(null);
-        setUserState(null);
+        apply(null);
       } finally {
         setLoading(false);
       }
+      // A link that cannot be confirmed leaves the restored sign-in as it is.
+      if (later !== null) await followLink(later).catch(() => false);
     })();
-  }, [refreshMe, signInFromLink]);
+  }, [apply, refreshMe, followLink]);
 
   useEffect(
     () =>
       links.subscribeToUrls((url) => {
         (async () => {
-          const previous = await getToken();
-          try {
-            await signInFromLink(url);
-          } catch {
-            // An unconfirmed token must not replace the one that works.
-            await setToken(previous);
-          }
+          const token = tokenFromLink(url);
+          if (token !== null) await followLink(token);
+          // A link that cannot be read or confirmed leaves the sign-in as it is.
         })().catch(() => undefined);
       }),
-    [signInFromLink],
+    [followLink],
   );
 
   useEffect(() => {

@@ -1,6 +1,5 @@
 import type { Links } from './links.types';
-
-export const APP_SCHEME_PREFIX = 'dorvik://';
+import { APP_SCHEME_PREFIX, appLinkPath, routeOfUrl } from './urlRoute';
 
 // A sign-in token must not stay in the address bar or the history once read.
 function takeInitialUrl(): string | null {
@@ -23,14 +22,15 @@ export const links = {
   // A page receives no links while it runs; each link opens as a fresh page.
   subscribeToUrls: () => () => undefined,
   openUrl: async (url) => {
-    if (url.startsWith(APP_SCHEME_PREFIX)) {
-      // The app's own links become paths under the page's address, which navigation resolves.
-      window.location.assign('/' + url.slice(APP_SCHEME_PREFIX.length).replace(/^\/+/, ''));
-      return;
+    const route = routeOfUrl(url);
+    if (route === 'app') {
+      // The app's own links become paths under the page's address, which navigation resolves;
+      // one that would lead to another site is no app link.
+      const target = new URL('/' + appLinkPath(url), window.location.origin);
+      if (target.origin === window.location.origin) window.location.assign(target.href);
+    } else if (route === 'system') {
+      window.open(url, '_blank', 'noopener');
     }
-    // A link from the backend must never run script in the app's page.
-    if (!/^(https?:|tel:|mailto:)/i.test(url)) return;
-    window.open(url, '_blank', 'noopener');
   },
   linkingPrefixes: () => [APP_SCHEME_PREFIX, window.location.origin + '/'],
 } satisfies Links;

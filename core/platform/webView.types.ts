@@ -7,9 +7,11 @@ export type WebViewHandle = {
 };
 
 export type WebViewProps = {
-  /** The whole page as one HTML text; it may load scripts from any origin. */
+  /** The whole page as one HTML text. */
   html: string;
-  /** A text message posted by the page. */
+  /** Hosts that frames inside the page may load from ("*.example.ru" for subdomains). */
+  frameHosts?: readonly string[];
+  /** A text message posted by the page itself; messages from any other origin are dropped. */
   onMessage?: (text: string) => void;
   onLoadEnd?: () => void;
   style?: StyleProp<ViewStyle>;

@@ -9,7 +9,7 @@ import { confirmLogin, finishSignIn, startLogin } from './authApi';
 import { AuthHeader, CallBox, TextLink } from './authParts';
 import { readChallenge } from './confirmation/challenge';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
-import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
+import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {

@@ -26,7 +26,7 @@ import { AuthHeader, CallBox, TextLink } from './authParts';
 import { readChallenge } from './confirmation/challenge';
 import type { Channel, OtpChallenge } from './confirmation/challenge';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
-import { isValidRuMobileInput, toApiPhoneFromNational10 } from './phone';
+import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 type Stage = 'form' | 'confirm';

@@ -8,7 +8,7 @@ import {
   normalizeRuNationalInput,
   toApiPhoneFromNational10,
   toNational10FromApi,
-} from './phone';
+} from '../../core/phone/phone';
 import { nationalAfterEdit } from './PhoneField';
 
 // Typed, pasted and stored phones: digits among signs, other scripts' digits, and any JSON the backend sends.

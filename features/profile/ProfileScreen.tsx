@@ -20,7 +20,7 @@ import {
 import { NameSection } from './NameSection';
 import { ProfileAvatar } from './ProfileAvatar';
 import { SecurityCard } from './SecurityCard';
-import { formatPhoneDisplay } from './formatPhoneDisplay';
+import { formatPhoneDisplay } from '../../core/phone/formatPhoneDisplay';
 import { profileText } from './profileText';
 
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {

@@ -14,7 +14,7 @@ import {
   spacing,
   typography,
 } from '../../core/ui';
-import { digitsOnly } from '../auth';
+import { digitsOnly } from '../../core/phone/phone';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
 import { profileText } from './profileText';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FUZZ, loose } from '../../core/testing/fuzz';
-import { formatPhoneDisplay } from './formatPhoneDisplay';
+import { formatPhoneDisplay } from '../../core/phone/formatPhoneDisplay';
 import { isPlaceholderEmail } from './profileApi';
 import { avatarLetter } from './ProfileAvatar';
 

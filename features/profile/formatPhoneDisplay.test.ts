@@ -1,4 +1,4 @@
-import { formatPhoneDisplay } from './formatPhoneDisplay';
+import { formatPhoneDisplay } from '../../core/phone/formatPhoneDisplay';
 import { isPlaceholderEmail } from './profileApi';
 
 describe('formatPhoneDisplay', () => {

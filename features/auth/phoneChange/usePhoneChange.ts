@@ -5,7 +5,11 @@ import { t } from '../../../core/i18n/lang';
 import { showAlert } from '../../../core/platform/alerts';
 import type { Channel } from '../confirmation/challenge';
 import { useCodeConfirmation } from '../confirmation/useCodeConfirmation';
-import { digitsOnly, isValidRuMobileInput, toApiPhoneFromNational10 } from '../phone';
+import {
+  digitsOnly,
+  isValidRuMobileInput,
+  toApiPhoneFromNational10,
+} from '../../../core/phone/phone';
 import { confirmPhoneChange, requestPhoneChange } from './phoneChangeApi';
 
 const CODE_LENGTH = 6;

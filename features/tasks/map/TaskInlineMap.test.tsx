@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Task } from '../records';
+import { MAP_LIBRARY_HOSTS } from './mapPage';
 import { TaskInlineMap } from './TaskInlineMap';
 
 const mockConfig = { mapApiKey: '', mapApiKeyFallback: '' };
@@ -21,7 +22,12 @@ jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const mockInject = jest.fn();
 const mockViewProps: {
-  current?: { html: string; onMessage?: (text: string) => void; onLoadEnd?: () => void };
+  current?: {
+    html: string;
+    frameHosts?: readonly string[];
+    onMessage?: (text: string) => void;
+    onLoadEnd?: () => void;
+  };
 } = {};
 jest.mock('../../../core/platform/webView', () => {
   const { useImperativeHandle } = jest.requireActual('react');
@@ -89,6 +95,7 @@ describe('TaskInlineMap', () => {
     await settle();
     expect(screen.getByTestId('task-map.view')).toBeOnTheScreen();
     expect(mockViewProps.current?.html).toContain('apikey=11111111-2222-3333-4444-555555555555');
+    expect(mockViewProps.current?.frameHosts).toBe(MAP_LIBRARY_HOSTS);
   });
 
   it('does not create the web view when it closes first', async () => {

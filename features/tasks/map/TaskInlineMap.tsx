@@ -7,7 +7,12 @@ import type { WebViewHandle } from '../../../core/platform/webView';
 import { colors, radii, spacing, typography } from '../../../core/ui';
 import { formatTaskBudget, idText, textOf } from '../records';
 import type { Task } from '../records';
-import { buildMapUpdateScript, buildYandexMapShellHtml, yandexMapsApiKey } from './mapPage';
+import {
+  MAP_LIBRARY_HOSTS,
+  buildMapUpdateScript,
+  buildYandexMapShellHtml,
+  yandexMapsApiKey,
+} from './mapPage';
 
 export type TaskInlineMapProps = { task: Task };
 
@@ -119,6 +124,7 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
       ref={view}
       testID="task-map.view"
       html={html}
+      frameHosts={MAP_LIBRARY_HOSTS}
       onLoadEnd={onLoadEnd}
       onMessage={onMessage}
       style={styles.map}

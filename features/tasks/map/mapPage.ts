@@ -17,6 +17,15 @@ export const MOSCOW_CENTER = { latitude: 55.7558, longitude: 37.6173 } as const;
 /** Where the page loads the map library from. */
 export const YANDEX_MAPS_API_URL = 'https://api-maps.yandex.ru/2.1/';
 
+/** Every host the map library loads its scripts, styles, tiles and frames from. */
+export const MAP_LIBRARY_HOSTS = [
+  'api-maps.yandex.ru',
+  '*.api-maps.yandex.ru',
+  'suggest-maps.yandex.ru',
+  '*.maps.yandex.net',
+  'yastatic.net',
+] as const;
+
 export function yandexMapsApiKey(): string {
   const key = config.mapApiKey.trim();
   if (key !== '') return key;

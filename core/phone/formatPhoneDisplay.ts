@@ -1,4 +1,4 @@
-import { formatRuNationalDisplay, toNational10FromApi } from '../auth';
+import { formatRuNationalDisplay, toNational10FromApi } from './phone';
 
 /** A stored phone as the profile shows it: "+7 903 123 45 67", the text as stored, or "—". */
 export function formatPhoneDisplay(phone: unknown): string {

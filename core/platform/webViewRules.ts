@@ -1,0 +1,44 @@
+// What the phone's web view lets its page do. The page is handed over as text under an address no
+// network answers, so only the app can make that origin; everything else is someone else's page.
+
+/** The address the page is given; its origin is the one the app trusts. */
+export const PAGE_BASE_URL = 'https://page.dorvik.invalid/';
+const PAGE_ORIGIN = 'https://page.dorvik.invalid';
+
+// Only plain https addresses: a host of letters, digits, dots and dashes, then the path. Anything
+// the browser might read differently (user info, backslashes, blanks, other ports) is refused.
+const HTTPS_HOST = /^https:\/\/([a-z0-9.-]+)(?::443)?(?=[/?#]|$)/i;
+
+function hostOf(url: string): string | null {
+  const match = HTTPS_HOST.exec(url);
+  return match ? match[1].toLowerCase() : null;
+}
+
+/** Whether `host` is one of `hosts`; "*.example.ru" stands for every subdomain of example.ru. */
+export function hostAllowed(host: string, hosts: readonly string[]): boolean {
+  return hosts.some((pattern) =>
+    pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) : host === pattern,
+  );
+}
+
+export type LoadRequest = { url: string; isTopFrame?: boolean };
+
+/**
+ * Whether the web view may load `request`: the page itself, and inside it only frames the page
+ * writes or that come from `frameHosts`. The page is never replaced by another.
+ */
+export function mayLoad(request: LoadRequest, frameHosts: readonly string[]): boolean {
+  if (request.url === PAGE_BASE_URL) return true;
+  // Android reports only the page's own navigations; a frame says so where the platform tells.
+  if (request.isTopFrame !== false) return false;
+  if (request.url === 'about:blank' || request.url === 'about:srcdoc') return true;
+  const host = hostOf(request.url);
+  return host !== null && hostAllowed(host, frameHosts);
+}
+
+/** Whether a message was posted by our page, judged by the origin the platform reports. */
+export function fromPage(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  const host = hostOf(url);
+  return host !== null && `https://${host}` === PAGE_ORIGIN;
+}
