@@ -41,4 +41,10 @@ if (!ServerResponse.prototype.__crossOriginIsolated) {
   ServerResponse.prototype.__crossOriginIsolated = true;
 }
 
+// Modules run when first used rather than all at start: the screens the first route does not
+// show wait until they are opened, and the local database's worker gets the start of the page.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
