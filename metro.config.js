@@ -41,10 +41,11 @@ if (!ServerResponse.prototype.__crossOriginIsolated) {
   ServerResponse.prototype.__crossOriginIsolated = true;
 }
 
-// Modules run when first used rather than all at start: the screens the first route does not
-// show wait until they are opened, and the local database's worker gets the start of the page.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+// In the browser, modules run when first used rather than all at start: the screens the first
+// route does not show wait until they are opened, and the local database's worker gets the
+// start of the page. The phone's bytecode keeps the default, as each inlined use makes it larger.
+config.transformer.getTransformOptions = async (entryPoints, options) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
 });
 
 module.exports = config;
