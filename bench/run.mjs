@@ -113,6 +113,8 @@ function exportProject({ outDir, projectDir = '.', platform, apiBase }) {
 
 /** The part of the bundle a source file belongs to: its package, or its folder in the app. */
 function partOf(source) {
+  if (source === '[no source]') return 'code mapped to no source (module wrappers, helpers)';
+  if (source.startsWith('[')) return null;
   const inPackage = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
   if (inPackage) return inPackage[1];
   const own = source.replace(/^\/+/, '').split('/');
@@ -129,7 +131,7 @@ async function partsOfBundle(dir) {
   const parts = new Map();
   for (const [source, { size }] of Object.entries(result.bundles[0].files)) {
     const part = partOf(source);
-    parts.set(part, (parts.get(part) ?? 0) + size);
+    if (part !== null) parts.set(part, (parts.get(part) ?? 0) + size);
   }
   return parts;
 }
