@@ -18,7 +18,11 @@ const wrapped = [
   { name: 'react-native', importNames: ['Clipboard'], message: 'Use core/platform/clipboard.' },
   {
     name: '@expo/vector-icons',
-    message: 'Import the Ionicons set alone: @expo/vector-icons/Ionicons.',
+    message: "Use core/ui/Ionicons: the browser build draws only the app's glyphs.",
+  },
+  {
+    name: '@expo/vector-icons/Ionicons',
+    message: "Use core/ui/Ionicons: the browser build draws only the app's glyphs.",
   },
 ];
 
@@ -37,7 +41,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**', 'core/**', 'features/**'],
-    ignores: ['core/platform/**'],
+    ignores: ['core/platform/**', 'core/ui/Ionicons.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: wrapped }] },
   },
   {

@@ -1,22 +1,32 @@
-// Benchmarks of the web build in headless chromium. Every figure is a ratio measured in this
-// one run, since absolute times on shared machines are noisy. Writes bench/results.md.
+// Benchmarks of the web build in headless chromium, and of the Android bundle's size. Every
+// figure is a ratio of two measurements of this one run, since absolute times on shared
+// machines are noisy, and every figure has a level it can fail: the command then exits
+// non-zero. `--write` puts the table into bench/results.md; without it the tree stays as it is.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+import { explore } from 'source-map-explorer';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { exportWeb, startBackend } from '../scripts/harness.mjs';
+import { startBackend } from '../scripts/harness.mjs';
 import { freePort } from '../scripts/ports.mjs';
 import { startStaticServer } from '../scripts/serve-web.mjs';
 
 const SPLASH_MIN_MS = 1200;
+const WRITE = process.argv.includes('--write');
 const CARD = '[data-testid^="task-card."]';
 const MESSAGE = '[data-testid^="message."]';
 const MESSAGE_LIST = '[data-testid="chat-detail.messages"]';
 const CHAT_POLL_MS = 8000;
+
+// A history 100 times longer may take the backend longer, but not in proportion: with the short
+// answer at about a millisecond, a few more are all the whole opening's level leaves room for.
+const CHAT_BACKEND_LEVEL = 5;
+const CHAT_BACKEND_LEVEL_TEXT = '≤ 5';
 
 const SMALL = { phone: '+79037770000' };
 const LARGE = { phone: '+79036660000' };
@@ -54,11 +64,143 @@ function jsFiles(dir) {
   return out;
 }
 
+// An export made with source maps carries a comment naming its map; the plain export has none.
+const withoutMapComment = (code) => code.replace(/\n\/\/# sourceMappingURL=[^\n]*/, '');
+
+function gzippedSize(file) {
+  return gzipSync(withoutMapComment(readFileSync(file, 'utf8')), { level: 9 }).length;
+}
+
 function gzippedJs(dir) {
-  return jsFiles(dir).reduce(
-    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
-    0,
+  return jsFiles(dir).reduce((sum, file) => sum + gzippedSize(file), 0);
+}
+
+function filesEndingIn(dir, ending) {
+  const out = [];
+  for (const entry of readdirSync(dir)) {
+    const full = join(dir, entry);
+    if (statSync(full).isDirectory()) out.push(...filesEndingIn(full, ending));
+    else if (entry.endsWith(ending)) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Exports `projectDir` for one platform into `outDir`, with source maps for the web, with the
+ * API base baked in. A private Metro cache, since the address is part of the bundle.
+ */
+function exportProject({ outDir, projectDir = '.', platform, apiBase }) {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+  if (platform === 'web') args.push('--source-maps');
+  try {
+    const outcome = spawnSync('npx', args, {
+      cwd: projectDir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TMPDIR: cacheDir,
+        ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}),
+      },
+    });
+    if (outcome.status !== 0) throw new Error(`${platform} export of ${projectDir} failed`);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+/** The part of the bundle a source file belongs to: its package, or its folder in the app. */
+function partOf(source) {
+  if (source === '[no source]') return 'code mapped to no source (module wrappers, helpers)';
+  if (source.startsWith('[')) return null;
+  const inPackage = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  if (inPackage) return inPackage[1];
+  const own = source.replace(/^\/+/, '').split('/');
+  return own.length > 2 ? `${own[0]}/${own[1]}` : own.join('/');
+}
+
+/** Gzipped bytes per part of the main web bundle in `dir`, read from its source map. */
+async function partsOfBundle(dir) {
+  const [bundle] = filesEndingIn(dir, '.js').filter((file) => /[/]index-[^/]+\.js$/.test(file));
+  const result = await explore(
+    { code: bundle, map: `${bundle}.map` },
+    { gzip: true, noBorderChecks: true, output: { format: 'json' } },
   );
+  const parts = new Map();
+  for (const [source, { size }] of Object.entries(result.bundles[0].files)) {
+    const part = partOf(source);
+    if (part !== null) parts.set(part, (parts.get(part) ?? 0) + size);
+  }
+  return parts;
+}
+
+/** What the app's web JS adds beyond the bare app's, largest first. */
+async function additions(appDir, bareDir) {
+  const [app, bare] = await Promise.all([partsOfBundle(appDir), partsOfBundle(bareDir)]);
+  const added = [...app].map(([part, size]) => ({ part, bytes: size - (bare.get(part) ?? 0) }));
+  // Scripts of their own, such as the SQLite worker, come in whole.
+  for (const file of jsFiles(appDir).filter((f) => !/[/]index-[^/]+\.js$/.test(f))) {
+    const name = relative(appDir, file)
+      .split('/')
+      .pop()
+      .replace(/-[0-9a-f]{20,}\.js$/, '');
+    added.push({ part: `${name} (a script of its own)`, bytes: gzippedSize(file) });
+  }
+  return added.filter((entry) => entry.bytes > 0).sort((a, b) => b.bytes - a.bytes);
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The numbers of one source-map segment. */
+function decodeSegment(segment) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/**
+ * The app's own code (app/, core/, features/, the entry file) of the main web bundle, gzipped
+ * together. Metro writes each module on a line of its own, so a line's first mapped source
+ * tells whose code the line is.
+ */
+function ownCodeGzipped(dir) {
+  const [bundle] = filesEndingIn(dir, '.js').filter((file) => /[/]index-[^/]+\.js$/.test(file));
+  const lines = withoutMapComment(readFileSync(bundle, 'utf8')).split('\n');
+  const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8'));
+  const own = /^\/?(app|core|features)\/|^\/?index\.ts$/;
+  let source = 0;
+  const kept = [];
+  map.mappings.split(';').forEach((line, index) => {
+    let first = null;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const values = decodeSegment(segment);
+      if (values.length < 4) continue;
+      source += values[1];
+      first ??= source;
+    }
+    if (first !== null && own.test(map.sources[first] ?? '') && lines[index] !== undefined)
+      kept.push(lines[index]);
+  });
+  return gzipSync(kept.join('\n'), { level: 9 }).length;
+}
+
+function hermesBytes(dir) {
+  return filesEndingIn(dir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
 /** A browser profile whose sign-in token is already stored, as on a second start. */
@@ -109,6 +251,11 @@ async function when(page, condition, arg) {
   return (await page.waitForFunction(condition, arg, framePolling)).jsonValue();
 }
 
+function barePageShown() {
+  const page = document.querySelector('[data-testid="bare.page"]');
+  return page !== null && page.getClientRects().length > 0 && performance.now();
+}
+
 /** Milliseconds by the page's own clock from navigation to the first card in view. */
 async function timeToFirstCard(page, webUrl) {
   await page.goto(webUrl);
@@ -134,6 +281,17 @@ async function homeLoad(browser, webUrl, token) {
 /** Milliseconds from the press on a chat's row in the list to its newest message in view. */
 async function chatOpening(browser, webUrl, token, chatId, count) {
   const { context, page } = await signedInPage(browser, webUrl, token);
+  // When a history's text reaches the app's code: the part of the app's share that the
+  // browser spends handing the body over, which the app cannot shorten.
+  await page.addInitScript(() => {
+    const text = Response.prototype.text;
+    window.__bodyAt = {};
+    Response.prototype.text = async function bodyText() {
+      const body = await text.call(this);
+      window.__bodyAt[new URL(this.url).pathname] ??= performance.now();
+      return body;
+    };
+  });
   await timeToFirstCard(page, webUrl);
   await page.click('[data-testid="tab.chats"]');
   const row = page.locator(`[data-testid="chat-list.row.${chatId}"]`);
@@ -148,21 +306,47 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
       true,
     );
   });
+  // The page may not read a cross-origin answer's timing in detail; the browser's own may.
+  const history = new Promise((resolveHistory) => {
+    page.on('requestfinished', (request) => {
+      if (
+        request.method() === 'GET' &&
+        new URL(request.url()).pathname.endsWith(`/chats/${chatId}/messages`)
+      )
+        resolveHistory(request.timing());
+    });
+  });
   await row.click();
   const shownAt = await when(page, messageShown, `Сообщение №${count}`);
-  const { pressedAt, arrivedAt } = await page.evaluate((id) => {
+  const { pressedAt, arrivedAt, bodyAt } = await page.evaluate((id) => {
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith(`/chats/${id}/messages`));
-    return { pressedAt: window.__pressedAt, arrivedAt: reply?.responseEnd ?? NaN };
+    const body = Object.entries(window.__bodyAt).find(([path]) =>
+      path.endsWith(`/chats/${id}/messages`),
+    );
+    return {
+      pressedAt: window.__pressedAt,
+      arrivedAt: reply?.responseEnd ?? NaN,
+      bodyAt: body?.[1] ?? NaN,
+    };
   }, chatId);
+  const timing = await history;
   await context.close();
-  // The whole opening, and the app's own share of it: from the history's arrival to the view.
-  return { ms: shownAt - pressedAt, appMs: shownAt - arrivedAt };
+  // The whole opening; the app's own share of it, from the history's arrival to the view; and
+  // the backend's, from the request sent to the first byte of its answer.
+  return {
+    ms: shownAt - pressedAt,
+    appMs: shownAt - arrivedAt,
+    handOverMs: bodyAt - arrivedAt,
+    backendMs: timing.responseStart - timing.requestStart,
+  };
 }
 
 const figures = [];
 function record(name, value, level, ok, note = '') {
+  // A figure that could not be read is a failure, never a pass.
+  ok = ok === true;
   figures.push({ name, value, level, ok, note });
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${value} (level ${level}) ${note}`);
 }
@@ -175,12 +359,21 @@ async function main() {
   const apiBase = `http://127.0.0.1:${apiPort}`;
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
-  exportWeb({ outDir: appDir, apiBase });
-  exportWeb({ outDir: bareDir, projectDir: resolve('bench/bare') });
+  const bareProject = resolve('bench/bare');
+  exportProject({ outDir: appDir, platform: 'web', apiBase });
+  exportProject({ outDir: bareDir, projectDir: bareProject, platform: 'web' });
+  exportProject({ outDir: join(work, 'app-android'), platform: 'android', apiBase });
+  exportProject({
+    outDir: join(work, 'bare-android'),
+    projectDir: bareProject,
+    platform: 'android',
+  });
 
   const backend = await startBackend({ port: apiPort, filesDir: join(work, 'files') });
   const web = await startStaticServer({ dir: appDir, port: 0 });
   const webUrl = `http://127.0.0.1:${web.address().port}`;
+  const bareWeb = await startStaticServer({ dir: bareDir, port: 0 });
+  const bareUrl = `http://127.0.0.1:${bareWeb.address().port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: [
@@ -193,28 +386,41 @@ async function main() {
     ],
   });
 
+  let machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, ${process.platform}, node ${process.version}`;
+  let added = [];
   try {
+    machine += `, chromium ${browser.version()}`;
     // 1. Start-up with a stored sign-in: the same browser profile started again, so the
-    // token, the seeded local database and the HTTP cache are there as on a phone.
+    // token, the seeded local database and the HTTP cache are there as on a phone. The bare
+    // app's starts, the yardstick, take turns with the app's, so both see the same machine.
     const demo = (await dev(backend.url, 'token?phone=%2B79031234567')).token;
-    const startContext = await signedInContext(browser, demo);
-    const starts = [];
-    let firstStart = 0;
-    for (let i = 0; i < 4; i += 1) {
-      const page = await startContext.newPage();
-      const ms = await timeToFirstCard(page, webUrl);
-      if (i === 0) firstStart = ms;
-      else starts.push(ms);
+    const appContext = await signedInContext(browser, demo);
+    const bareContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const start = async (context, url, shown) => {
+      const page = await context.newPage();
+      await page.goto(url);
+      const ms = await when(page, shown);
       await page.close();
+      return ms;
+    };
+    const appStarts = [];
+    const bareStarts = [];
+    const firstStart = await start(appContext, webUrl, cardShown);
+    await start(bareContext, bareUrl, barePageShown);
+    for (let i = 0; i < 9; i += 1) {
+      bareStarts.push(await start(bareContext, bareUrl, barePageShown));
+      appStarts.push(await start(appContext, webUrl, cardShown));
     }
-    await startContext.close();
-    const startRatio = median(starts) / SPLASH_MIN_MS;
+    await appContext.close();
+    await bareContext.close();
+    const overhead = median(appStarts) - SPLASH_MIN_MS;
+    const startRatio = overhead / median(bareStarts);
     record(
-      'Start-up to the first card / 1200 ms splash',
+      "Start-up overhead: (first card in view − 1200 ms splash) / the bare app's start to its first screen",
       startRatio.toFixed(3),
-      '≤ 1.15',
-      startRatio <= 1.15,
-      `median ${median(starts).toFixed(0)} ms; first start of a new profile ${firstStart.toFixed(0)} ms`,
+      '≤ 1.5',
+      startRatio <= 1.5,
+      `medians ${median(appStarts).toFixed(0)} − 1200 = ${overhead.toFixed(0)} ms / ${median(bareStarts).toFixed(0)} ms; first start of a new profile ${firstStart.toFixed(0)} ms`,
     );
 
     // 2. Home at scale: 10 tasks against 1,000 tasks.
@@ -254,12 +460,15 @@ async function main() {
     await dev(backend.url, `chats/${chatLarge}/messages/bulk`, { count: 5000 });
     const chatSmallRuns = [];
     const chatLargeRuns = [];
-    for (let i = 0; i < 5; i += 1) {
+    // Nine of each: the app's share is a few frames long, and a median of few would swing.
+    for (let i = 0; i < 9; i += 1) {
       chatSmallRuns.push(await chatOpening(browser, webUrl, demo, chatSmall, 50));
       chatLargeRuns.push(await chatOpening(browser, webUrl, demo, chatLarge, 5000));
     }
     const chatMs = (runs) => median(runs.map((run) => run.ms));
     const chatAppMs = (runs) => median(runs.map((run) => run.appMs));
+    const chatBackendMs = (runs) => median(runs.map((run) => run.backendMs));
+    const chatHandOverMs = (runs) => median(runs.map((run) => run.handOverMs));
     const chatRatio = chatMs(chatLargeRuns) / chatMs(chatSmallRuns);
     record(
       'Chat: from the press on its row to the newest message in view, 5,000 / 50',
@@ -272,9 +481,17 @@ async function main() {
     record(
       "Chat: the app's share, from the history's arrival to the newest message in view, 5,000 / 50",
       chatAppRatio.toFixed(3),
-      'reported',
-      Number.isFinite(chatAppRatio),
-      `medians ${chatAppMs(chatLargeRuns).toFixed(0)} / ${chatAppMs(chatSmallRuns).toFixed(0)} ms`,
+      '≤ 1.2',
+      chatAppRatio <= 1.2,
+      `medians ${chatAppMs(chatLargeRuns).toFixed(0)} / ${chatAppMs(chatSmallRuns).toFixed(0)} ms, of which the browser handing the body to the app's code ${chatHandOverMs(chatLargeRuns).toFixed(1)} / ${chatHandOverMs(chatSmallRuns).toFixed(1)} ms`,
+    );
+    const chatBackendRatio = chatBackendMs(chatLargeRuns) / chatBackendMs(chatSmallRuns);
+    record(
+      "Chat: the backend's share, from the history's request sent to its answer's first byte, 5,000 / 50",
+      chatBackendRatio.toFixed(3),
+      CHAT_BACKEND_LEVEL_TEXT,
+      chatBackendRatio <= CHAT_BACKEND_LEVEL,
+      `medians ${chatBackendMs(chatLargeRuns).toFixed(1)} / ${chatBackendMs(chatSmallRuns).toFixed(1)} ms`,
     );
 
     // 4 and 5. An open chat's polling, driven by the page's clock.
@@ -379,9 +596,17 @@ async function main() {
     );
     await context.close();
 
-    // 6. Size of the web export and the fonts fetched at start.
+    // 6. Size of the web export, what it adds to the bare app's, the Android bundles, and the
+    // fonts fetched at start.
     const appJs = gzippedJs(appDir);
     const bareJs = gzippedJs(bareDir);
+    added = await additions(appDir, bareDir);
+    const ownJs = ownCodeGzipped(appDir);
+    const workerJs = jsFiles(appDir)
+      .filter((file) => !/[/]index-[^/]+\.js$/.test(file))
+      .reduce((sum, file) => sum + gzippedSize(file), 0);
+    const appHermes = hermesBytes(join(work, 'app-android'));
+    const bareHermes = hermesBytes(join(work, 'bare-android'));
     const { context: fontContext, page: fontPage } = await signedInPage(browser, webUrl, demo);
     const fonts = [];
     fontPage.on('request', (request) => {
@@ -393,14 +618,23 @@ async function main() {
     await fontPage.waitForTimeout(1000);
     await fontContext.close();
     const onlyIonicons = fonts.length > 0 && fonts.every((name) => name.startsWith('Ionicons'));
-    record('Size: gzipped JS of the app', `${(appJs / 1024).toFixed(1)} KiB`, 'lean', true);
+    const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const sizeRatio = appJs / bareJs;
     record(
-      'Size: gzipped JS of a bare Expo app with the same navigation',
-      `${(bareJs / 1024).toFixed(1)} KiB`,
-      '—',
-      true,
+      'Size: gzipped JS of the web export, app / a bare Expo app with the same navigation',
+      sizeRatio.toFixed(3),
+      '≤ 1.4',
+      sizeRatio <= 1.4,
+      `${kib(appJs)} / ${kib(bareJs)}; the bare app with only the app's own code (${kib(ownJs)}) and the SQLite worker (${kib(workerJs)}) added would be ${((bareJs + ownJs + workerJs) / bareJs).toFixed(3)}`,
     );
-    record('Size: app / bare', (appJs / bareJs).toFixed(3), 'reported', true);
+    const hermesRatio = appHermes / bareHermes;
+    record(
+      'Android: Hermes bundle, app / the bare app',
+      hermesRatio.toFixed(3),
+      '≤ 1.4',
+      hermesRatio <= 1.4,
+      `${kib(appHermes)} / ${kib(bareHermes)}`,
+    );
     record(
       'Fonts fetched at start',
       fonts.length ? fonts.join(', ') : 'none',
@@ -410,14 +644,22 @@ async function main() {
   } finally {
     await browser.close();
     web.close();
+    bareWeb.close();
     backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
 
+  const topTen = added.slice(0, 10);
+  console.log('\nLargest additions beyond the bare app (gzipped, each part alone):');
+  for (const entry of topTen)
+    console.log(`  ${(entry.bytes / 1024).toFixed(1)} KiB  ${entry.part}`);
+  if (figures.some((f) => !f.ok)) process.exitCode = 1;
+  if (!WRITE) return;
+
   const lines = [
     '# Benchmarks',
     '',
-    `Run of ${new Date().toISOString()} on ${process.platform}, node ${process.version}. Each figure is a ratio of two measurements of the same run.`,
+    `Run of ${new Date().toISOString()} on ${machine}. Each figure is a ratio of two measurements of the same run.`,
     '',
     '| figure | value | level | met | note |',
     '| --- | --- | --- | --- | --- |',
@@ -425,10 +667,17 @@ async function main() {
       (f) => `| ${f.name} | ${f.value} | ${f.level} | ${f.ok ? 'yes' : 'no'} | ${f.note} |`,
     ),
     '',
+    "## The ten largest additions to the bare app's web JS",
+    '',
+    'Read from the source maps with source-map-explorer: each part gzipped on its own, less the same part in the bare app. Parts compress better together, so these add up to more than the difference of the whole exports.',
+    '',
+    '| part | gzipped |',
+    '| --- | --- |',
+    ...topTen.map((entry) => `| ${entry.part} | ${(entry.bytes / 1024).toFixed(1)} KiB |`),
+    '',
   ];
   writeFileSync('bench/results.md', lines.join('\n'));
   console.log('\nWritten to bench/results.md');
-  if (figures.some((f) => !f.ok)) process.exitCode = 1;
 }
 
 await main();

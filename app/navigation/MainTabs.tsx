@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons, { type IconName } from '../../core/ui/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +20,7 @@ const Tab = createBottomTabNavigator<MainTabsParamList>();
 const CREATE_LIFT = 25;
 const CREATE_MARGIN_TOP = -(CREATE_LIFT + TAB_BAR_PADDING_TOP + StyleSheet.hairlineWidth);
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = IconName;
 
 function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: string; size?: number }) {

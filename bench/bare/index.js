@@ -10,7 +10,7 @@ const Stack = createNativeStackNavigator();
 const Tab = createBottomTabNavigator();
 
 function Page() {
-  return <Text>Hello</Text>;
+  return <Text testID="bare.page">Hello</Text>;
 }
 
 function Tabs() {
