@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
+import { idText } from '../../core/json';
 import { FUZZ, loose } from '../../core/testing/fuzz';
 import { backendMessage } from './chatArbitraries';
-import { idText, mapMessage } from './chatRecords';
+import { mapMessage } from './chatRecords';
 import { isOwnMessage } from './ChatScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');

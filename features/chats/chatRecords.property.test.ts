@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { FUZZ } from '../../core/testing/fuzz';
 import { backendChat, backendMessage } from './chatArbitraries';
-import { idText, mapChat, mapMessage } from './chatRecords';
+import { mapChat, mapMessage } from './chatRecords';
 
 const textOrNull = (value: unknown) => value === null || typeof value === 'string';
 const isDate = (value: unknown) => typeof value === 'string' && value !== '';
@@ -50,18 +50,6 @@ describe('mapMessage for any backend message', () => {
         expect(typeof message.created_at).toBe('string');
         expect(message.delivered_at === null || isDate(message.delivered_at)).toBe(true);
         expect(message.read_at === null || isDate(message.read_at)).toBe(true);
-      }),
-      FUZZ,
-    );
-  });
-});
-
-describe('idText for any identifier', () => {
-  it('gives text, the same for a number and its text', () => {
-    fc.assert(
-      fc.property(fc.anything(), fc.integer(), (value, number) => {
-        expect(typeof idText(value)).toBe('string');
-        expect(idText(number)).toBe(idText(String(number)));
       }),
       FUZZ,
     );

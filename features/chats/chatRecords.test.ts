@@ -1,4 +1,4 @@
-import { idText, mapChat, mapMessage } from './chatRecords';
+import { mapChat, mapMessage } from './chatRecords';
 
 describe('mapChat', () => {
   it.each([
@@ -114,20 +114,5 @@ describe('mapMessage', () => {
     expect(mapMessage({ metadata: { path: 'a.png' } }).metadata).toEqual({ path: 'a.png' });
     expect(mapMessage({ metadata: 'a.png' }).metadata).toBeNull();
     expect(mapMessage({ metadata: ['a.png'] }).metadata).toBeNull();
-  });
-});
-
-describe('idText', () => {
-  it.each<[unknown, string]>([
-    [7, '7'],
-    ['7', '7'],
-    [null, ''],
-    [undefined, ''],
-    // A specialist_id kept as received may be a record; it names nobody and must not throw.
-    [JSON.parse('{"toString":{}}'), ''],
-    [{ id: 7 }, ''],
-    [[7], ''],
-  ])('writes %p as %p', (id, text) => {
-    expect(idText(id)).toBe(text);
   });
 });
