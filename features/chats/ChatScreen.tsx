@@ -25,7 +25,7 @@ import { useLatestOnly } from '../../core/remote/useLatestOnly';
 import { IconButton, MIN_TOUCH, colors, showFailure, spacing, typography } from '../../core/ui';
 import { initialOf } from './avatarColor';
 import { CHAT_INPUT_BASE_HEIGHT, ChatInput } from './ChatInput';
-import { LOCAL_USER_ID, type Chat, type Message } from './chatRecords';
+import { isOwnMessage, type Chat, type Message } from './chatRecords';
 import { useChatStore } from './chatStore';
 import { KeyboardStickyView } from './KeyboardStickyView';
 import { MessageBubble } from './MessageBubble';
@@ -40,16 +40,6 @@ const NEAR_END = 80;
 const wallpaper = require('../../assets/chat-wallpaper.png');
 
 const ignore = () => undefined;
-
-/** Own messages: by the signed-in id as text, or by the device's own number when there is no id. */
-export function isOwnMessage(message: Pick<Message, 'user_id'>, userId: unknown): boolean {
-  if (userId === undefined || userId === null || userId === '') {
-    return message.user_id === LOCAL_USER_ID;
-  }
-  // An id of another shape reads as no text, and must not match every unreadable author.
-  const own = idText(userId);
-  return own !== '' && idText(message.user_id) === own;
-}
 
 function specialistName(chat: Chat | undefined): string {
   const name = chat?.specialist_name;

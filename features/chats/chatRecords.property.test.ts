@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
-import { FUZZ } from '../../core/testing/fuzz';
+import { idText } from '../../core/json';
+import { FUZZ, loose } from '../../core/testing/fuzz';
 import { backendChat, backendMessage } from './chatArbitraries';
-import { mapChat, mapMessage } from './chatRecords';
+import { isOwnMessage, mapChat, mapMessage } from './chatRecords';
 
 const textOrNull = (value: unknown) => value === null || typeof value === 'string';
 const isDate = (value: unknown) => typeof value === 'string' && value !== '';
@@ -50,6 +51,23 @@ describe('mapMessage for any backend message', () => {
         expect(typeof message.created_at).toBe('string');
         expect(message.delivered_at === null || isDate(message.delivered_at)).toBe(true);
         expect(message.read_at === null || isDate(message.read_at)).toBe(true);
+      }),
+      FUZZ,
+    );
+  });
+});
+
+describe('isOwnMessage for any message and any signed-in id', () => {
+  it('is own only by a matching readable id, or by the device number without an id', () => {
+    fc.assert(
+      fc.property(backendMessage, loose(5, '5', 1, '', null), (raw, userId) => {
+        const message = mapMessage(raw);
+        const own = isOwnMessage(message, userId);
+        expect(typeof own).toBe('boolean');
+        if (!own) return;
+        if (userId === null || userId === undefined || userId === '')
+          expect(message.user_id).toBe(1);
+        else expect(idText(message.user_id)).not.toBe('');
       }),
       FUZZ,
     );

@@ -1,4 +1,4 @@
-import { mapChat, mapMessage } from './chatRecords';
+import { isOwnMessage, mapChat, mapMessage } from './chatRecords';
 
 describe('mapChat', () => {
   it.each([
@@ -114,5 +114,18 @@ describe('mapMessage', () => {
     expect(mapMessage({ metadata: { path: 'a.png' } }).metadata).toEqual({ path: 'a.png' });
     expect(mapMessage({ metadata: 'a.png' }).metadata).toBeNull();
     expect(mapMessage({ metadata: ['a.png'] }).metadata).toBeNull();
+  });
+});
+
+describe('isOwnMessage', () => {
+  it.each([
+    ['the same id as text', { user_id: '5' }, 5, true],
+    ['another id', { user_id: 6 }, 5, false],
+    ['no user id and the number 1', { user_id: 1 }, undefined, true],
+    ['no user id and the text "1"', { user_id: '1' }, undefined, false],
+    ['an empty user id and the number 1', { user_id: 1 }, '', true],
+    ['a user id of another shape and an unreadable author', { user_id: '' }, { id: 5 }, false],
+  ])('%s', (_case, message, userId, own) => {
+    expect(isOwnMessage(message, userId)).toBe(own);
   });
 });

@@ -1,4 +1,5 @@
-import { record, textOnly, textOrNumber } from '../../core/json';
+import { LOCAL_USER_ID } from '../../core/chatIdentity';
+import { idText, record, textOnly, textOrNumber } from '../../core/json';
 
 export type Id = number | string;
 
@@ -38,7 +39,7 @@ export type Message = {
 };
 
 // The local database seeds its messages under the same id, so it lives in core.
-export { LOCAL_USER_ID } from '../../core/chatIdentity';
+export { LOCAL_USER_ID };
 
 /** Text fields that may come as numbers; anything else is missing, but the empty text is text. */
 function textOrNull(value: unknown): string | null {
@@ -110,4 +111,14 @@ export function mapMessage(input: unknown): Message {
     delivered_at: dateText(raw.delivered_at) ?? null,
     read_at: dateText(raw.read_at) ?? null,
   };
+}
+
+/** Own messages: by the signed-in id as text, or by the device's own number when there is no id. */
+export function isOwnMessage(message: Pick<Message, 'user_id'>, userId: unknown): boolean {
+  if (userId === undefined || userId === null || userId === '') {
+    return message.user_id === LOCAL_USER_ID;
+  }
+  // An id of another shape reads as no text, and must not match every unreadable author.
+  const own = idText(userId);
+  return own !== '' && idText(message.user_id) === own;
 }
