@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
-import { fakeBackend } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
+import type { FakeBackend, FakeNavigation } from '../../core/testing';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import { suggestAddresses } from './addressService';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
@@ -68,16 +68,11 @@ const ask = (question: DraftQuestion, percent?: unknown) =>
     percent,
   );
 
-const navigation = { popTo: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true) };
+let navigation: FakeNavigation;
 
 async function open(restored: DraftReply | null = null) {
   drafts.restoreDraft.mockResolvedValue(restored);
-  render(
-    <AiCreateRequestScreen
-      navigation={navigation as any}
-      route={{ key: 'k', name: 'AiCreateRequest' } as any}
-    />,
-  );
+  renderScreen(AiCreateRequestScreen, { route: 'AiCreateRequest', navigation });
   await screen.findByTestId('ai-create.screen');
   await waitFor(() => expect(screen.queryByTestId('ai-create.restoring')).toBeNull());
 }
@@ -136,6 +131,7 @@ beforeEach(() => {
   restoreClock = setSources({ now: () => ms++ });
   drafts.clearClientDraft.mockResolvedValue(undefined);
   backend = fakeBackend({ 'GET /categories': [] });
+  navigation = fakeNavigation();
   searchMock.mockResolvedValue([]);
 });
 afterEach(() => {
