@@ -55,10 +55,14 @@ describe('text readers', () => {
     ['a fraction', 2.5, '', '2.5'],
     ['NaN', NaN, '', ''],
     ['Infinity', Infinity, '', ''],
+    ['-Infinity', -Infinity, '', ''],
     ['true', true, '', ''],
     ['null', null, '', ''],
     ['a record', { ru: 'Москва' }, '', ''],
     ['a list', ['Москва'], '', ''],
+    ['nothing', undefined, '', ''],
+    // A member kept as received may be a record whose "toString" is data: String() of it throws.
+    ['a record whose toString is data', JSON.parse('{"toString":{}}'), '', ''],
   ])('read %s', (_name, value, onlyText, textOrNum) => {
     expect(textOnly(value)).toBe(onlyText);
     expect(textOrNumber(value)).toBe(textOrNum);
@@ -67,7 +71,7 @@ describe('text readers', () => {
 
   it('give the same identifier text for a number and its text', () => {
     fc.assert(
-      fc.property(fc.integer(), anyJson, (number, value) => {
+      fc.property(fc.integer(), fc.oneof(anyJson, fc.anything()), (number, value) => {
         expect(idText(number)).toBe(idText(String(number)));
         expect(typeof idText(value)).toBe('string');
       }),

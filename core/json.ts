@@ -10,9 +10,12 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value when it is a JSON object, else null. */
-export function record(value: unknown): JsonRecord | null {
-  return isRecord(value) ? value : null;
+/**
+ * The value when it is a JSON object, else null. `T` names the caller's loose record type, whose
+ * members still need reading.
+ */
+export function record<T extends object = JsonRecord>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null;
 }
 
 /**

@@ -73,6 +73,8 @@ function createBackend() {
   const queued = new Map<string, Answer[]>();
   const calls: BackendCall[] = [];
   const unanswered: string[] = [];
+  // While set, every call that arrives waits for it before it is answered.
+  let gate: Promise<void> | null = null;
 
   function find(method: string, path: string): { route: string; params: Record<string, string> } {
     const exact = routeOf(method, path);
@@ -110,6 +112,8 @@ function createBackend() {
     const { route, params } = find(method, path);
     const call: BackendCall = { method: method.toUpperCase(), path, params, ...options };
     calls.push(call);
+    // Answered with what the route holds on release: a test may change it while the calls wait.
+    if (gate !== null) await gate;
     return answer(call, route);
   }
 
@@ -137,6 +141,19 @@ function createBackend() {
       const deferred = new Deferred<T>();
       backend.once(route, deferred);
       return deferred;
+    },
+    /**
+     * Every call from now on, on any route, waits until the returned release is called; the calls
+     * are recorded as they arrive.
+     */
+    hold(): () => void {
+      let open!: () => void;
+      const mine = new Promise<void>((resolve) => (open = resolve));
+      gate = mine;
+      return () => {
+        if (gate === mine) gate = null;
+        open();
+      };
     },
     /** The calls that reached `route`, pattern routes included. */
     callsTo(route: string): BackendCall[] {

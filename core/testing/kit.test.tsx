@@ -135,6 +135,23 @@ describe('fakeBackend', () => {
     expect(await second).toMatchObject({ message: 'Таймаут' });
   });
 
+  it('holds every call, on any route, until released, and answers with what the route holds then', async () => {
+    const backend = fakeBackend({ 'GET /chats': [], 'POST /chats/:id/read': { ok: true } });
+    const release = backend.hold();
+    const replies: unknown[] = [];
+    const list = apiFetch('/chats').then((reply) => replies.push(reply));
+    const read = apiFetch('/chats/7/read', { method: 'POST' }).then((reply) => replies.push(reply));
+    await act(async () => undefined);
+    expect(backend.routes()).toEqual(['GET /chats', 'POST /chats/7/read']);
+    expect(replies).toEqual([]);
+    backend.fail('POST /chats/:id/read', 'Нет сети');
+    release();
+    await list;
+    expect(await failure(read)).toMatchObject({ message: 'Нет сети' });
+    expect(replies).toEqual([[]]);
+    await expect(apiFetch('/chats')).resolves.toEqual([]);
+  });
+
   it('takes uploads as POST /uploads with the client defaults', async () => {
     const backend = fakeBackend({ 'POST /uploads': { path: 'uploads/a.jpg' } });
     await expect(apiUploadFile('file:///a.jpg')).resolves.toEqual({ path: 'uploads/a.jpg' });

@@ -55,6 +55,18 @@ describe('TextField', () => {
     expect(screen.getByText('+7')).toBeTruthy();
   });
 
+  it('draws the filled variant as a grey box without a border', () => {
+    render(<TextField testID="field" variant="filled" />);
+    const box = screen.getByTestId('field').parent?.parent;
+    expect(flat(box?.props.style)).toMatchObject({
+      minHeight: 48,
+      borderRadius: 12,
+      borderWidth: 0,
+      backgroundColor: colors.neutral100,
+      paddingHorizontal: 16,
+    });
+  });
+
   it('hands its ref to the input, so a form can move the focus', () => {
     const ref = createRef<TextInput>();
     render(<TextField ref={ref} testID="field" />);

@@ -8,17 +8,19 @@ import { colors, radii, spacing, typography } from './tokens';
 export type TextFieldProps = TextInputProps & {
   /** Drawn inside the field in front of the text, e.g. a fixed country mark. */
   leading?: ReactNode;
+  /** `filled`: a grey box without a border, for fields inside a card that is white already. */
+  variant?: 'bordered' | 'filled';
   /** Look of the field's box; `style` applies to the typed text. */
   boxStyle?: StyleProp<ViewStyle>;
 };
 
 /** The one text input of the app: a rounded light box, the text in body size. */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { leading, boxStyle, style, ...input },
+  { leading, variant = 'bordered', boxStyle, style, ...input },
   ref,
 ) {
   return (
-    <View style={[styles.box, boxStyle]}>
+    <View style={[styles.box, variant === 'filled' && styles.filled, boxStyle]}>
       {leading}
       <TextInput
         ref={ref}
@@ -42,6 +44,12 @@ const styles = StyleSheet.create({
     borderColor: colors.neutral100,
     backgroundColor: colors.neutral50,
     paddingHorizontal: spacing.lg,
+  },
+  filled: {
+    minHeight: 48,
+    borderRadius: radii.md,
+    borderWidth: 0,
+    backgroundColor: colors.neutral100,
   },
   text: { ...typography.body, flex: 1, paddingVertical: spacing.md, color: colors.black },
 });

@@ -1,26 +1,28 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { apiFetch } from '../../core/api/client';
-import { ApiError } from '../../core/api/ApiError';
-import { LangProvider } from '../../core/i18n/lang';
+import { renderWithProviders } from '../../core/testing';
+import type { FakeBackend } from '../../core/testing';
 import { avatarColor } from './avatarColor';
 import { ChatListScreen, CHAT_LIST_POLL_MS } from './ChatListScreen';
 import { ChatRow } from './ChatRow';
 import { mapChat } from './chatRecords';
-import { useChatStore } from './chatStore';
-import { fakeChatBackend, resetChatStore, WithLang } from './testUtils';
+import { clearChats, useChatStore } from './chatStore';
+import { fakeChatBackend } from './fakeChatBackend';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
-jest.mock('../../core/auth/AuthProvider', () => ({
-  useAuth: () => ({ user: { id: 5, role: 'customer' } }),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
+
+const render = (element: ReactElement) =>
+  renderWithProviders(element, { user: { id: 5, role: 'customer' } });
 
 describe('avatarColor', () => {
   it.each([
@@ -39,11 +41,11 @@ describe('avatarColor', () => {
 
 describe('ChatRow', () => {
   const draw = (raw: Record<string, unknown>, onOpen = jest.fn()) =>
-    render(<ChatRow chat={mapChat({ id: 3, ...raw })} onOpen={onOpen} />, { wrapper: WithLang });
+    render(<ChatRow chat={mapChat({ id: 3, ...raw })} onOpen={onOpen} />);
 
   it('shows "Чат" and Ч on the colour of "Чат" for a blank title', () => {
     const chat = { ...mapChat({ id: 3 }), title: '   ' };
-    render(<ChatRow chat={chat} onOpen={jest.fn()} />, { wrapper: WithLang });
+    render(<ChatRow chat={chat} onOpen={jest.fn()} />);
     expect(screen.getByText('Чат')).toBeOnTheScreen();
     const letter = screen.getByText('Ч');
     expect(letter.parent?.parent).toHaveStyle({ backgroundColor: avatarColor('Чат') });
@@ -113,27 +115,25 @@ function MainTabs() {
 
 function renderList() {
   return render(
-    <LangProvider>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="MainTabs" component={MainTabs} />
-          <Stack.Screen name="ChatDetail" component={Opened as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </LangProvider>,
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="MainTabs" component={MainTabs} />
+        <Stack.Screen name="ChatDetail" component={Opened as never} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 
 describe('ChatListScreen', () => {
-  let backend: ReturnType<typeof fakeChatBackend>;
-  const chatLoads = () => backend.callsTo('GET', '/chats').length;
-  const heartbeats = () => backend.callsTo('POST', '/presence/heartbeat').length;
+  let backend: FakeBackend;
+  let state: ReturnType<typeof fakeChatBackend>['state'];
+  const chatLoads = () => backend.callsTo('GET /chats').length;
+  const heartbeats = () => backend.callsTo('POST /presence/heartbeat').length;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    resetChatStore();
-    backend = fakeChatBackend();
-    jest.mocked(apiFetch).mockImplementation(backend.handle as typeof apiFetch);
+    clearChats();
+    ({ backend, state } = fakeChatBackend());
   });
 
   afterEach(() => {
@@ -141,7 +141,7 @@ describe('ChatListScreen', () => {
   });
 
   it('lists the chats newest first and opens one with its id as text', async () => {
-    backend.state.chats = [
+    state.chats = [
       { id: 1, task_title: 'Старый', updated_at: '2024-01-01T00:00:00Z' },
       { id: 2, task_title: 'Новый', updated_at: '2024-02-01T00:00:00Z' },
     ];
@@ -158,15 +158,11 @@ describe('ChatListScreen', () => {
   });
 
   it('shows only the spinner while the first load runs, then the empty hint', async () => {
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     renderList();
     expect(screen.getByTestId('chat-list.loading')).toBeOnTheScreen();
     expect(screen.queryByText('Чатов пока нет')).toBeNull();
-    await act(async () => {
-      backend.state.hold = undefined;
-      release();
-    });
+    await act(async () => release());
     expect(screen.queryByTestId('chat-list.loading')).toBeNull();
     expect(screen.getByText('Чатов пока нет')).toBeOnTheScreen();
     expect(
@@ -184,11 +180,11 @@ describe('ChatListScreen', () => {
   });
 
   it('keeps the list when a refresh fails and ignores a failing heartbeat', async () => {
-    backend.state.chats = [{ id: 1, task_title: 'Кухня' }];
+    state.chats = [{ id: 1, task_title: 'Кухня' }];
     renderList();
     await act(async () => undefined);
-    backend.state.fail['GET /chats'] = new ApiError('Нет сети');
-    backend.state.fail['POST /presence/heartbeat'] = new ApiError('Нет сети');
+    backend.fail('GET /chats', 'Нет сети');
+    backend.fail('POST /presence/heartbeat', 'Нет сети');
     await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
     expect(chatLoads()).toBe(2);
     expect(screen.getByText('Кухня')).toBeOnTheScreen();
@@ -224,7 +220,7 @@ describe('ChatListScreen', () => {
   });
 
   it('draws chats of odd shapes with the fallbacks and leaves out what is no chat', async () => {
-    backend.state.chats = [
+    state.chats = [
       {
         id: 'x',
         task_title: 12,
@@ -247,7 +243,7 @@ describe('ChatListScreen', () => {
   });
 
   it('does not redraw the rows when a poll brings nothing new', async () => {
-    backend.state.chats = [{ id: 1, task_title: 'Кухня', updated_at: '2024-01-01T00:00:00Z' }];
+    state.chats = [{ id: 1, task_title: 'Кухня', updated_at: '2024-01-01T00:00:00Z' }];
     renderList();
     await act(async () => undefined);
     const before = useChatStore.getState().chats;
@@ -269,13 +265,11 @@ describe('the Chats tab badge', () => {
     [[2, 0, 1], '3'],
   ])('shows the unread counts %j as %j', async (counts, badge) => {
     const { MainTabs: AppTabs } = jest.requireActual('../../app/navigation/MainTabs');
-    resetChatStore();
+    clearChats();
     render(
-      <LangProvider>
-        <NavigationContainer>
-          <AppTabs />
-        </NavigationContainer>
-      </LangProvider>,
+      <NavigationContainer>
+        <AppTabs />
+      </NavigationContainer>,
     );
     await act(async () => {
       useChatStore.setState({

@@ -5,9 +5,10 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import type { TabScreenProps } from '../../app/navigation/types';
 import { useLang } from '../../core/i18n/lang';
+import { idText } from '../../core/json';
 import { ScreenHeader, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
 import { ChatRow } from './ChatRow';
-import { idText, type Chat } from './chatRecords';
+import type { Chat } from './chatRecords';
 import { useChatStore } from './chatStore';
 import { startPolling } from './poller';
 

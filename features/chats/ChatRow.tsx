@@ -3,10 +3,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '../../core/i18n/lang';
+import { idText } from '../../core/json';
 import { colors, radii, spacing, typography } from '../../core/ui';
 import { timeAgo } from '../tasks';
 import { avatarColor, initialOf } from './avatarColor';
-import { idText, type Chat } from './chatRecords';
+import type { Chat } from './chatRecords';
 import { unreadBadge } from './chatStore';
 
 export type ChatRowProps = {

@@ -1,16 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { apiFetch } from '../../core/api/client';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { LangProvider } from '../../core/i18n/lang';
+import { renderScreen } from '../../core/testing';
 import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
-import { fakeChatBackend, resetChatStore } from './testUtils';
+import { clearChats } from './chatStore';
+import { fakeChatBackend } from './fakeChatBackend';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
-jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 
 // Counts how often each bubble is drawn, keeping the real bubble.
 const mockDraws = new Map<string, number>();
@@ -31,30 +31,25 @@ describe('ChatScreen redraws', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     mockDraws.clear();
-    resetChatStore();
-    jest.mocked(useAuth).mockReturnValue({ user: { id: 5, role: 'customer' } } as never);
+    clearChats();
   });
 
   afterEach(() => jest.useRealTimers());
 
   it('draws no message again for a poll without news, for typing, or for a new message', async () => {
-    const backend = fakeChatBackend();
-    backend.state.chats = [{ id: 7, specialist_id: 4, specialist_name: 'Сергей' }];
-    backend.state.messages['7'] = Array.from({ length: 30 }, (_, i) => ({
+    const { state } = fakeChatBackend();
+    state.chats = [{ id: 7, specialist_id: 4, specialist_name: 'Сергей' }];
+    state.messages['7'] = Array.from({ length: 30 }, (_, i) => ({
       id: i + 1,
       sender_id: i % 2 ? 5 : 4,
       text: `m${i + 1}`,
       created_at: '2024-05-01T10:00:00Z',
     }));
-    jest.mocked(apiFetch).mockImplementation(backend.handle as typeof apiFetch);
-    render(
-      <LangProvider>
-        <ChatScreen
-          route={{ key: 'c', name: 'ChatDetail', params: { chatId: '7' } }}
-          navigation={{ goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() } as never}
-        />
-      </LangProvider>,
-    );
+    renderScreen(ChatScreen, {
+      route: 'ChatDetail',
+      params: { chatId: '7' },
+      user: { id: 5, role: 'customer' },
+    });
     await act(async () => undefined);
     const afterOpen = total();
     expect(afterOpen).toBeGreaterThan(0);
@@ -66,8 +61,8 @@ describe('ChatScreen redraws', () => {
     await act(async () => undefined);
     expect(total()).toBe(afterOpen);
 
-    backend.state.messages['7'] = [
-      ...backend.state.messages['7'],
+    state.messages['7'] = [
+      ...state.messages['7'],
       { id: 31, sender_id: 4, text: 'новое', created_at: '2024-05-01T10:01:00Z' },
     ];
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));

@@ -1,46 +1,44 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { FlatList, Keyboard } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { apiFetch } from '../../core/api/client';
-import { ApiError } from '../../core/api/ApiError';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { LangProvider } from '../../core/i18n/lang';
+import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import { CHAT_POLL_MS, ChatScreen, isOwnMessage } from './ChatScreen';
+import { fakeNavigation, renderWithProviders } from '../../core/testing';
+import type { FakeBackend, FakeNavigation } from '../../core/testing';
+import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
 import { mapMessage } from './chatRecords';
-import { useChatStore } from './chatStore';
-import { fakeChatBackend, resetChatStore } from './testUtils';
+import { clearChats, useChatStore } from './chatStore';
+import { fakeChatBackend } from './fakeChatBackend';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
-jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 
+let user: User | null;
+
 function signedInAs(id: unknown) {
-  jest
-    .mocked(useAuth)
-    .mockReturnValue({ user: id === undefined ? null : { id, role: 'customer' } } as never);
+  user = id === undefined ? null : ({ id, role: 'customer' } as User);
 }
 
-function fakeNavigation() {
-  return { goBack: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
-}
+let backend: FakeBackend;
+let state: ReturnType<typeof fakeChatBackend>['state'];
+let navigation: FakeNavigation;
 
-let backend: ReturnType<typeof fakeChatBackend>;
-let navigation: ReturnType<typeof fakeNavigation>;
+const chatScreen = (chatId = '7') => (
+  <ChatScreen
+    route={{ key: 'c', name: 'ChatDetail', params: { chatId } }}
+    navigation={navigation as never}
+  />
+);
 
-function renderChat(chatId = '7') {
-  return render(
-    <LangProvider>
-      <ChatScreen
-        route={{ key: 'c', name: 'ChatDetail', params: { chatId } }}
-        navigation={navigation as never}
-      />
-    </LangProvider>,
-  );
+function renderChat(chatId = '7', element: ReactElement = chatScreen(chatId)) {
+  return renderWithProviders(element, { navigation, user });
 }
 
 const settle = () => act(async () => undefined);
@@ -48,9 +46,8 @@ const settle = () => act(async () => undefined);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(showAlert).mockReset();
-  resetChatStore();
-  backend = fakeChatBackend();
-  jest.mocked(apiFetch).mockImplementation(backend.handle as typeof apiFetch);
+  clearChats();
+  ({ backend, state } = fakeChatBackend());
   navigation = fakeNavigation();
   signedInAs(5);
 });
@@ -59,23 +56,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('isOwnMessage', () => {
-  it.each([
-    ['the same id as text', { user_id: '5' }, 5, true],
-    ['another id', { user_id: 6 }, 5, false],
-    ['no user id and the number 1', { user_id: 1 }, undefined, true],
-    ['no user id and the text "1"', { user_id: '1' }, undefined, false],
-    ['an empty user id and the number 1', { user_id: 1 }, '', true],
-    ['a user id of another shape and an unreadable author', { user_id: '' }, { id: 5 }, false],
-  ])('%s', (_case, message, userId, own) => {
-    expect(isOwnMessage(message, userId)).toBe(own);
-  });
-});
-
 describe('ChatScreen', () => {
   it('starts the four opening calls together', async () => {
     renderChat('7');
-    expect(backend.state.calls.map((call) => `${call.method} ${call.path}`).sort()).toEqual([
+    expect(backend.routes().sort()).toEqual([
       'GET /chats',
       'GET /chats/7/messages',
       'POST /chats/7/read',
@@ -87,12 +71,10 @@ describe('ChatScreen', () => {
   });
 
   it('shows the customer no chat id, neither while loading nor after', async () => {
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     renderChat('90817');
     expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
     expect(screen.queryByText(/90817/)).toBeNull();
-    backend.state.hold = undefined;
     await act(async () => release());
     expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
     expect(screen.queryByText(/90817/)).toBeNull();
@@ -102,16 +84,14 @@ describe('ChatScreen', () => {
     renderChat(chatId);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('chat-detail.screen')).toBeNull();
-    expect(backend.state.calls).toEqual([]);
+    expect(backend.calls).toEqual([]);
   });
 
   it('shows only a spinner while the first load runs, then the empty note', async () => {
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     renderChat();
     expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-input.field')).toBeNull();
-    backend.state.hold = undefined;
     await act(async () => release());
     expect(screen.getByText('Пока нет сообщений')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Напишите сообщение...')).toBeOnTheScreen();
@@ -123,8 +103,7 @@ describe('ChatScreen', () => {
     fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Первое сообщ');
     const field = screen.getByTestId('chat-input.field');
 
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     expect(useChatStore.getState().loadingMessages['7']).toBe(true);
     expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
@@ -133,7 +112,6 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-input.field')).toBe(field);
     expect(field.props.value).toBe('Первое сообщ');
 
-    backend.state.hold = undefined;
     await act(async () => release());
     expect(screen.getByText('Пока нет сообщений')).toBeOnTheScreen();
   });
@@ -141,30 +119,20 @@ describe('ChatScreen', () => {
   it('shows the spinner again only for the first load of another chat', async () => {
     const view = renderChat('7');
     await settle();
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
-    view.rerender(
-      <LangProvider>
-        <ChatScreen
-          route={{ key: 'c', name: 'ChatDetail', params: { chatId: '8' } }}
-          navigation={navigation as never}
-        />
-      </LangProvider>,
-    );
+    const release = backend.hold();
+    view.rerender(chatScreen('8'));
     expect(screen.getByTestId('chat-detail.loading')).toBeOnTheScreen();
-    backend.state.hold = undefined;
     await act(async () => release());
     expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
     expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
   });
 
   it('shows "Мастер" and "Чаты" with the profile disabled until the chat is in the store', async () => {
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     useChatStore.setState({
       messages: { '7': [mapMessage({ id: 1, sender_id: 5, text: 'Здравствуйте' })] },
     });
-    backend.state.chats = [
+    state.chats = [
       {
         id: 7,
         specialist_id: 4,
@@ -181,7 +149,6 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-detail.menu')).toBeDisabled();
     expect(screen.queryByText('печатает...')).toBeNull();
 
-    backend.state.hold = undefined;
     await act(async () => release());
     expect(screen.getByTestId('chat-detail.name')).toHaveTextContent('Сергей');
     expect(screen.getByTestId('chat-detail.subtitle')).toHaveTextContent('Смеситель');
@@ -198,19 +165,17 @@ describe('ChatScreen', () => {
   it('polls the messages every 8 s, marks read after each load, and stops when closed', async () => {
     const view = renderChat();
     await settle();
-    const loads = () => backend.callsTo('GET', '/chats/7/messages').length;
-    const reads = () => backend.callsTo('POST', '/chats/7/read').length;
+    const loads = () => backend.callsTo('GET /chats/7/messages').length;
+    const reads = () => backend.callsTo('POST /chats/7/read').length;
     expect([loads(), reads()]).toEqual([1, 1]);
 
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     // The read mark waits for the load.
     expect([loads(), reads()]).toEqual([2, 1]);
-    backend.state.hold = undefined;
     await act(async () => release());
     expect([loads(), reads()]).toEqual([2, 2]);
-    expect(backend.callsTo('GET', '/chats')).toHaveLength(1);
+    expect(backend.callsTo('GET /chats')).toHaveLength(1);
 
     view.unmount();
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS * 3));
@@ -218,7 +183,7 @@ describe('ChatScreen', () => {
   });
 
   it('keeps the same rows when a poll brings nothing new and adds a reply that arrives', async () => {
-    backend.state.messages['7'] = [
+    state.messages['7'] = [
       { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },
     ];
     renderChat();
@@ -227,8 +192,8 @@ describe('ChatScreen', () => {
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     expect(useChatStore.getState().messages).toBe(before);
 
-    backend.state.messages['7'] = [
-      ...backend.state.messages['7'],
+    state.messages['7'] = [
+      ...state.messages['7'],
       { id: 2, sender_id: 4, text: 'Буду в 17:30', created_at: '2024-05-01T10:05:00Z' },
     ];
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
@@ -236,7 +201,7 @@ describe('ChatScreen', () => {
   });
 
   it('draws messages of odd shapes with the fallbacks and leaves out what is no message', async () => {
-    backend.state.messages['7'] = [
+    state.messages['7'] = [
       { id: 1, sender_id: 4, text: 42, type: 'video' },
       { id: 2, user_id: 5, type: 'file', metadata: 'oops', created_at: null },
       { sender_id: 4, type: 'image', text: 'Фото', created_at: 'когда-то' },
@@ -258,19 +223,12 @@ describe('ChatScreen', () => {
     const view = renderChat('7');
     await settle();
     fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Для седьмого');
-    backend.state.calls.length = 0;
-    view.rerender(
-      <LangProvider>
-        <ChatScreen
-          route={{ key: 'c', name: 'ChatDetail', params: { chatId: '8' } }}
-          navigation={navigation as never}
-        />
-      </LangProvider>,
-    );
+    const before = backend.calls.length;
+    view.rerender(chatScreen('8'));
     await settle();
     expect(screen.getByTestId('chat-input.field').props.value).toBe('');
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
-    const paths = backend.state.calls.map((call) => call.path);
+    const paths = backend.calls.slice(before).map((call) => call.path);
     expect(paths).toContain('/chats/8/messages');
     expect(paths.filter((path) => path.startsWith('/chats/7'))).toEqual([]);
   });
@@ -283,7 +241,7 @@ describe('ChatScreen', () => {
     fireEvent.changeText(field, 'При');
     fireEvent.changeText(field, '  ');
     fireEvent.changeText(field, '');
-    expect(backend.callsTo('POST', '/chats/7/typing').map((call) => call.body)).toEqual([
+    expect(backend.callsTo('POST /chats/7/typing').map((call) => call.body)).toEqual([
       { is_typing: true },
       { is_typing: true },
       { is_typing: false },
@@ -296,7 +254,7 @@ describe('ChatScreen', () => {
     await settle();
     fireEvent.changeText(screen.getByTestId('chat-input.field'), '  Жду вас  ');
     await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
-    expect(backend.callsTo('POST', '/chats/7/messages').map((call) => call.body)).toEqual([
+    expect(backend.callsTo('POST /chats/7/messages').map((call) => call.body)).toEqual([
       { text: 'Жду вас', type: 'text' },
     ]);
     expect(screen.getByTestId('chat-input.field').props.value).toBe('');
@@ -307,9 +265,8 @@ describe('ChatScreen', () => {
   it('locks the field while sending, ignores a second press, and puts the text back on failure', async () => {
     renderChat();
     await settle();
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
-    backend.state.fail['POST /chats/:id/messages'] = new ApiError('Чат закрыт');
+    const release = backend.hold();
+    backend.fail('POST /chats/:id/messages', 'Чат закрыт');
     fireEvent.changeText(screen.getByTestId('chat-input.field'), ' Привет ');
     await act(async () => {
       fireEvent.press(screen.getByTestId('chat-send-button'));
@@ -320,9 +277,8 @@ describe('ChatScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('chat-send-button'));
     });
-    expect(backend.callsTo('POST', '/chats/7/messages')).toHaveLength(1);
+    expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(1);
 
-    backend.state.hold = undefined;
     await act(async () => release());
     expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Чат закрыт');
     expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
@@ -340,11 +296,41 @@ describe('ChatScreen', () => {
   ])('shows the text of %s when a send fails', async (_name, failure, message) => {
     renderChat();
     await settle();
-    backend.state.fail['POST /chats/:id/messages'] = failure as Error;
+    backend.on('POST /chats/:id/messages', () => {
+      throw failure;
+    });
     fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Привет');
     await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
     expect(showAlert).toHaveBeenCalledWith('Ошибка', message);
     expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
+  });
+
+  it('sends once when the send button is pressed twice in the same frame', async () => {
+    renderChat();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Привет');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-send-button'));
+      fireEvent.press(screen.getByTestId('chat-send-button'));
+    });
+    expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(1);
+    expect(screen.getAllByTestId('message.own')).toHaveLength(1);
+  });
+
+  it("keeps the next chat's input bar when the first load of the chat left ends late", async () => {
+    const late = backend.defer('GET /chats/7/messages');
+    const view = renderChat('7');
+    view.rerender(chatScreen('8'));
+    await settle();
+    expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
+    await act(async () => late.resolve([]));
+
+    const release = backend.hold();
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(useChatStore.getState().loadingMessages['8']).toBe(true);
+    expect(screen.queryByTestId('chat-detail.loading')).toBeNull();
+    expect(screen.getByTestId('chat-input.field')).toBeOnTheScreen();
+    await act(async () => release());
   });
 
   it('goes back from the back arrow', async () => {
@@ -357,17 +343,15 @@ describe('ChatScreen', () => {
   it('marks nothing read for a poll that ends after the screen has closed', async () => {
     const view = renderChat();
     await settle();
-    let release!: () => void;
-    backend.state.hold = new Promise((resolve) => (release = resolve));
+    const release = backend.hold();
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     view.unmount();
-    backend.state.hold = undefined;
     await act(async () => release());
-    expect(backend.callsTo('POST', '/chats/7/read')).toHaveLength(1);
+    expect(backend.callsTo('POST /chats/7/read')).toHaveLength(1);
   });
 
   it('opens no profile without a specialist id, even when a press gets through', async () => {
-    backend.state.chats = [{ id: 7, specialist_name: 'Сергей' }];
+    state.chats = [{ id: 7, specialist_name: 'Сергей' }];
     renderChat();
     await settle();
     for (const id of ['chat-detail.head', 'chat-detail.menu']) {
@@ -385,7 +369,7 @@ describe('ChatScreen', () => {
     fireEvent.changeText(screen.getByTestId('chat-input.field'), '   ');
     expect(screen.getByTestId('chat-send-button')).toBeDisabled();
     await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
-    expect(backend.callsTo('POST', '/chats/7/messages')).toHaveLength(0);
+    expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(0);
   });
 
   it.each([
@@ -393,7 +377,7 @@ describe('ChatScreen', () => {
     ['without a user id, by the number 1 only', undefined, [1], ['1', 5]],
   ])('draws own messages %s', async (_case, userId, own, others) => {
     signedInAs(userId);
-    backend.state.messages['7'] = [...own, ...others].map((sender, index) => ({
+    state.messages['7'] = [...own, ...others].map((sender, index) => ({
       id: index + 1,
       sender_id: sender,
       text: `m${index + 1}`,
@@ -420,7 +404,7 @@ describe('ChatScreen keeps the newest message in view and follows the keyboard',
       return { remove: () => keyboard.delete(event) };
     }) as never);
     scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
-    backend.state.messages['7'] = [
+    state.messages['7'] = [
       { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },
     ];
   });
@@ -438,8 +422,8 @@ describe('ChatScreen keeps the newest message in view and follows the keyboard',
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
     expect(scrolls).not.toHaveBeenCalled();
 
-    backend.state.messages['7'] = [
-      ...backend.state.messages['7'],
+    state.messages['7'] = [
+      ...state.messages['7'],
       { id: 2, sender_id: 4, text: 'Буду в 17:30', created_at: '2024-05-01T10:05:00Z' },
     ];
     await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
@@ -456,7 +440,7 @@ describe('ChatScreen keeps the newest message in view and follows the keyboard',
     expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false });
 
     view.unmount();
-    backend.state.messages['8'] = [];
+    state.messages['8'] = [];
     renderChat('8');
     await settle();
     scrolls.mockClear();
@@ -477,16 +461,12 @@ describe('ChatScreen keeps the newest message in view and follows the keyboard',
 
   it('sets the inset of the input bar by the keyboard events', async () => {
     const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 } };
-    render(
+    renderChat(
+      '7',
       <SafeAreaProvider
         initialMetrics={{ ...metrics, insets: { top: 0, left: 0, right: 0, bottom: 24 } }}
       >
-        <LangProvider>
-          <ChatScreen
-            route={{ key: 'c', name: 'ChatDetail', params: { chatId: '7' } }}
-            navigation={navigation as never}
-          />
-        </LangProvider>
+        {chatScreen('7')}
       </SafeAreaProvider>,
     );
     await settle();

@@ -16,15 +16,16 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
-import { ApiError } from '../../core/api/ApiError';
 import { fileUrl } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
-import { showAlert } from '../../core/platform/alerts';
-import { IconButton, MIN_TOUCH, colors, spacing, typography } from '../../core/ui';
+import { idText } from '../../core/json';
+import { useBusy } from '../../core/remote/useBusy';
+import { useLatestOnly } from '../../core/remote/useLatestOnly';
+import { IconButton, MIN_TOUCH, colors, showFailure, spacing, typography } from '../../core/ui';
 import { initialOf } from './avatarColor';
 import { CHAT_INPUT_BASE_HEIGHT, ChatInput } from './ChatInput';
-import { idText, LOCAL_USER_ID, type Chat, type Message } from './chatRecords';
+import { isOwnMessage, type Chat, type Message } from './chatRecords';
 import { useChatStore } from './chatStore';
 import { KeyboardStickyView } from './KeyboardStickyView';
 import { MessageBubble } from './MessageBubble';
@@ -32,8 +33,6 @@ import { startPolling } from './poller';
 
 export const CHAT_POLL_MS = 8000;
 
-// The specialist head's circle; the brand's accent has no design token.
-const ACCENT = '#D9F36B';
 const NO_MESSAGES: Message[] = [];
 // How far from the newest message still counts as "reading the newest".
 const NEAR_END = 80;
@@ -42,24 +41,9 @@ const wallpaper = require('../../assets/chat-wallpaper.png');
 
 const ignore = () => undefined;
 
-/** Own messages: by the signed-in id as text, or by the device's own number when there is no id. */
-export function isOwnMessage(message: Pick<Message, 'user_id'>, userId: unknown): boolean {
-  if (userId === undefined || userId === null || userId === '') {
-    return message.user_id === LOCAL_USER_ID;
-  }
-  // An id of another shape reads as no text, and must not match every unreadable author.
-  const own = idText(userId);
-  return own !== '' && idText(message.user_id) === own;
-}
-
 function specialistName(chat: Chat | undefined): string {
   const name = chat?.specialist_name;
   return typeof name === 'string' && name.trim() !== '' ? name : 'Мастер';
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiError || error instanceof Error) return error.message;
-  return String(error);
 }
 
 const keyOf = (message: Message, index: number) => idText(message.id) || `at-${index}`;
@@ -84,10 +68,9 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   const [draft, setDraft] = useState({ chatId, text: '' });
   const text = draft.chatId === chatId ? draft.text : '';
   const setText = useCallback((value: string) => setDraft({ chatId, text: value }), [chatId]);
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run: alone } = useBusy();
+  const firstLoad = useLatestOnly();
   const [keyboardVisible, setKeyboardVisible] = useState(false);
-  const sendingRef = useRef(false);
-  const mounted = useRef(true);
   const listRef = useRef<FlatList<Message>>(null);
   const countRef = useRef(messages.length);
   const nearEndRef = useRef(true);
@@ -108,10 +91,8 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     const pending = timers.current;
     return () => {
-      mounted.current = false;
       pending.forEach(clearTimeout);
       pending.clear();
     };
@@ -126,10 +107,11 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   useEffect(() => {
     if (chatId === '') return undefined;
     const store = useChatStore.getState();
-    let open = true;
+    // The spinner's end belongs to this chat's own first load, not to a chat left meanwhile.
+    const isLatest = firstLoad.begin();
     void store.loadChats();
     void store.loadMessages(chatId).then(() => {
-      if (open) setFirstLoaded(chatId);
+      if (isLatest()) setFirstLoaded(chatId);
     });
     store.heartbeat().catch(ignore);
     store.markAsRead(chatId).catch(ignore);
@@ -140,10 +122,10 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
       await useChatStore.getState().markAsRead(chatId).catch(ignore);
     }, CHAT_POLL_MS);
     return () => {
-      open = false;
+      firstLoad.drop();
       stop();
     };
-  }, [chatId]);
+  }, [chatId, firstLoad]);
 
   useLayoutEffect(() => {
     countRef.current = messages.length;
@@ -173,23 +155,24 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
     [chatId, setText],
   );
 
-  const onSend = useCallback(async () => {
+  const onSend = useCallback(() => {
     const trimmed = text.trim();
-    if (trimmed === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setText('');
-    setSending(true);
-    try {
-      await useChatStore.getState().sendMessage(chatId, trimmed);
-      nextTurn(() => scrollToEnd(true));
-    } catch (error) {
-      if (mounted.current) setText(trimmed);
-      showAlert(t('error_title'), failureText(error));
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  }, [chatId, nextTurn, scrollToEnd, setText, t, text]);
+    if (trimmed === '') return;
+    return alone(
+      async () => {
+        setText('');
+        await useChatStore.getState().sendMessage(chatId, trimmed);
+        nextTurn(() => scrollToEnd(true));
+      },
+      {
+        onFailure: (error) => {
+          // The typed text comes back, so nothing the customer wrote is lost.
+          setText(trimmed);
+          showFailure(error);
+        },
+      },
+    );
+  }, [alone, chatId, nextTurn, scrollToEnd, setText, text]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     nearEndRef.current = event.nativeEvent.contentOffset.y <= NEAR_END;
@@ -358,7 +341,7 @@ const styles = StyleSheet.create({
     marginVertical: -2,
   },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  avatarEmpty: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  avatarEmpty: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { ...typography.body, fontWeight: '800', color: colors.black },
   headText: { flex: 1, minWidth: 0 },
   name: { ...typography.body, fontWeight: '700', color: colors.black },

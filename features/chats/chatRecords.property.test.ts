@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
-import { FUZZ } from '../../core/testing/fuzz';
+import { idText } from '../../core/json';
+import { FUZZ, loose } from '../../core/testing/fuzz';
 import { backendChat, backendMessage } from './chatArbitraries';
-import { idText, mapChat, mapMessage } from './chatRecords';
+import { isOwnMessage, mapChat, mapMessage } from './chatRecords';
 
 const textOrNull = (value: unknown) => value === null || typeof value === 'string';
 const isDate = (value: unknown) => typeof value === 'string' && value !== '';
@@ -56,12 +57,17 @@ describe('mapMessage for any backend message', () => {
   });
 });
 
-describe('idText for any identifier', () => {
-  it('gives text, the same for a number and its text', () => {
+describe('isOwnMessage for any message and any signed-in id', () => {
+  it('is own only by a matching readable id, or by the device number without an id', () => {
     fc.assert(
-      fc.property(fc.anything(), fc.integer(), (value, number) => {
-        expect(typeof idText(value)).toBe('string');
-        expect(idText(number)).toBe(idText(String(number)));
+      fc.property(backendMessage, loose(5, '5', 1, '', null), (raw, userId) => {
+        const message = mapMessage(raw);
+        const own = isOwnMessage(message, userId);
+        expect(typeof own).toBe('boolean');
+        if (!own) return;
+        if (userId === null || userId === undefined || userId === '')
+          expect(message.user_id).toBe(1);
+        else expect(idText(message.user_id)).not.toBe('');
       }),
       FUZZ,
     );

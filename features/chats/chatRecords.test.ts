@@ -1,4 +1,4 @@
-import { idText, mapChat, mapMessage } from './chatRecords';
+import { isOwnMessage, mapChat, mapMessage } from './chatRecords';
 
 describe('mapChat', () => {
   it.each([
@@ -117,17 +117,15 @@ describe('mapMessage', () => {
   });
 });
 
-describe('idText', () => {
-  it.each<[unknown, string]>([
-    [7, '7'],
-    ['7', '7'],
-    [null, ''],
-    [undefined, ''],
-    // A specialist_id kept as received may be a record; it names nobody and must not throw.
-    [JSON.parse('{"toString":{}}'), ''],
-    [{ id: 7 }, ''],
-    [[7], ''],
-  ])('writes %p as %p', (id, text) => {
-    expect(idText(id)).toBe(text);
+describe('isOwnMessage', () => {
+  it.each([
+    ['the same id as text', { user_id: '5' }, 5, true],
+    ['another id', { user_id: 6 }, 5, false],
+    ['no user id and the number 1', { user_id: 1 }, undefined, true],
+    ['no user id and the text "1"', { user_id: '1' }, undefined, false],
+    ['an empty user id and the number 1', { user_id: 1 }, '', true],
+    ['a user id of another shape and an unreadable author', { user_id: '' }, { id: 5 }, false],
+  ])('%s', (_case, message, userId, own) => {
+    expect(isOwnMessage(message, userId)).toBe(own);
   });
 });

@@ -1,3 +1,6 @@
+import { LOCAL_USER_ID } from '../../core/chatIdentity';
+import { idText, record, textOnly, textOrNumber } from '../../core/json';
+
 export type Id = number | string;
 
 export type Chat = {
@@ -36,23 +39,12 @@ export type Message = {
 };
 
 // The local database seeds its messages under the same id, so it lives in core.
-export { LOCAL_USER_ID } from '../../core/chatIdentity';
+export { LOCAL_USER_ID };
 
-type Raw = Record<string, unknown>;
-
-function asRecord(value: unknown): Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : {};
-}
-
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Text fields that may come as numbers; anything else is missing. */
+/** Text fields that may come as numbers; anything else is missing, but the empty text is text. */
 function textOrNull(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
+  const text = textOrNumber(value);
+  return text === '' && value !== '' ? null : text;
 }
 
 /** A date-time as text; epoch numbers are accepted too, other shapes count as missing. */
@@ -74,10 +66,10 @@ function present(value: unknown): boolean {
 }
 
 export function mapChat(input: unknown): Chat {
-  const raw = asRecord(input);
-  const taskTitle = textOrEmpty(raw.task_title);
-  const specialistName = textOrEmpty(raw.specialist_name);
-  const customerName = textOrEmpty(raw.customer_name);
+  const raw = record(input) ?? {};
+  const taskTitle = textOnly(raw.task_title);
+  const specialistName = textOnly(raw.specialist_name);
+  const customerName = textOnly(raw.customer_name);
   const unread = Number(raw.unread_count);
   return {
     id: identifier(raw.id),
@@ -103,33 +95,30 @@ export function mapChat(input: unknown): Chat {
 const MESSAGE_TYPES: readonly string[] = ['image', 'file', 'pin'];
 
 export function mapMessage(input: unknown): Message {
-  const raw = asRecord(input);
+  const raw = record(input) ?? {};
   const author = present(raw.sender_id) ? raw.sender_id : present(raw.user_id) ? raw.user_id : 0;
-  const metadata = raw.metadata;
   return {
     id: identifier(raw.id),
     chat_id: raw.chat_id,
     user_id: identifier(author),
-    text: textOrEmpty(raw.text),
+    text: textOnly(raw.text),
     type:
       typeof raw.type === 'string' && MESSAGE_TYPES.includes(raw.type)
         ? (raw.type as MessageType)
         : 'text',
-    metadata:
-      typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata)
-        ? (metadata as Raw)
-        : null,
+    metadata: record(raw.metadata),
     created_at: dateText(raw.created_at) ?? '',
     delivered_at: dateText(raw.delivered_at) ?? null,
     read_at: dateText(raw.read_at) ?? null,
   };
 }
 
-/** Chat identifiers are compared as texts everywhere: 7 equals "7". */
-export function idText(id: unknown): string {
-  // Members kept as received may hold a record; that is no identifier, and String() of
-  // one whose "toString" is data would throw.
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return '';
+/** Own messages: by the signed-in id as text, or by the device's own number when there is no id. */
+export function isOwnMessage(message: Pick<Message, 'user_id'>, userId: unknown): boolean {
+  if (userId === undefined || userId === null || userId === '') {
+    return message.user_id === LOCAL_USER_ID;
+  }
+  // An id of another shape reads as no text, and must not match every unreadable author.
+  const own = idText(userId);
+  return own !== '' && idText(message.user_id) === own;
 }

@@ -1,72 +1,104 @@
-import { apiFetch } from '../../core/api/client';
-import { ApiError } from '../../core/api/ApiError';
+import { fakeBackend } from '../../core/testing';
 import { ApiChatService } from './chatService';
 
-jest.mock('../../core/api/client', () => ({ apiFetch: jest.fn() }));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
 
-const fetchMock = apiFetch as jest.MockedFunction<typeof apiFetch>;
 const service = new ApiChatService();
 
-beforeEach(() => fetchMock.mockReset());
+/** The calls as the client was asked for them: method, path, namespace, token and body text. */
+const sent = (backend: ReturnType<typeof fakeBackend>) =>
+  backend.calls.map(({ method, path, namespace, auth, raw }) => ({
+    method,
+    path,
+    namespace,
+    auth,
+    raw,
+  }));
 
 describe('ApiChatService', () => {
   it('maps the chat list in the order received', async () => {
-    fetchMock.mockResolvedValue([{ id: 2, specialist_name: 'Иван' }, { id: 1 }]);
+    const backend = fakeBackend({ 'GET /chats': [{ id: 2, specialist_name: 'Иван' }, { id: 1 }] });
     const chats = await service.getChats();
     expect(chats.map((chat) => [chat.id, chat.title])).toEqual([
       [2, 'Иван'],
       [1, 'Чат'],
     ]);
-    expect(fetchMock).toHaveBeenCalledWith('/chats', { namespace: 'ostrel', method: 'GET' });
+    expect(sent(backend)).toEqual([
+      { method: 'GET', path: '/chats', namespace: 'ostrel', auth: true, raw: undefined },
+    ]);
   });
 
   it.each([[{ chats: [] }], [null], ['text']])(
     'gives empty lists for the reply %j',
     async (reply) => {
-      fetchMock.mockResolvedValue(reply);
+      fakeBackend({ 'GET /chats': reply, 'GET /chats/:id/messages': reply });
       await expect(service.getChats()).resolves.toEqual([]);
       await expect(service.getMessages(1)).resolves.toEqual([]);
     },
   );
 
   it('gives null for an empty chat reply', async () => {
-    fetchMock.mockResolvedValue(undefined);
+    fakeBackend().once('GET /chats/3', undefined, { id: 3 });
     await expect(service.getChat(3)).resolves.toBeNull();
-    fetchMock.mockResolvedValue({ id: 3 });
     await expect(service.getChat(3)).resolves.toMatchObject({ id: 3 });
   });
 
   it('sends a text message with only the keys that have a value', async () => {
-    fetchMock.mockResolvedValue({ id: 10, text: 'Привет', sender_id: 1 });
-    const sent = await service.sendMessage('7', { text: 'Привет', type: 'text' });
-    expect(sent).toMatchObject({ id: 10, text: 'Привет', user_id: 1 });
-    expect(fetchMock).toHaveBeenCalledWith('/chats/7/messages', {
-      namespace: 'ostrel',
-      method: 'POST',
-      body: JSON.stringify({ text: 'Привет', type: 'text' }),
+    const backend = fakeBackend({
+      'POST /chats/7/messages': { id: 10, text: 'Привет', sender_id: 1 },
     });
+    const sentMessage = await service.sendMessage('7', { text: 'Привет', type: 'text' });
+    expect(sentMessage).toMatchObject({ id: 10, text: 'Привет', user_id: 1 });
+    expect(sent(backend)).toEqual([
+      {
+        method: 'POST',
+        path: '/chats/7/messages',
+        namespace: 'ostrel',
+        auth: true,
+        raw: JSON.stringify({ text: 'Привет', type: 'text' }),
+      },
+    ]);
   });
 
   it('posts the read mark, the typing flag and the heartbeat', async () => {
-    fetchMock.mockResolvedValue({ ok: true });
+    const backend = fakeBackend({
+      'POST /chats/7/read': { ok: true },
+      'POST /chats/7/typing': { ok: true },
+      'POST /presence/heartbeat': { ok: true },
+    });
     await service.markAsRead(7);
     await service.sendTyping(7, false);
     await service.heartbeat();
-    expect(fetchMock.mock.calls).toEqual([
-      ['/chats/7/read', { namespace: 'ostrel', method: 'POST' }],
-      ['/chats/7/typing', { namespace: 'ostrel', method: 'POST', body: '{"is_typing":false}' }],
-      ['/presence/heartbeat', { namespace: 'ostrel', method: 'POST' }],
+    expect(sent(backend)).toEqual([
+      { method: 'POST', path: '/chats/7/read', namespace: 'ostrel', auth: true, raw: undefined },
+      {
+        method: 'POST',
+        path: '/chats/7/typing',
+        namespace: 'ostrel',
+        auth: true,
+        raw: '{"is_typing":false}',
+      },
+      {
+        method: 'POST',
+        path: '/presence/heartbeat',
+        namespace: 'ostrel',
+        auth: true,
+        raw: undefined,
+      },
     ]);
   });
 
   it('keeps a chat id from a link inside its own path segment', async () => {
-    fetchMock.mockResolvedValue([]);
+    const backend = fakeBackend({ 'GET /chats/:id/messages': [] });
     await service.getMessages('../tasks/5?x=1');
-    expect(fetchMock.mock.calls[0][0]).toBe('/chats/..%2Ftasks%2F5%3Fx%3D1/messages');
+    expect(backend.calls[0].path).toBe('/chats/..%2Ftasks%2F5%3Fx%3D1/messages');
+    expect(backend.calls[0].params).toEqual({ id: '../tasks/5?x=1' });
   });
 
   it('passes failures on', async () => {
-    fetchMock.mockRejectedValue(new ApiError('Нет сети'));
+    fakeBackend().fail('GET /chats', 'Нет сети');
     await expect(service.getChats()).rejects.toThrow('Нет сети');
   });
 });

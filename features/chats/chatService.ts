@@ -1,5 +1,5 @@
 import { apiFetch } from '../../core/api/client';
-import { recordList } from '../../core/json';
+import { isRecord, recordList } from '../../core/json';
 import {
   mapChat,
   mapMessage,
@@ -47,7 +47,7 @@ function isEmpty(value: unknown): boolean {
     value === undefined ||
     value === null ||
     value === '' ||
-    (typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0)
+    (isRecord(value) && Object.keys(value).length === 0)
   );
 }
 

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
-import { idText, type Chat, type Id, type Message } from './chatRecords';
+import { idText } from '../../core/json';
+import type { Chat, Id, Message } from './chatRecords';
 import { chatService, type ChatService } from './chatService';
 import { keepUnchanged } from './sameData';
 

@@ -1,5 +1,6 @@
 export { useChatStore, useChatsTabBadge, selectUnreadTotal, unreadBadge } from './chatStore';
 export type { ChatState } from './chatStore';
-export { LOCAL_USER_ID, idText } from './chatRecords';
+export { idText } from '../../core/json';
+export { LOCAL_USER_ID } from './chatRecords';
 export type { Chat, Message } from './chatRecords';
 export { useChatAccount } from './useChatAccount';

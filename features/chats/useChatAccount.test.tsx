@@ -1,17 +1,19 @@
-import { renderHook } from '@testing-library/react-native';
-
-import { useAuth } from '../../core/auth/AuthProvider';
+import { renderWithProviders } from '../../core/testing';
 import { mapChat, mapMessage } from './chatRecords';
 import { useChatStore } from './chatStore';
 import { useChatAccount } from './useChatAccount';
 
-jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 
-function signedInAs(id: number | null) {
-  jest
-    .mocked(useAuth)
-    .mockReturnValue({ user: id === null ? null : { id, role: 'customer' } } as never);
+function Account() {
+  useChatAccount();
+  return null;
 }
+
+const signedInAs = (id: number) =>
+  renderWithProviders(<Account />, { user: { id, role: 'customer' } });
 
 function holdChats() {
   useChatStore.setState({
@@ -22,20 +24,17 @@ function holdChats() {
 
 describe('useChatAccount', () => {
   it('keeps the chats for the same customer and drops them when another one signs in', () => {
-    signedInAs(5);
     holdChats();
-    const first = renderHook(() => useChatAccount());
+    const first = signedInAs(5);
     expect(useChatStore.getState().chats).toHaveLength(1);
     first.unmount();
 
     // Signed out and in again as the same customer: the store outlives sign-out.
-    signedInAs(5);
-    const again = renderHook(() => useChatAccount());
+    const again = signedInAs(5);
     expect(useChatStore.getState().messages['1']).toHaveLength(1);
     again.unmount();
 
     signedInAs(8);
-    renderHook(() => useChatAccount());
     expect(useChatStore.getState().chats).toEqual([]);
     expect(useChatStore.getState().messages).toEqual({});
   });

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
+import { ApiError } from '../../core/api/client';
 import { showAlert } from '../../core/platform/alerts';
+import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
+import type { FakeBackend, FakeNavigation } from '../../core/testing';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import { suggestAddresses } from './addressService';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
@@ -20,10 +22,9 @@ jest.mock('./draftClient', () => ({
   clearClientDraft: jest.fn(),
 }));
 jest.mock('./addressService', () => ({ suggestAddresses: jest.fn() }));
-jest.mock('../../core/api/client', () => {
-  const actual = jest.requireActual('../../core/api/client');
-  return { ApiError: actual.ApiError, apiFetch: jest.fn(), apiUploadFile: jest.fn() };
-});
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../core/platform/imagePicker', () => ({
   requestMediaPermission: jest.fn(),
@@ -31,7 +32,6 @@ jest.mock('../../core/platform/imagePicker', () => ({
 }));
 
 const drafts = jest.mocked(client);
-const fetchMock = jest.mocked(apiFetch);
 const alertMock = jest.mocked(showAlert);
 const searchMock = jest.mocked(suggestAddresses);
 
@@ -68,16 +68,11 @@ const ask = (question: DraftQuestion, percent?: unknown) =>
     percent,
   );
 
-const navigation = { popTo: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true) };
+let navigation: FakeNavigation;
 
 async function open(restored: DraftReply | null = null) {
   drafts.restoreDraft.mockResolvedValue(restored);
-  render(
-    <AiCreateRequestScreen
-      navigation={navigation as any}
-      route={{ key: 'k', name: 'AiCreateRequest' } as any}
-    />,
-  );
+  renderScreen(AiCreateRequestScreen, { route: 'AiCreateRequest', navigation });
   await screen.findByTestId('ai-create.screen');
   await waitFor(() => expect(screen.queryByTestId('ai-create.restoring')).toBeNull());
 }
@@ -113,6 +108,8 @@ function pressAlertButton(title: string, button: string) {
 }
 
 let restoreClock: () => void;
+// The choice lists and the photo uploads; the draft calls go to the mocked draft client.
+let backend: FakeBackend;
 beforeEach(() => {
   // Fake timers let the waits run the list's batching timer inside act.
   jest.useFakeTimers();
@@ -133,7 +130,8 @@ beforeEach(() => {
   let ms = 1000;
   restoreClock = setSources({ now: () => ms++ });
   drafts.clearClientDraft.mockResolvedValue(undefined);
-  fetchMock.mockResolvedValue([]);
+  backend = fakeBackend({ 'GET /categories': [] });
+  navigation = fakeNavigation();
   searchMock.mockResolvedValue([]);
 });
 afterEach(() => {
@@ -231,7 +229,11 @@ describe('while a call runs', () => {
         await openAt(ask({ field_type: 'photo', text: 'Добавьте фото' }));
         jest.mocked(requestMediaPermission).mockResolvedValue(true);
         jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///p.png', mimeType: 'image/png' });
-        const held = hold(jest.mocked(apiUploadFile), { path: 'uploads/p.png' });
+        const upload = backend.defer('POST /uploads');
+        const held = {
+          release: () => upload.resolve({ path: 'uploads/p.png' }),
+          calls: () => backend.callsTo('POST /uploads').length,
+        };
         drafts.answerQuestion.mockResolvedValue(next());
         fireEvent.press(screen.getByTestId('ai-create.photo.add'));
         await waitFor(() => expect(held.calls()).toBe(1));
@@ -308,13 +310,13 @@ describe('the header for a screen reader', () => {
 
 describe('choice steps', () => {
   it('offers the categories and patches the picked one in', async () => {
-    fetchMock.mockResolvedValue([
+    backend.on('GET /categories', [
       { id: 1, name_ru: 'Сборка мебели' },
       { id: 2, name_ru: '', title: 'Электрика' },
     ]);
     await openAt(reply({ type: 'choose_category', message: 'Выберите категорию' }));
     await screen.findByText('Электрика');
-    expect(fetchMock).toHaveBeenCalledWith('/categories');
+    expect(backend.routes()).toEqual(['GET /categories']);
     expect(screen.queryByTestId('ai-create.composer.input')).toBeNull();
 
     drafts.patchDraft.mockResolvedValueOnce(
@@ -329,12 +331,12 @@ describe('choice steps', () => {
   });
 
   it('lists the work types of the draft category when the step names none, and patches the work', async () => {
-    fetchMock.mockResolvedValue([{ id: 101, name_ru: 'Сборка шкафа' }]);
+    backend.on('GET /works?category_id=3', [{ id: 101, name_ru: 'Сборка шкафа' }]);
     await openAt(
       reply({ type: 'choose_service', message: 'Какой вид работ?' }, 50, { category: { id: 3 } }),
     );
     await screen.findByTestId('ai-create.chip.101');
-    expect(fetchMock).toHaveBeenCalledWith('/works?category_id=3');
+    expect(backend.routes()).toEqual(['GET /works?category_id=3']);
 
     drafts.patchDraft.mockResolvedValueOnce(ask({ text: 'Сколько?' }));
     fireEvent.press(screen.getByTestId('ai-create.chip.101'));
@@ -359,7 +361,7 @@ describe('choice steps', () => {
     expect(screen.getByTestId('ai-create.chip.101')).toBeTruthy();
     expect(screen.getByTestId('ai-create.chip.104')).toBeTruthy();
     expect(screen.queryByText('Без id')).toBeNull();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.calls).toEqual([]);
   });
 
   it.each([
@@ -375,8 +377,8 @@ describe('choice steps', () => {
       { items: [] },
     ],
   ])('shows the composer for %s', async (_name, first, answer) => {
-    if (answer === 'fail') fetchMock.mockRejectedValue(new ApiError('Сбой'));
-    else if (answer) fetchMock.mockResolvedValue(answer);
+    if (answer === 'fail') backend.fail('GET /categories', 'Сбой');
+    else if (answer) backend.on('GET /categories', answer);
     await openAt(first);
     await waitFor(() => expect(screen.getByTestId('ai-create.composer.input')).toBeTruthy());
     expect(screen.queryByTestId('ai-create.chips')).toBeNull();
@@ -583,13 +585,15 @@ describe('photo answers', () => {
     jest.mocked(requestMediaPermission).mockResolvedValue(true);
     jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///p.png', mimeType: null });
     const upload = { path: 'uploads/a.png', url: 'http://x/a.png' };
-    jest.mocked(apiUploadFile).mockResolvedValue(upload);
+    backend.on('POST /uploads', upload);
     drafts.answerQuestion.mockResolvedValueOnce(reply({ type: 'review', message: 'Почти готово' }));
 
     fireEvent.press(screen.getByText('Добавить фото'));
     await screen.findByText('Почти готово');
     expect(pickImage).toHaveBeenCalledWith({ quality: 0.85 });
-    expect(apiUploadFile).toHaveBeenCalledWith('file:///p.png', 'image/jpeg', 'task-photo.jpg');
+    expect(backend.callsTo('POST /uploads').map((call) => call.body)).toEqual([
+      { uri: 'file:///p.png', type: 'image/jpeg', name: 'task-photo.jpg' },
+    ]);
     expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, upload);
     expect(lines().slice(-2, -1)).toEqual(['user: Фотография добавлена']);
   });
@@ -608,7 +612,7 @@ describe('photo answers', () => {
     jest.mocked(pickImage).mockResolvedValue(null);
     fireEvent.press(screen.getByText('Добавить фото'));
     await waitFor(() => expect(pickImage).toHaveBeenCalled());
-    expect(apiUploadFile).not.toHaveBeenCalled();
+    expect(backend.callsTo('POST /uploads')).toEqual([]);
     expect(alertMock).not.toHaveBeenCalled();
   });
 
@@ -616,12 +620,14 @@ describe('photo answers', () => {
     await openAt(photo());
     jest.mocked(requestMediaPermission).mockResolvedValue(true);
     jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///p.jpg', mimeType: 'image/png' });
-    jest.mocked(apiUploadFile).mockRejectedValue(new ApiError('Файл слишком большой'));
+    backend.fail('POST /uploads', 'Файл слишком большой');
     fireEvent.press(screen.getByText('Добавить фото'));
     await waitFor(() =>
       expect(alertMock).toHaveBeenCalledWith('Не удалось продолжить', 'Файл слишком большой'),
     );
-    expect(apiUploadFile).toHaveBeenCalledWith('file:///p.jpg', 'image/png', 'task-photo.jpg');
+    expect(backend.callsTo('POST /uploads').map((call) => call.body)).toEqual([
+      { uri: 'file:///p.jpg', type: 'image/png', name: 'task-photo.jpg' },
+    ]);
     expect(drafts.answerQuestion).not.toHaveBeenCalled();
     expect(screen.getByText('Добавить фото')).toBeTruthy();
   });

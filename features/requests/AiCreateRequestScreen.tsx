@@ -4,7 +4,6 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
 import { ScreenLayout, colors, spacing } from '../../core/ui';
-import { textOf } from './dialogRules';
 import { DialogHeader } from './DialogHeader';
 import { StepArea } from './StepArea';
 import { SuggestionList } from './SuggestionList';
@@ -63,7 +62,7 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <DialogHeader
-          title={textOf(draft?.title) || 'Опишите задачу'}
+          title={dialog.title}
           subtitle={draft ? `Готово на ${dialog.percent}%` : 'Шаг 1 · Описание'}
           percent={dialog.percent}
           onClose={onClose}

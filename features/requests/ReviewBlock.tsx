@@ -1,9 +1,16 @@
-import Ionicons from '../../core/ui/Ionicons';
 import { memo, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
+import {
+  MIN_TOUCH,
+  PrimaryButton,
+  TextField,
+  colors,
+  radii,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { digitsOnly } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import type { BudgetType } from './types';
@@ -52,14 +59,12 @@ export const ReviewBlock = memo(function ReviewBlock({
       <Text style={styles.heading}>Где выполнить работу?</Text>
       <Text style={styles.hint}>Введите город, улицу и номер дома</Text>
       <View style={styles.field} onLayout={onFieldLayout}>
-        <TextInput
+        <TextField
           testID="ai-create.address.input"
-          style={styles.input}
+          variant="filled"
           value={fields.addressText}
           onChangeText={onAddressChange}
           placeholder="Например: Москва, Тверская, 10"
-          placeholderTextColor={colors.neutral400}
-          autoCorrect={false}
           autoCapitalize="sentences"
         />
         {suggestionsLoading ? (
@@ -99,55 +104,45 @@ export const ReviewBlock = memo(function ReviewBlock({
         })}
       </View>
       {fields.budgetType === 'fixed' ? (
-        <TextInput
+        <TextField
           testID="ai-create.budget.amount"
-          style={styles.input}
+          variant="filled"
           value={fields.amount}
           onChangeText={(text) => onBudgetChange({ amount: digitsOnly(text) })}
           placeholder="Сумма, ₽"
-          placeholderTextColor={colors.neutral400}
           keyboardType="number-pad"
         />
       ) : null}
       {fields.budgetType === 'range' ? (
         <View style={styles.pair}>
-          <TextInput
+          <TextField
             testID="ai-create.budget.min"
-            style={[styles.input, styles.half]}
+            variant="filled"
+            boxStyle={styles.half}
             value={fields.rangeMin}
             onChangeText={(text) => onBudgetChange({ rangeMin: digitsOnly(text) })}
             placeholder="От, ₽"
-            placeholderTextColor={colors.neutral400}
             keyboardType="number-pad"
           />
-          <TextInput
+          <TextField
             testID="ai-create.budget.max"
-            style={[styles.input, styles.half]}
+            variant="filled"
+            boxStyle={styles.half}
             value={fields.rangeMax}
             onChangeText={(text) => onBudgetChange({ rangeMax: digitsOnly(text) })}
             placeholder="До, ₽"
-            placeholderTextColor={colors.neutral400}
             keyboardType="number-pad"
           />
         </View>
       ) : null}
-      <Pressable
+      <PrimaryButton
         testID="ai-create.publish"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+        title="Опубликовать заявку"
+        glyph="arrow-forward"
+        glyphSide="end"
+        loading={busy}
         onPress={onPublish}
-        style={[styles.publish, busy && styles.inactive]}
-      >
-        {busy ? (
-          <ActivityIndicator color={colors.white} />
-        ) : (
-          <>
-            <Text style={styles.publishText}>Опубликовать заявку</Text>
-            <Ionicons name="arrow-forward" size={20} color={colors.white} />
-          </>
-        )}
-      </Pressable>
+      />
     </View>
   );
 });
@@ -157,15 +152,6 @@ const styles = StyleSheet.create({
   heading: { ...typography.headline, fontSize: 17, color: colors.black },
   hint: { ...typography.small, color: colors.neutral500 },
   field: { justifyContent: 'center' },
-  input: {
-    ...typography.body,
-    minHeight: 48,
-    borderRadius: radii.md,
-    backgroundColor: colors.neutral100,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    color: colors.black,
-  },
   spinner: { position: 'absolute', right: spacing.md },
   error: { ...typography.small, color: colors.neutral600 },
   confirmed: { ...typography.small, fontWeight: '700', color: colors.emerald700 },
@@ -188,15 +174,4 @@ const styles = StyleSheet.create({
   tabTextCurrent: { color: colors.white },
   pair: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
-  publish: {
-    minHeight: 52,
-    borderRadius: radii.full,
-    backgroundColor: colors.black,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  publishText: { ...typography.body, fontWeight: '700', color: colors.white },
-  inactive: { opacity: 0.55 },
 });

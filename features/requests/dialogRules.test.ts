@@ -12,7 +12,6 @@ import {
   reviewFromDraft,
   stepOf,
   suggestionText,
-  textOf,
   togglePick,
 } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
@@ -73,22 +72,6 @@ describe('numberAnswer', () => {
     ['', null],
   ])('%j gives %p', (text, expected) => {
     expect(numberAnswer(text)).toBe(expected);
-  });
-});
-
-describe('textOf', () => {
-  it.each<[unknown, string]>([
-    ['Шкаф', 'Шкаф'],
-    [12, '12'],
-    [0, '0'],
-    [NaN, ''],
-    [Infinity, ''],
-    [-Infinity, ''],
-    [null, ''],
-    [true, ''],
-    [{ ru: 'Шкаф' }, ''],
-  ])('reads %p as %j', (value, text) => {
-    expect(textOf(value)).toBe(text);
   });
 });
 

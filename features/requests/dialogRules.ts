@@ -1,4 +1,4 @@
-import { recordList } from '../../core/json';
+import { record, recordList, textOrNumber } from '../../core/json';
 import type {
   AddressSuggestion,
   BudgetType,
@@ -20,17 +20,6 @@ export const FALLBACK_LINE = 'Продолжим';
 
 export const CHIP_STEPS = ['choose_category', 'manual_fallback', 'choose_service', 'split_intents'];
 
-// A reply's members may come in any shape; only records count as a draft, a step or a question.
-function recordOf<T>(value: unknown): T | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
-}
-
-/** A text, or a number written as one; anything else is no text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function isId(value: unknown): value is Id {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
@@ -44,20 +33,21 @@ function isScalar(value: unknown): value is Scalar {
   );
 }
 
+// A reply's members may come in any shape; only records count as a draft, a step or a question.
 function dataOf(reply: DraftReply | null): NonNullable<DraftReply['data']> | null {
-  return recordOf(recordOf<DraftReply>(reply)?.data);
+  return record(record<DraftReply>(reply)?.data);
 }
 
 export function draftOf(reply: DraftReply | null): RequestDraft | null {
-  return recordOf(dataOf(reply)?.draft);
+  return record(dataOf(reply)?.draft);
 }
 
 export function stepOf(reply: DraftReply | null): UiAction | null {
-  return recordOf(dataOf(reply)?.ui_action);
+  return record(dataOf(reply)?.ui_action);
 }
 
 export function questionOf(step: UiAction | null): DraftQuestion | null {
-  return step?.type === 'ask_question' ? recordOf(step.question) : null;
+  return step?.type === 'ask_question' ? record(step.question) : null;
 }
 
 /** A question without an id can be answered only by free messages. */
@@ -74,7 +64,7 @@ function toNumber(value: unknown): number {
 
 /** How complete the draft is, clamped to 0..100 and not rounded. */
 export function percentOf(reply: DraftReply | null): number {
-  const raw = recordOf<{ percent?: unknown }>(dataOf(reply)?.progress)?.percent;
+  const raw = record<{ percent?: unknown }>(dataOf(reply)?.progress)?.percent;
   const value = raw === undefined ? NaN : toNumber(raw);
   if (Number.isFinite(value)) return Math.min(100, Math.max(0, value));
   return draftOf(reply) ? 100 : 0;
@@ -166,7 +156,9 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
   switch (step?.type) {
     case 'split_intents': {
       const choices = recordList<Intent>(step.intents).flatMap((intent) =>
-        isId(intent.service_id) ? [{ id: intent.service_id, name: textOf(intent.label) }] : [],
+        isId(intent.service_id)
+          ? [{ id: intent.service_id, name: textOrNumber(intent.label) }]
+          : [],
       );
       return { kind: 'intents', choices };
     }
@@ -178,7 +170,7 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
       const categoryId =
         isId(fromStep) && fromStep !== ''
           ? fromStep
-          : recordOf<{ id?: unknown }>(draft?.category)?.id;
+          : record<{ id?: unknown }>(draft?.category)?.id;
       const tail = isId(categoryId) ? encodeURIComponent(String(categoryId)) : '';
       return { kind: 'load', path: `/works?category_id=${tail}` };
     }
@@ -191,7 +183,9 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
 export function choicesFromList(answer: unknown): ChoiceItem[] {
   // An element without an id could not be patched in, so it offers no chip.
   return recordList(answer).flatMap((item) =>
-    isId(item.id) ? [{ id: item.id, name: textOf(item.name_ru) || textOf(item.title) }] : [],
+    isId(item.id)
+      ? [{ id: item.id, name: textOrNumber(item.name_ru) || textOrNumber(item.title) }]
+      : [],
   );
 }
 
@@ -202,7 +196,7 @@ export function chipPath(stepType: string | null | undefined): string {
 }
 
 export function suggestionText(suggestion: AddressSuggestion): string {
-  return textOf(suggestion.full_address) || textOf(suggestion.address);
+  return textOrNumber(suggestion.full_address) || textOrNumber(suggestion.address);
 }
 
 /** Amounts are typed as digits only; anything else is dropped as it is typed. */
@@ -240,10 +234,10 @@ function presentCoordinate(value: unknown): boolean {
 
 /** The review fields of a restored draft. */
 export function reviewFromDraft(draft: RequestDraft): ReviewFields {
-  const location = recordOf<DraftLocation>(draft.location) ?? {};
-  const budget = recordOf<DraftBudget>(draft.budget) ?? {};
-  const city = textOf(location.city);
-  const address = textOf(location.address);
+  const location = record<DraftLocation>(draft.location) ?? {};
+  const budget = record<DraftBudget>(draft.budget) ?? {};
+  const city = textOrNumber(location.city);
+  const address = textOrNumber(location.address);
   const type = budget.type === 'fixed' || budget.type === 'range' ? budget.type : 'negotiable';
   return {
     city,

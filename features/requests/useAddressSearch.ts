@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
+import { useLatestOnly } from '../../core/remote/useLatestOnly';
 import { suggestAddresses } from './addressService';
 import type { AddressSuggestion } from './types';
 
@@ -35,15 +36,15 @@ export function useAddressSearch({ active, addressText, city, selectedFullAddres
     if (!wanted) setFound(NOTHING);
   }
 
-  const current = useRef(evaluation);
+  const latest = useLatestOnly();
   useEffect(() => {
-    current.current = evaluation;
+    const isLatest = latest.begin();
     if (!wanted) return;
     const timer = setTimeout(() => {
       setSearching(evaluation);
       setFound((previous) => ({ ...previous, error: '' }));
       const settle = (next: Found) => {
-        if (current.current === evaluation) setFound(next);
+        if (isLatest()) setFound(next);
         setSearching((running) => (running === evaluation ? null : running));
       };
       suggestAddresses(addressText, { count: 8 }).then(
@@ -52,7 +53,7 @@ export function useAddressSearch({ active, addressText, city, selectedFullAddres
       );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [evaluation, wanted, addressText]);
+  }, [latest, evaluation, wanted, addressText]);
 
   const clear = useCallback(() => setFound(NOTHING), []);
 

@@ -1,0 +1,36 @@
+// The chat routes on the kit's fake backend. A test file mocks core/api/client with
+// `clientWithFakeBackend()`, as for any fake backend, and fills `state` with what the backend holds.
+import { fakeBackend } from '../../core/testing';
+import type { BackendCall } from '../../core/testing';
+
+/** A fresh fake backend that answers the chat routes from `state`, odd shapes included. */
+export function fakeChatBackend() {
+  const state = {
+    chats: [] as unknown[],
+    messages: {} as Record<string, unknown[]>,
+    nextId: 1000,
+  };
+  const backend = fakeBackend({
+    'GET /chats': () => state.chats,
+    'GET /chats/:id/messages': (call: BackendCall) => state.messages[call.params.id] ?? [],
+    'POST /chats/:id/messages': (call: BackendCall) => {
+      const { id } = call.params;
+      const body = call.body as { text?: unknown; type?: unknown };
+      state.nextId += 1;
+      const message = {
+        id: state.nextId,
+        chat_id: id,
+        sender_id: 5,
+        text: body.text,
+        type: body.type,
+        created_at: new Date().toISOString(),
+      };
+      state.messages[id] = [...(state.messages[id] ?? []), message];
+      return message;
+    },
+    'POST /chats/:id/read': { ok: true },
+    'POST /chats/:id/typing': { ok: true },
+    'POST /presence/heartbeat': { ok: true },
+  });
+  return { state, backend };
+}
