@@ -89,4 +89,16 @@ describe('HomeScreen', () => {
     await act(async () => reloaded.resolve([{ id: 43, title: 'Новая заявка' }]));
     expect(await screen.findByText('Новая заявка')).toBeOnTheScreen();
   });
+
+  it('empties the list when a reload on coming back fails', async () => {
+    answer({ 'GET /categories': [], 'GET /tasks/mine': [{ id: 42, title: 'Собрать шкаф' }] });
+    openHome();
+    fireEvent.press(await screen.findByTestId('task-card.42'));
+    await screen.findByTestId('stub.TaskDetail');
+    backend.fail('GET /categories', 'Нет сети', 503);
+    fireEvent.press(screen.getByTestId('stub.back'));
+    expect(await screen.findByText('Заявок пока нет')).toBeOnTheScreen();
+    expect(screen.queryByText('Собрать шкаф')).toBeNull();
+    expect(backend.callsTo('GET /tasks/mine')).toHaveLength(2);
+  });
 });

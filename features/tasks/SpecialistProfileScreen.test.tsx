@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE } from '../../core/api/client';
 import { ApiError } from '../../core/api/ApiError';
@@ -194,6 +194,25 @@ describe('SpecialistProfileScreen', () => {
     expect(cards[0]).toHaveTextContent(/Анна.*Отлично/);
     expect(cards[1]).toHaveTextContent(/Олег.*Хорошо/);
     expect(screen.queryByText('вложенный', { exact: false })).toBeNull();
+  });
+
+  it('draws every review whatever its id: none, a number, a text or a record holding "toString"', async () => {
+    reply('/specialists/4/reviews', [
+      // Turning this id into text would throw.
+      { id: JSON.parse('{"toString":1}'), customer_name: 'Анна' },
+      { customer_name: 'Олег' },
+      { id: 5, customer_name: 'Вера' },
+      { id: '5x', customer_name: 'Пётр' },
+    ]);
+    renderProfile({ specialistId: '4' });
+    await settle();
+    const cards = screen.getAllByTestId('specialist-profile.review');
+    expect(cards.map((card) => within(card).getByText(/^[А-Я]/).props.children)).toEqual([
+      'Анна',
+      'Олег',
+      'Вера',
+      'Пётр',
+    ]);
   });
 
   it.each([

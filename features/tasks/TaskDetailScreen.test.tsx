@@ -476,6 +476,48 @@ describe('applications', () => {
     expect(fetched().filter((path) => path === '/tasks/5')).toHaveLength(2);
   });
 
+  it('shows the error view when the reload after an acceptance without a chat fails', async () => {
+    answer({
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': { ok: true },
+    });
+    backend.once('GET /tasks/5', TASK).fail('GET /tasks/5', 'Сервер недоступен', 503);
+    openDetail();
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    expect(await screen.findByTestId('task-detail.error')).toHaveTextContent('Сервер недоступен');
+    expect(alertMock).toHaveBeenCalledWith('Готово');
+    expect(screen.queryByText('Собрать шкаф-купе')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a chat', { ok: true, chat_id: 77 }],
+    ['no chat', { ok: true }],
+    ['a failure', new ApiError('Исполнитель уже выбран', 409)],
+  ])(
+    'neither moves nor alerts when an acceptance with %s lands after the screen closed',
+    async (_name, reply) => {
+      answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+      const accepted = backend.defer('POST /applications/31/accept');
+      openDetail();
+      fireEvent.press(
+        within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+      );
+      fireEvent.press(screen.getByLabelText('Назад'));
+      expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+      await act(async () => {
+        if (reply instanceof Error) accepted.reject(reply);
+        else accepted.resolve(reply);
+      });
+      expect(screen.getByTestId('stub.MainTabs')).toBeOnTheScreen();
+      expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
+      expect(alertMock).not.toHaveBeenCalled();
+      expect(fetched().filter((path) => path === '/tasks/5')).toHaveLength(1);
+    },
+  );
+
   it('shows the failure of an acceptance and changes nothing', async () => {
     answer({
       'GET /tasks/5': TASK,
