@@ -75,6 +75,15 @@ describe('text readers', () => {
     );
   });
 
+  it.each<[string, string, string]>([
+    ['a lone high surrogate', '\ud83d половина пары', ''],
+    ['a lone low surrogate', 'a\ude00', ''],
+    ['a whole pair', '😀 7', '😀 7'],
+  ])('take a text with %s as an identifier only when a path can carry it', (_n, text, id) => {
+    expect(idText(text)).toBe(id);
+    expect(textOnly(text)).toBe(text);
+  });
+
   it('give the same identifier text for a number and its text', () => {
     fc.assert(
       fc.property(fc.integer(), anyJson, (number, value) => {

@@ -90,6 +90,16 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Новая заявка')).toBeOnTheScreen();
   });
 
+  it('opens a task whose id no path can carry as a task without an id', async () => {
+    answer({
+      'GET /categories': [],
+      'GET /tasks/mine': [{ id: '\ud83d пара', title: 'Без пары' }],
+    });
+    openHome();
+    fireEvent.press(await screen.findByText('Без пары'));
+    expect(await screen.findByTestId('stub.TaskDetail')).toHaveTextContent('{"taskId":""}');
+  });
+
   it('empties the list when a reload on coming back fails', async () => {
     answer({ 'GET /categories': [], 'GET /tasks/mine': [{ id: 42, title: 'Собрать шкаф' }] });
     openHome();
