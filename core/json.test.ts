@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { idText, record, recordList, textOnly, textOrNumber } from './json';
-import { FUZZ, anyJson } from './testing/fuzz';
+import { FUZZ, anyJson, isCleanText } from './testing/fuzz';
 
 const A = { id: 1 };
 const B = { id: 2, name: 'Анна' };
@@ -67,6 +67,25 @@ describe('text readers', () => {
     expect(textOnly(value)).toBe(onlyText);
     expect(textOrNumber(value)).toBe(textOrNum);
     expect(idText(value)).toBe(textOrNum);
+  });
+
+  it('give texts that betray no value for anything at all', () => {
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        expect(isCleanText(idText(value), value)).toBe(true);
+        expect(typeof textOnly(value)).toBe('string');
+      }),
+      FUZZ,
+    );
+  });
+
+  it.each<[string, string, string]>([
+    ['a lone high surrogate', '\ud83d половина пары', ''],
+    ['a lone low surrogate', 'a\ude00', ''],
+    ['a whole pair', '😀 7', '😀 7'],
+  ])('take a text with %s as an identifier only when a path can carry it', (_n, text, id) => {
+    expect(idText(text)).toBe(id);
+    expect(textOnly(text)).toBe(text);
   });
 
   it('give the same identifier text for a number and its text', () => {

@@ -41,7 +41,14 @@ export function textOrNumber(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** An identifier as text, for comparing and routing (7 and "7" are the same); "" for no id. */
+// Half of a surrogate pair: no path or link can carry such a text (encoding it throws).
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * An identifier as text, for comparing and routing (7 and "7" are the same); "" for no id, and
+ * for a text that cannot travel in a path or a link.
+ */
 export function idText(value: unknown): string {
-  return textOrNumber(value);
+  const text = textOrNumber(value);
+  return LONE_SURROGATE.test(text) ? '' : text;
 }

@@ -792,10 +792,14 @@ test.describe('lists mixed with what is no record', () => {
     await expectSound(page);
     await backToTabs(page);
 
+    const APPLICATIONS = /^\/tasks\/[^/]+\/applications$/;
+    const applicationsBefore = backend.count(APPLICATIONS);
     await page.getByTestId('tab.home').click();
     await page.getByTestId('home.screen').getByText('Заменить смеситель на кухне').click();
     await expect(page.getByTestId('task-detail.applications')).toBeVisible();
-    const applications = served(/^\/tasks\/[^/]+\/applications$/);
+    // The section shows with the task; its applications are asked for after it.
+    await whenServed(backend, APPLICATIONS, applicationsBefore);
+    const applications = served(APPLICATIONS);
     expect(applications.length).toBeGreaterThan(0);
     await expect(page.getByTestId(/^task-detail\.application\.\d+$/)).toHaveCount(
       applications.length,

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, apiFetch, apiUploadFile } from '../api/client';
 import { useAuth } from '../auth/AuthProvider';
 import { useLang } from '../i18n/lang';
-import { fakeBackend, fakeNavigation, renderScreen, renderWithProviders } from '.';
+import { fakeBackend, fakeNavigation, renderInStack, renderScreen, renderWithProviders } from '.';
 
 jest.mock('../api/client', () => jest.requireActual('./fakeBackend').clientWithFakeBackend());
 jest.mock('../auth/AuthProvider', () => jest.requireActual('./fakeAuth').authWithFakeState());
@@ -267,5 +267,36 @@ describe('renderWithProviders', () => {
     }
     renderScreen(Screen as never, { route: 'TaskDetail', params: { taskId: '7' } });
     expect(screen.getByTestId('route')).toHaveTextContent('TaskDetail {"taskId":"7"} true');
+  });
+});
+
+describe('renderInStack', () => {
+  type Moves = { navigate(name: string, params: object): void; goBack(): void };
+
+  function Detail({ route, navigation }: { route: { params: object }; navigation: Moves }) {
+    const { user } = useAuth();
+    return (
+      <>
+        <Text testID="params">{`${JSON.stringify(route.params)} ${String(user?.name)}`}</Text>
+        <Pressable testID="open" onPress={() => navigation.navigate('Chat', { chatId: '9' })} />
+        <Pressable testID="back" onPress={() => navigation.goBack()} />
+      </>
+    );
+  }
+
+  it('shows the screen with its params above the route below, and the routes it opens', async () => {
+    const { auth } = renderInStack('Detail', Detail as never, {
+      params: { taskId: '7' },
+      below: 'Tabs',
+      routes: ['Chat'],
+      user: { id: 1, role: 'customer', name: 'Анна' },
+    });
+    expect(screen.getByTestId('params')).toHaveTextContent('{"taskId":"7"} Анна');
+    expect(auth.user()).toMatchObject({ name: 'Анна' });
+    fireEvent.press(screen.getByTestId('open'));
+    expect(await screen.findByTestId('stub.Chat')).toHaveTextContent('{"chatId":"9"}');
+    fireEvent.press(screen.getByTestId('stub.back'));
+    fireEvent.press(await screen.findByTestId('back'));
+    expect(await screen.findByTestId('stub.Tabs')).toHaveTextContent('{}');
   });
 });

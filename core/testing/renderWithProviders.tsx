@@ -16,21 +16,32 @@ export type ProvidersOptions = {
   navigation?: FakeNavigation;
 };
 
-/** The tree a screen needs: safe area, the text table, the sign-in state and a navigation. */
-export function renderWithProviders(element: ReactElement, options: ProvidersOptions = {}) {
-  const navigation = options.navigation ?? fakeNavigation();
-  const { auth, FakeAuthProvider } = createFakeAuth(options.user ?? null);
-  function Providers({ children }: { children: ReactNode }) {
+/** Safe area, the text table and the sign-in state of `user`, for any screen tree. */
+export function appProviders(user: User | null = null) {
+  const { auth, FakeAuthProvider } = createFakeAuth(user);
+  function AppProviders({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider>
         <LangProvider>
-          <FakeAuthProvider>
-            <NavigationContext.Provider value={navigation as never}>
-              {children}
-            </NavigationContext.Provider>
-          </FakeAuthProvider>
+          <FakeAuthProvider>{children}</FakeAuthProvider>
         </LangProvider>
       </SafeAreaProvider>
+    );
+  }
+  return { auth, AppProviders };
+}
+
+/** The tree a screen needs: safe area, the text table, the sign-in state and a navigation. */
+export function renderWithProviders(element: ReactElement, options: ProvidersOptions = {}) {
+  const navigation = options.navigation ?? fakeNavigation();
+  const { auth, AppProviders } = appProviders(options.user);
+  function Providers({ children }: { children: ReactNode }) {
+    return (
+      <AppProviders>
+        <NavigationContext.Provider value={navigation as never}>
+          {children}
+        </NavigationContext.Provider>
+      </AppProviders>
     );
   }
   return { ...render(element, { wrapper: Providers }), auth, navigation };

@@ -1,48 +1,33 @@
 import Ionicons from '../../core/ui/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import type { TabScreenProps } from '../../app/navigation/types';
-import { apiFetch } from '../../core/api/client';
-import { recordList } from '../../core/json';
+import { idText } from '../../core/json';
+import { useRemote } from '../../core/remote/useRemote';
 import { CardLight, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
-import { idText } from './records';
+import { findTaskCategory } from './records';
 import type { Category, Task } from './records';
 import { TaskCardRow } from './TaskCardRow';
+import { fetchCategories, fetchMyTasks } from './taskService';
 
-type Lists = { categories: Category[]; tasks: Task[] };
+/** One card of the list: the task with the category it names. */
+type Card = { key: string; task: Task; category: Category | undefined };
 
-async function loadLists(): Promise<Lists> {
-  try {
-    const [categories, tasks] = await Promise.all([
-      apiFetch('/categories'),
-      apiFetch('/tasks/mine'),
-    ]);
+async function loadCards(): Promise<Card[]> {
+  const [categories, tasks] = await Promise.all([fetchCategories(), fetchMyTasks()]);
+  return tasks.map((task, index) => {
+    const id = idText(task.id);
     return {
-      categories: recordList<Category>(categories),
-      tasks: recordList<Task>(tasks),
+      key: id !== '' ? `task-${id}` : `index-${index}`,
+      task,
+      category: findTaskCategory(task, categories),
     };
-  } catch {
-    // A failed load shows the empty card; the customer can come back to the tab to retry.
-    return { categories: [], tasks: [] };
-  }
+  });
 }
 
-function categoryIndex(categories: readonly Category[]): Map<string, Category> {
-  const index = new Map<string, Category>();
-  for (const category of categories) {
-    const id = idText(category.id);
-    if (id !== '' && !index.has(id)) index.set(id, category);
-  }
-  return index;
-}
-
-function keyOf(task: Task, index: number): string {
-  const id = idText(task.id);
-  return id !== '' ? `task-${id}` : `index-${index}`;
-}
+const keyOf = (card: Card) => card.key;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -73,51 +58,26 @@ function EmptyCard() {
 }
 
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [tasks, setTasks] = useState<Task[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      setLoading(true);
-      void loadLists().then((lists) => {
-        if (!mounted.current) return;
-        setCategories(lists.categories);
-        setTasks(lists.tasks);
-        setLoading(false);
-      });
-    }, []),
-  );
-
-  const categoriesById = useMemo(() => categoryIndex(categories), [categories]);
+  // Loads each time the tab comes to the front; a failed load of either list shows the empty
+  // card, and coming back to the tab tries again.
+  const { data, error, loading } = useRemote('home cards', loadCards, { reloadOnFocus: true });
+  const cards = loading || error !== null ? [] : (data ?? []);
 
   const openTask = useCallback(
     (task: Task) => navigation.navigate('TaskDetail', { taskId: idText(task.id) }),
     [navigation],
   );
 
-  const renderItem = useCallback<ListRenderItem<Task>>(
-    ({ item }) => {
-      const own = idText(item.category_id);
-      const category = categoriesById.get(own !== '' ? own : idText(item.category));
-      return <TaskCardRow task={item} category={category} onPress={openTask} />;
-    },
-    [categoriesById, openTask],
+  const renderItem = useCallback<ListRenderItem<Card>>(
+    ({ item }) => <TaskCardRow task={item.task} category={item.category} onPress={openTask} />,
+    [openTask],
   );
 
   return (
     <TabScreenLayout testID="home.screen">
       <FlatList
         testID="home.list"
-        data={loading ? [] : tasks}
+        data={cards}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}

@@ -1,47 +1,43 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { API_BASE, apiFetch } from '../../core/api/client';
+import { API_BASE } from '../../core/api/client';
 import { ApiError } from '../../core/api/ApiError';
-import { LangProvider } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { copyText } from '../../core/platform/clipboard';
 import { links } from '../../core/platform/links';
+import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
+import type { FakeBackend, FakeNavigation } from '../../core/testing';
 import { useChatStore } from '../chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
 import { dialUrl, presenceLine } from './specialist/records';
 
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../core/platform/links', () => ({
   links: { openUrl: jest.fn(() => Promise.resolve()) },
 }));
 
-type Replies = Record<string, unknown | Error>;
+let backend: FakeBackend;
+let navigation: FakeNavigation;
 
-let replies: Replies;
-const calls: string[] = [];
-
-function answer(path: string) {
-  calls.push(path);
-  const reply = replies[path];
-  return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+/** Sets what GET `path` answers from now on; an Error fails the call. */
+function reply(path: string, value: unknown) {
+  backend.on(`GET ${path}`, value);
 }
 
-const navigation = { goBack: jest.fn(), navigate: jest.fn() };
+/** The paths asked for, in order. */
+const calls = () => backend.calls.map((call) => call.path);
 
 function renderProfile(params: { specialistId: string; chatId?: string }) {
-  return render(
-    <LangProvider>
-      <SpecialistProfileScreen
-        route={{ key: 's', name: 'SpecialistProfile', params }}
-        navigation={navigation as never}
-      />
-    </LangProvider>,
-  );
+  navigation = fakeNavigation();
+  return renderScreen(SpecialistProfileScreen, {
+    route: 'SpecialistProfile',
+    params,
+    navigation,
+  });
 }
 
 const settle = () => act(async () => undefined);
@@ -62,13 +58,10 @@ const sergey = {
 };
 
 beforeEach(() => {
-  calls.length = 0;
-  replies = { '/specialists/4': sergey, '/specialists/4/reviews': [] };
-  jest.mocked(apiFetch).mockImplementation(((path: string) => answer(path)) as typeof apiFetch);
+  backend = fakeBackend({ 'GET /specialists/4': sergey, 'GET /specialists/4/reviews': [] });
   jest.mocked(showAlert).mockReset();
   jest.mocked(copyText).mockReset();
   jest.mocked(links.openUrl).mockClear();
-  navigation.goBack.mockReset();
   useChatStore.setState({ chats: [] });
 });
 
@@ -119,7 +112,7 @@ describe('SpecialistProfileScreen', () => {
   it('shows the loading view, then the profile from both calls made at once', async () => {
     renderProfile({ specialistId: '4' });
     expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
-    expect(calls).toEqual(['/specialists/4', '/specialists/4/reviews']);
+    expect(calls()).toEqual(['/specialists/4', '/specialists/4/reviews']);
     await settle();
     expect(screen.getByTestId('specialist-profile.name')).toHaveTextContent('сергей Морозов');
     expect(screen.getByText('С')).toBeOnTheScreen();
@@ -139,7 +132,7 @@ describe('SpecialistProfileScreen', () => {
   });
 
   it('shows 0.0 and 0 reviews when they are missing', async () => {
-    replies['/specialists/4'] = { name: 'Иван' };
+    reply('/specialists/4', { name: 'Иван' });
     renderProfile({ specialistId: '4' });
     await settle();
     expect(screen.getByTestId('specialist-profile.rating')).toHaveTextContent('0.0');
@@ -150,14 +143,14 @@ describe('SpecialistProfileScreen', () => {
     ['online', { last_seen_label: 'Сейчас в сети' }, '#047857'],
     ['plain', { last_seen: '2024-01-01T00:00:00Z' }, '#737373'],
   ])('draws the presence line %s', async (_case, presence, colour) => {
-    replies['/specialists/4'] = { ...sergey, ...presence };
+    reply('/specialists/4', { ...sergey, ...presence });
     renderProfile({ specialistId: '4' });
     await settle();
     expect(screen.getByTestId('specialist-profile.presence')).toHaveStyle({ color: colour });
   });
 
   it('shows the reviews in order with their authors, texts, photos and marks', async () => {
-    replies['/specialists/4/reviews'] = [
+    reply('/specialists/4/reviews', [
       {
         id: 1,
         rating: 5,
@@ -168,7 +161,7 @@ describe('SpecialistProfileScreen', () => {
       },
       { id: 2, rating: 4, author_name: 'Олег', text: 'Хорошо' },
       { id: 3, rating: 3 },
-    ];
+    ]);
     renderProfile({ specialistId: '4' });
     await settle();
     const cards = screen.getAllByTestId('specialist-profile.review');
@@ -184,7 +177,7 @@ describe('SpecialistProfileScreen', () => {
   });
 
   it('draws the review records of a list that mixes them with null, numbers, texts and lists', async () => {
-    replies['/specialists/4/reviews'] = [
+    reply('/specialists/4/reviews', [
       null,
       { id: 1, rating: 5, customer_name: 'Анна', comment: 'Отлично' },
       7,
@@ -192,7 +185,7 @@ describe('SpecialistProfileScreen', () => {
       [{ comment: 'вложенный' }],
       true,
       { id: 2, rating: 4, author_name: 'Олег', text: 'Хорошо' },
-    ];
+    ]);
     renderProfile({ specialistId: '4' });
     await settle();
     expect(screen.queryByTestId('app-error')).toBeNull();
@@ -203,11 +196,30 @@ describe('SpecialistProfileScreen', () => {
     expect(screen.queryByText('вложенный', { exact: false })).toBeNull();
   });
 
+  it('draws every review whatever its id: none, a number, a text or a record holding "toString"', async () => {
+    reply('/specialists/4/reviews', [
+      // Turning this id into text would throw.
+      { id: JSON.parse('{"toString":1}'), customer_name: 'Анна' },
+      { customer_name: 'Олег' },
+      { id: 5, customer_name: 'Вера' },
+      { id: '5x', customer_name: 'Пётр' },
+    ]);
+    renderProfile({ specialistId: '4' });
+    await settle();
+    const cards = screen.getAllByTestId('specialist-profile.review');
+    expect(cards.map((card) => within(card).getByText(/^[А-Я]/).props.children)).toEqual([
+      'Анна',
+      'Олег',
+      'Вера',
+      'Пётр',
+    ]);
+  });
+
   it.each([
     ['an object', { items: [] }],
     ['a failure', new ApiError('Нет сети')],
-  ])('shows the profile without reviews when the reviews reply is %s', async (_case, reply) => {
-    replies['/specialists/4/reviews'] = reply;
+  ])('shows the profile without reviews when the reviews reply is %s', async (_case, answer) => {
+    reply('/specialists/4/reviews', answer);
     renderProfile({ specialistId: '4' });
     await settle();
     expect(screen.getByTestId('specialist-profile.name')).toBeOnTheScreen();
@@ -215,7 +227,7 @@ describe('SpecialistProfileScreen', () => {
   });
 
   it('shows the error view with the failure, retries, and goes back on cancel', async () => {
-    replies['/specialists/4'] = new ApiError('Мастер не найден в базе');
+    reply('/specialists/4', new ApiError('Мастер не найден в базе'));
     renderProfile({ specialistId: '4' });
     await settle();
     expect(screen.getByText('Мастер не найден')).toBeOnTheScreen();
@@ -226,7 +238,7 @@ describe('SpecialistProfileScreen', () => {
     fireEvent.press(screen.getByTestId('specialist-profile.cancel'));
     expect(navigation.goBack).toHaveBeenCalled();
 
-    replies['/specialists/4'] = sergey;
+    reply('/specialists/4', sergey);
     fireEvent.press(screen.getByTestId('specialist-profile.retry'));
     expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
     await settle();
@@ -235,8 +247,8 @@ describe('SpecialistProfileScreen', () => {
 
   it.each([[undefined], [{}], ['']])(
     'shows "Заказов пока нет" for an empty profile reply %j',
-    async (reply) => {
-      replies['/specialists/4'] = reply;
+    async (answer) => {
+      reply('/specialists/4', answer);
       renderProfile({ specialistId: '4' });
       await settle();
       expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent('Заказов пока нет');
@@ -246,10 +258,9 @@ describe('SpecialistProfileScreen', () => {
   it.each([[''], ['  ']])(
     'asks nothing for a blank specialist id %j and shows the error view',
     async (id) => {
-      jest.mocked(apiFetch).mockClear();
       renderProfile({ specialistId: id });
       await settle();
-      expect(apiFetch).not.toHaveBeenCalled();
+      expect(calls()).toEqual([]);
       expect(screen.getByText('Мастер не найден')).toBeOnTheScreen();
       expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent('Заказов пока нет');
     },
@@ -257,7 +268,7 @@ describe('SpecialistProfileScreen', () => {
 
   describe('the phone card', () => {
     beforeEach(() => {
-      replies['/chats/7/specialist-contact'] = { phone: '+7 (903) 555-01-01' };
+      reply('/chats/7/specialist-contact', { phone: '+7 (903) 555-01-01' });
     });
 
     it('shows the chat masked number, then reveals, dials and copies the number', async () => {
@@ -273,7 +284,7 @@ describe('SpecialistProfileScreen', () => {
       expect(screen.queryByText('Позвонить')).toBeNull();
 
       await act(async () => fireEvent.press(screen.getByText('Показать номер')));
-      expect(calls).toContain('/chats/7/specialist-contact');
+      expect(calls()).toContain('/chats/7/specialist-contact');
       expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent(
         '+7 (903) 555-01-01',
       );
@@ -297,7 +308,7 @@ describe('SpecialistProfileScreen', () => {
     });
 
     it('shows "+7" and ten dots without a masked number, and keeps them when the reveal fails', async () => {
-      replies['/chats/7/specialist-contact'] = new ApiError('Номер доступен только заказчику');
+      reply('/chats/7/specialist-contact', new ApiError('Номер доступен только заказчику'));
       renderProfile({ specialistId: '4', chatId: '7' });
       await settle();
       expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('+7••••••••••');
@@ -311,22 +322,15 @@ describe('SpecialistProfileScreen', () => {
     });
 
     it('shows a spinner while revealing and ignores more presses', async () => {
-      let release!: (value: unknown) => void;
-      replies['/chats/7/specialist-contact'] = undefined;
-      jest
-        .mocked(apiFetch)
-        .mockImplementation(((path: string) =>
-          path.endsWith('specialist-contact')
-            ? (calls.push(path), new Promise<unknown>((resolve) => (release = resolve)))
-            : answer(path)) as typeof apiFetch);
+      const contact = backend.defer('GET /chats/7/specialist-contact');
       renderProfile({ specialistId: '4', chatId: '7' });
       await settle();
       fireEvent.press(screen.getByTestId('specialist-profile.reveal'));
       expect(screen.getByTestId('specialist-profile.reveal')).toBeBusy();
       expect(screen.queryByText('Показать номер')).toBeNull();
       fireEvent.press(screen.getByTestId('specialist-profile.reveal'));
-      expect(calls.filter((path) => path.endsWith('specialist-contact'))).toHaveLength(1);
-      await act(async () => release({ phone: 79035550101 }));
+      expect(backend.callsTo('GET /chats/7/specialist-contact')).toHaveLength(1);
+      await act(async () => contact.resolve({ phone: 79035550101 }));
       expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('79035550101');
     });
 

@@ -2,8 +2,8 @@ import Ionicons from '../../core/ui/Ionicons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { LoggedInScreenProps } from '../../app/navigation/types';
-import { fileUrl } from '../../core/api/client';
 import { useLang } from '../../core/i18n/lang';
+import { idText } from '../../core/json';
 import {
   PrimaryButton,
   ScreenHeader,
@@ -14,17 +14,9 @@ import {
   typography,
   useScrollBottomPadding,
 } from '../../core/ui';
-import { idText, useChatStore } from '../chats';
-import { resolveTaskPhotos } from './records';
+import { useChatStore } from '../chats';
 import { PhoneCard } from './specialist/PhoneCard';
-import {
-  formatRating,
-  presenceLine,
-  reviewsCount,
-  serviceNames,
-  textOf,
-  type Review,
-} from './specialist/records';
+import { presenceLine } from './specialist/records';
 import { ReviewCard } from './specialist/ReviewCard';
 import { useSpecialistProfile } from './specialist/useSpecialistProfile';
 
@@ -80,13 +72,8 @@ export function SpecialistProfileScreen({
     );
   }
 
-  const name = textOf(specialist.name);
-  const avatarUrl = fileUrl(specialist.avatar);
-  const presence = presenceLine(specialist, lang);
-  const city = textOf(specialist.city);
-  const bio = textOf(specialist.bio);
-  const services = serviceNames(specialist);
-  const portfolio = resolveTaskPhotos(specialist.portfolio);
+  const { name, avatarUrl, city, bio, services, portfolio } = specialist;
+  const presence = presenceLine(specialist.seen, lang);
 
   return (
     <ScreenLayout testID="specialist-profile.screen">
@@ -111,9 +98,9 @@ export function SpecialistProfileScreen({
           <View style={styles.ratingLine}>
             <Ionicons name="star" size={16} color="#f59e0b" />
             <Text testID="specialist-profile.rating" style={styles.rating}>
-              {formatRating(specialist.rating)}
+              {specialist.rating}
             </Text>
-            <Text style={styles.muted}>{`${reviewsCount(specialist)} ${t('reviews')}`}</Text>
+            <Text style={styles.muted}>{`${specialist.reviewsCount} ${t('reviews')}`}</Text>
           </View>
           {presence ? (
             <Text
@@ -177,19 +164,14 @@ export function SpecialistProfileScreen({
         {reviews.length > 0 ? (
           <View style={styles.section}>
             <Text style={styles.caption}>{t('reviews_section')}</Text>
-            {reviews.map((review: Review, index) => (
-              <ReviewCard key={reviewKey(review, index)} review={review} lang={lang} />
+            {reviews.map((review) => (
+              <ReviewCard key={review.key} review={review} lang={lang} />
             ))}
           </View>
         ) : null}
       </ScrollView>
     </ScreenLayout>
   );
-}
-
-function reviewKey(review: Review, index: number): string {
-  const id = review?.id;
-  return id === undefined || id === null ? `at-${index}` : String(id);
 }
 
 const styles = StyleSheet.create({

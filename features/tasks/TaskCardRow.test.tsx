@@ -120,4 +120,15 @@ describe('TaskCardRow', () => {
     fireEvent.press(screen.getByTestId('task-card.9'));
     expect(onPress).toHaveBeenCalledWith(expect.objectContaining({ id: 9 }));
   });
+
+  it.each<[string, unknown, string]>([
+    ['a number', 9, 'task-card.9'],
+    ['a text', '9', 'task-card.9'],
+    ['nothing', null, 'task-card.'],
+    // A reply may carry a record whose "toString" is data: turning it into text would throw.
+    ['a record holding "toString"', JSON.parse('{"toString":1}'), 'task-card.'],
+  ])('is named by an id that is %s', (_name, id, testID) => {
+    renderCard({ id: id as Task['id'] });
+    expect(within(screen.getByTestId(testID)).getByText('Собрать шкаф')).toBeOnTheScreen();
+  });
 });

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '../../core/i18n/lang';
+import { idText, textOnly } from '../../core/json';
 import { Badge, colors, radii, spacing, typography } from '../../core/ui';
 import {
   distanceText,
@@ -11,7 +12,6 @@ import {
   resolvePhotoUrl,
   taskPlaceText,
   taskStatusLabel,
-  textOf,
   timeAgo,
 } from './records';
 import type { Category, Task } from './records';
@@ -25,7 +25,7 @@ export type TaskCardRowProps = {
 
 function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
   const { lang } = useLang();
-  const categoryName = textOf(category?.name_ru);
+  const categoryName = textOnly(category?.name_ru);
   const photos = Array.isArray(task.photos) ? task.photos : [];
   const cover = photos.length > 0 ? resolvePhotoUrl(photos[0]) : undefined;
   const budget = formatTaskBudget(task);
@@ -33,13 +33,13 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
   const closed = isTaskClosed(task);
   const dimmed = task.has_applied === true || closed;
   const metaText = styles.metaText;
-  const status = textOf(task.status);
-  const description = textOf(task.description);
+  const status = textOnly(task.status);
+  const description = textOnly(task.description);
   const distance = distanceText(task.distance_km, lang);
 
   return (
     <Pressable
-      testID={`task-card.${String(task.id ?? '')}`}
+      testID={`task-card.${idText(task.id)}`}
       accessibilityRole="button"
       onPress={() => onPress(task)}
       style={({ pressed }) => pressed && styles.pressed}
@@ -67,7 +67,7 @@ function TaskCardRowView({ task, category, onPress }: TaskCardRowProps) {
           <View style={styles.body}>
             <View style={styles.titleRow}>
               <Text style={styles.title} numberOfLines={2}>
-                {textOf(task.title)}
+                {textOnly(task.title)}
               </Text>
               {budget !== undefined ? <Badge testID="task-card.budget">{budget}</Badge> : null}
             </View>

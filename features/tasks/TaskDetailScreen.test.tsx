@@ -1,24 +1,23 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
-import { useAuth } from '../../core/auth/AuthProvider';
-import type { AuthState, User } from '../../core/auth/AuthProvider';
+import type { User } from '../../core/auth/AuthProvider';
 import { showAlert } from '../../core/platform/alerts';
 import type { AlertButton } from '../../core/platform/alerts';
+import { fakeBackend, renderInStack } from '../../core/testing';
+import type { FakeAuth, FakeBackend } from '../../core/testing';
 import { Badge } from '../../core/ui';
 import { useChatStore } from '../chats';
 import type { Task, TaskApplication } from './records';
 import { TaskDetailScreen } from './TaskDetailScreen';
-import { renderInStack } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () => ({
-  ...jest.requireActual('../../core/api/client'),
-  apiFetch: jest.fn(),
-}));
-jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('../../core/api/client', () =>
+  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 // The native web view cannot load under Jest; the map has its own tests.
 jest.mock('../../core/platform/webView', () => ({ WebView: () => null }));
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -27,48 +26,41 @@ jest.mock('../chats', () => {
   return { useChatStore: { getState: () => ({ loadChats }) } };
 });
 
-const fetchMock = jest.mocked(apiFetch);
 const alertMock = jest.mocked(showAlert);
 const loadChats = useChatStore.getState().loadChats as jest.Mock;
 
 const CUSTOMER: User = { id: '15', role: 'customer', name: 'Анна' };
 
-type Route = (options: { method?: string; body?: string }) => unknown;
+let backend: FakeBackend;
+let signedIn: User | null;
+let auth: FakeAuth;
 
-/** A small backend: replies by "METHOD path"; an Error is thrown, a function is called. */
-function backend(routes: Record<string, unknown>) {
-  fetchMock.mockImplementation(
-    async (path: string, options: { method?: string; body?: string } = {}) => {
-      const key = `${options.method ?? 'GET'} ${path}`;
-      if (!(key in routes)) throw new ApiError(`no route ${key}`);
-      const reply = routes[key];
-      const value = typeof reply === 'function' ? await (reply as Route)(options) : reply;
-      if (value instanceof Error) throw value;
-      return value;
-    },
-  );
+/** The backend's answers by "METHOD path"; an Error fails the call, a function is called. */
+function answer(routes: Record<string, unknown>) {
+  backend = fakeBackend(routes);
 }
 
 function signIn(user: User | null) {
-  jest.mocked(useAuth).mockReturnValue({ user, loading: false } as AuthState);
+  signedIn = user;
 }
 
 /** A sign-in that can change while the screen is open, as after a new sign-in or a refresh. */
 function changingSignIn(first: User | null) {
-  let user = first;
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  };
-  jest.mocked(useAuth).mockImplementation(function useChangingAuth() {
-    return { user: useSyncExternalStore(subscribe, () => user), loading: false } as AuthState;
-  });
-  return (next: User | null) =>
-    act(() => {
-      user = next;
-      listeners.forEach((listener) => listener());
-    });
+  signIn(first);
+  return (next: User | null) => act(() => auth.setUser(next));
+}
+
+/** The paths the screen asked for with GET, in order. */
+const fetched = () =>
+  backend.calls.filter((call) => call.method === 'GET').map((call) => call.path);
+
+function openTask(taskId: string) {
+  ({ auth } = renderInStack('TaskDetail', TaskDetailScreen, {
+    params: { taskId },
+    below: 'MainTabs',
+    routes: ['ChatDetail', 'SpecialistProfile'],
+    user: signedIn,
+  }));
 }
 
 const TASK: Task = {
@@ -103,9 +95,7 @@ const APPS: TaskApplication[] = [
   },
 ];
 
-function openDetail() {
-  render(renderInStack('TaskDetail', TaskDetailScreen, { taskId: '5' }, true));
-}
+const openDetail = () => openTask('5');
 
 const application = (id: number) => screen.getByTestId(`task-detail.application.${id}`);
 
@@ -117,7 +107,6 @@ function pressAlertButton(text: string) {
 }
 
 beforeEach(() => {
-  fetchMock.mockReset();
   alertMock.mockReset();
   loadChats.mockReset();
   loadChats.mockResolvedValue(undefined);
@@ -127,7 +116,7 @@ beforeEach(() => {
 describe('loading and the owner rule', () => {
   it('shows the loading view, then the task, then its applications for the owner', async () => {
     let releaseApps: (value: unknown) => void = () => undefined;
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': () => new Promise((resolve) => (releaseApps = resolve)),
       'GET /categories': [{ id: '7', name_ru: 'Сборка мебели' }],
@@ -148,11 +137,11 @@ describe('loading and the owner rule', () => {
     ['a specialist with the same id', { id: '15', role: 'specialist' }],
   ])('does not fetch or show applications for %s', async (_name, user) => {
     signIn(user);
-    backend({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
     openDetail();
     expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
     expect(screen.queryByTestId('task-detail.applications')).toBeNull();
-    expect(fetchMock.mock.calls.map(([path]) => path)).not.toContain('/tasks/5/applications');
+    expect(fetched()).not.toContain('/tasks/5/applications');
   });
 
   it.each<[string, unknown, string]>([
@@ -160,7 +149,7 @@ describe('loading and the owner rule', () => {
     ['an empty reply shows the no-tasks text', null, 'Заказов пока нет'],
     ['a list in place of the task shows the no-tasks text', [TASK], 'Заказов пока нет'],
   ])('%s in the error view', async (_name, reply, text) => {
-    backend({ 'GET /tasks/5': reply, 'GET /categories': [] });
+    answer({ 'GET /tasks/5': reply, 'GET /categories': [] });
     openDetail();
     expect(await screen.findByText('Ошибка')).toBeOnTheScreen();
     expect(screen.getByTestId('task-detail.error')).toHaveTextContent(text);
@@ -169,7 +158,7 @@ describe('loading and the owner rule', () => {
   });
 
   it('shows the task without applications when they fail or come in the wrong shape', async () => {
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': { items: APPS },
       'GET /categories': 'x',
@@ -180,14 +169,14 @@ describe('loading and the owner rule', () => {
   });
 
   it('asks for no task under a blank id and shows the error view', async () => {
-    backend({ 'GET /categories': [] });
-    render(renderInStack('TaskDetail', TaskDetailScreen, { taskId: ' ' }, true));
+    answer({ 'GET /categories': [] });
+    openTask(' ');
     expect(await screen.findByTestId('task-detail.error')).toHaveTextContent('Заказов пока нет');
-    expect(fetchMock.mock.calls.map(([path]) => path)).toEqual(['/categories']);
+    expect(backend.routes()).toEqual(['GET /categories']);
   });
 
   it('survives fields of the wrong type', async () => {
-    backend({
+    answer({
       'GET /tasks/5': {
         ...TASK,
         title: 42,
@@ -210,20 +199,20 @@ describe('loading and the owner rule', () => {
 
   it('loads the task again, with its applications, when the signed-in user changes', async () => {
     const switchTo = changingSignIn({ id: '16', role: 'customer' });
-    backend({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
     openDetail();
     expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
     expect(screen.queryByTestId('task-detail.applications')).toBeNull();
 
     switchTo(CUSTOMER);
     expect(await screen.findByText('Соберу за день')).toBeOnTheScreen();
-    expect(fetchMock.mock.calls.filter(([path]) => path === '/tasks/5')).toHaveLength(2);
+    expect(fetched().filter((path) => path === '/tasks/5')).toHaveLength(2);
   });
 
   it('keeps the applications of the latest load when an older reply lands late', async () => {
     const switchTo = changingSignIn(CUSTOMER);
     const answers: ((value: unknown) => void)[] = [];
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': () => new Promise((resolve) => answers.push(resolve)),
       'GET /categories': [],
@@ -243,7 +232,7 @@ describe('loading and the owner rule', () => {
 
   it('drops a reply that lands after the screen has closed', async () => {
     let releaseTask: (value: unknown) => void = () => undefined;
-    backend({
+    answer({
       'GET /tasks/5': () => new Promise((resolve) => (releaseTask = resolve)),
       'GET /categories': [],
     });
@@ -255,13 +244,13 @@ describe('loading and the owner rule', () => {
     });
     expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
     await act(async () => releaseTask(TASK));
-    expect(fetchMock).not.toHaveBeenCalledWith('/tasks/5/applications');
+    expect(fetched()).not.toContain('/tasks/5/applications');
   });
 });
 
 describe('the task view', () => {
   it('shows photos with counters, budget, badge, place and the details in order', async () => {
-    backend({
+    answer({
       'GET /tasks/5': {
         ...TASK,
         photos: [
@@ -324,7 +313,7 @@ describe('the task view', () => {
     ['only an address', { city: '', address: 'Ленина, 3' }, 'Ленина, 3', 'task-detail.no-coords'],
     ['no place and no coordinates', { city: '', address: '', lat: null }, null, null],
   ])('address card with %s', async (_name, fields, placeText, mapTestId) => {
-    backend({
+    answer({
       'GET /tasks/5': { ...TASK, ...fields },
       'GET /tasks/5/applications': [],
       'GET /categories': [],
@@ -341,7 +330,7 @@ describe('the task view', () => {
   });
 
   it('shows a task in progress with the warning badge and a menu that does nothing', async () => {
-    backend({
+    answer({
       'GET /tasks/5': { ...TASK, status: 'in_progress' },
       'GET /tasks/5/applications': [],
       'GET /categories': [],
@@ -413,7 +402,7 @@ describe('applications', () => {
       ['Выбрать'],
     ],
   ])('%s', async (_name, taskStatus, app, shown, hidden) => {
-    backend({
+    answer({
       'GET /tasks/5': { ...TASK, status: taskStatus },
       'GET /tasks/5/applications': [app],
       'GET /categories': [],
@@ -425,7 +414,7 @@ describe('applications', () => {
   });
 
   it('opens the specialist profile from the head row', async () => {
-    backend({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
     openDetail();
     fireEvent.press(
       within(await screen.findByTestId('task-detail.application.31')).getByTestId(
@@ -440,7 +429,7 @@ describe('applications', () => {
   it('reloads the chat list before opening the chat that acceptance created', async () => {
     let chatsLoaded: () => void = () => undefined;
     loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': APPS,
       'GET /categories': [],
@@ -458,7 +447,7 @@ describe('applications', () => {
 
   it('says "Готово" and reloads the task when acceptance opens no chat', async () => {
     let accepted = false;
-    backend({
+    answer({
       'GET /tasks/5': () => (accepted ? { ...TASK, status: 'in_progress' } : TASK),
       'GET /tasks/5/applications': () =>
         accepted
@@ -484,11 +473,53 @@ describe('applications', () => {
     ).toBeOnTheScreen();
     expect(within(application(32)).getByText('Отклонён')).toBeOnTheScreen();
     expect(screen.queryByText('Выбрать')).toBeNull();
-    expect(fetchMock.mock.calls.filter(([path]) => path === '/tasks/5')).toHaveLength(2);
+    expect(fetched().filter((path) => path === '/tasks/5')).toHaveLength(2);
   });
 
+  it('shows the error view when the reload after an acceptance without a chat fails', async () => {
+    answer({
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': { ok: true },
+    });
+    backend.once('GET /tasks/5', TASK).fail('GET /tasks/5', 'Сервер недоступен', 503);
+    openDetail();
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    expect(await screen.findByTestId('task-detail.error')).toHaveTextContent('Сервер недоступен');
+    expect(alertMock).toHaveBeenCalledWith('Готово');
+    expect(screen.queryByText('Собрать шкаф-купе')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a chat', { ok: true, chat_id: 77 }],
+    ['no chat', { ok: true }],
+    ['a failure', new ApiError('Исполнитель уже выбран', 409)],
+  ])(
+    'neither moves nor alerts when an acceptance with %s lands after the screen closed',
+    async (_name, reply) => {
+      answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+      const accepted = backend.defer('POST /applications/31/accept');
+      openDetail();
+      fireEvent.press(
+        within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+      );
+      fireEvent.press(screen.getByLabelText('Назад'));
+      expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+      await act(async () => {
+        if (reply instanceof Error) accepted.reject(reply);
+        else accepted.resolve(reply);
+      });
+      expect(screen.getByTestId('stub.MainTabs')).toBeOnTheScreen();
+      expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
+      expect(alertMock).not.toHaveBeenCalled();
+      expect(fetched().filter((path) => path === '/tasks/5')).toHaveLength(1);
+    },
+  );
+
   it('shows the failure of an acceptance and changes nothing', async () => {
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': APPS,
       'GET /categories': [],
@@ -506,7 +537,7 @@ describe('applications', () => {
   it('opens the chat of an accepted application once the chat list has reloaded', async () => {
     let chatsLoaded: () => void = () => undefined;
     loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
-    backend({
+    answer({
       'GET /tasks/5': { ...TASK, status: 'in_progress' },
       'GET /tasks/5/applications': [{ ...APPS[0], status: 'accepted', chat_id: 9 }],
       'GET /categories': [],
@@ -523,7 +554,7 @@ describe('applications', () => {
 
 describe('deleting', () => {
   it('asks first, deletes on "Да" and goes back', async () => {
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': [],
       'GET /categories': [],
@@ -539,18 +570,15 @@ describe('deleting', () => {
       ['Да', 'destructive'],
     ]);
     pressAlertButton('Отмена');
-    expect(fetchMock).not.toHaveBeenCalledWith(
-      '/tasks/5',
-      expect.objectContaining({ method: 'DELETE' }),
-    );
+    expect(backend.callsTo('DELETE /tasks/5')).toEqual([]);
     fireEvent.press(screen.getByTestId('task-detail.menu'));
     pressAlertButton('Да');
     expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
-    expect(fetchMock).toHaveBeenCalledWith('/tasks/5', { method: 'DELETE' });
+    expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(1);
   });
 
   it('shows a failed deletion and stays', async () => {
-    backend({
+    answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': [],
       'GET /categories': [],
@@ -568,7 +596,7 @@ describe('deleting', () => {
 
   it('offers no deletion to someone who does not own the task', async () => {
     signIn({ id: '99', role: 'customer' });
-    backend({ 'GET /tasks/5': TASK, 'GET /categories': [] });
+    answer({ 'GET /tasks/5': TASK, 'GET /categories': [] });
     openDetail();
     await screen.findByText('Собрать шкаф-купе');
     fireEvent.press(screen.getByTestId('task-detail.menu'));

@@ -3,7 +3,6 @@ export {
   findTaskCategory,
   formatAmount,
   formatTaskBudget,
-  idText,
   isTaskClosed,
   resolvePhotoUrl,
   resolveTaskPhotos,

@@ -1,20 +1,17 @@
 import * as fc from 'fast-check';
 
-import { recordList } from '../../core/json';
+import { idText, isRecord, recordList, textOnly } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import {
   distanceText,
   findTaskCategory,
   formatTaskBudget,
-  idText,
-  isRecord,
   isTaskClosed,
   resolvePhotoUrl,
   resolveTaskPhotos,
   taskPlaceText,
   taskStatusBadgeVariant,
   taskStatusLabel,
-  textOf,
   timeAgo,
 } from './records';
 import type { Category, Task } from './records';
@@ -69,7 +66,7 @@ describe('task readers for any tasks reply', () => {
           if (budget === undefined) continue;
           expect(isCleanText(budget, element)).toBe(true);
           expect(budget).not.toBe('');
-          if (!isRecord(element) || textOf(element.budget_label) === '')
+          if (!isRecord(element) || textOnly(element.budget_label) === '')
             expect(budget).toMatch(/ ₽$/);
         }
       }),
@@ -88,7 +85,7 @@ describe('task readers for any tasks reply', () => {
           expect(distance === '' || /^ · -?[0-9.e+-]+ км$/.test(distance)).toBe(true);
           expect(typeof isTaskClosed(record)).toBe('boolean');
           expect(badges).toContain(taskStatusBadgeVariant(record.status));
-          expect(typeof taskStatusLabel(textOf(record.status), 'ru')).toBe('string');
+          expect(typeof taskStatusLabel(textOnly(record.status), 'ru')).toBe('string');
         }
       }),
       FUZZ,
@@ -141,19 +138,6 @@ describe('photo readers for any reference', () => {
           // A record's url is taken as given; a text always ends up as an address.
           if (typeof ref === 'string' && url !== undefined) expect(url).toMatch(/^(http|blob:)/);
         }
-      }),
-      FUZZ,
-    );
-  });
-});
-
-describe('identifier and field readers for any value', () => {
-  it('give texts', () => {
-    fc.assert(
-      fc.property(fc.anything(), (value) => {
-        expect(typeof idText(value)).toBe('string');
-        expect(isCleanText(idText(value), value)).toBe(true);
-        expect(typeof textOf(value)).toBe('string');
       }),
       FUZZ,
     );

@@ -1,4 +1,5 @@
 import { fileUrl } from '../../core/api/client';
+import { idText, isRecord, textOnly } from '../../core/json';
 import { translate } from '../../core/i18n/lang';
 import type { BadgeVariant } from '../../core/ui';
 
@@ -62,21 +63,8 @@ export type TaskApplication = {
 /** Statuses that mark a card as closed. */
 export const CLOSED_TASK_STATUSES: readonly string[] = ['cancelled', 'closed', 'done', 'completed'];
 
-/** The text of an identifier, or "" for anything that is not one. */
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** Text fields from the backend may come as anything; only texts count. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The inline map still reads the members of a task through these names.
+export { idText, textOnly as textOf } from '../../core/json';
 
 export function taskStatusLabel(status: string, lang: string): string {
   return translate(lang, status);
@@ -90,7 +78,7 @@ export function taskStatusBadgeVariant(status: unknown): BadgeVariant {
 }
 
 export function isTaskClosed(task: Task): boolean {
-  return task.is_closed === true || CLOSED_TASK_STATUSES.includes(textOf(task.status));
+  return task.is_closed === true || CLOSED_TASK_STATUSES.includes(textOnly(task.status));
 }
 
 /** The first category whose id matches the task's category reference, both as text. */
@@ -106,7 +94,7 @@ export function findTaskCategory(
 
 /** City and address, empty parts dropped, joined by ", ". */
 export function taskPlaceText(task: Task): string {
-  return [textOf(task.city), textOf(task.address)].filter((part) => part !== '').join(', ');
+  return [textOnly(task.city), textOnly(task.address)].filter((part) => part !== '').join(', ');
 }
 
 /** The distance suffix " · 3 км", or "" when the backend gave none. */
@@ -152,7 +140,7 @@ export function formatAmount(value: number): string {
 
 export function formatTaskBudget(task: Task | null | undefined): string | undefined {
   if (!isRecord(task)) return undefined;
-  const label = textOf(task.budget_label);
+  const label = textOnly(task.budget_label);
   if (label !== '') return label;
   if (task.budget_type !== 'range') {
     const amount = amountOf(task.budget);

@@ -1,16 +1,22 @@
-import Ionicons from '../../../core/ui/Ionicons';
-import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../../core/platform/alerts';
 import { copyText } from '../../../core/platform/clipboard';
 import { links } from '../../../core/platform/links';
-import { CardLight, colors, radii, spacing, typography } from '../../../core/ui';
+import { useBusy } from '../../../core/remote/useBusy';
+import {
+  CardLight,
+  PrimaryButton,
+  colors,
+  showFailure,
+  spacing,
+  typography,
+} from '../../../core/ui';
+import { fetchSpecialistPhone } from '../taskService';
 import { MASKED_PHONE, dialUrl } from './records';
-import { fetchSpecialistPhone } from './useSpecialistProfile';
 
-// The brand's accent for the call button; it has no design token.
-const ACCENT = '#D9F36B';
+const UNAVAILABLE = 'Телефон недоступен';
 
 export type PhoneCardProps = {
   chatId: string;
@@ -21,23 +27,18 @@ export type PhoneCardProps = {
 /** The specialist's phone: masked until revealed; the revealed number lives only in this card. */
 export function PhoneCard({ chatId, masked }: PhoneCardProps) {
   const [phone, setPhone] = useState<string | null>(null);
-  const [revealing, setRevealing] = useState(false);
-  const busy = useRef(false);
+  const { busy: revealing, run } = useBusy();
 
-  const revealPhone = async () => {
-    if (!chatId || busy.current) return;
-    busy.current = true;
-    setRevealing(true);
-    try {
-      const revealed = await fetchSpecialistPhone(chatId);
-      if (revealed) setPhone(revealed);
-      else showAlert('Телефон недоступен');
-    } catch (error) {
-      showAlert('Телефон недоступен', error instanceof Error ? error.message : String(error));
-    } finally {
-      busy.current = false;
-      setRevealing(false);
-    }
+  const revealPhone = () => {
+    if (!chatId) return;
+    void run(
+      async () => {
+        const revealed = await fetchSpecialistPhone(chatId);
+        if (revealed) setPhone(revealed);
+        else showAlert(UNAVAILABLE);
+      },
+      { onFailure: (error) => showFailure(error, UNAVAILABLE) },
+    );
   };
 
   const callPhone = () => {
@@ -61,44 +62,31 @@ export function PhoneCard({ chatId, masked }: PhoneCardProps) {
       </Text>
       {phone ? (
         <View style={styles.actions}>
-          <Pressable
+          <PrimaryButton
             testID="specialist-profile.call"
-            accessibilityRole="button"
+            title="Позвонить"
+            glyph="call"
+            variant="accent"
             onPress={callPhone}
-            style={[styles.action, styles.call]}
-          >
-            <Ionicons name="call" size={18} color={colors.black} />
-            <Text style={styles.actionText}>Позвонить</Text>
-          </Pressable>
-          <Pressable
+            style={styles.action}
+          />
+          <PrimaryButton
             testID="specialist-profile.copy"
-            accessibilityRole="button"
-            onPress={copyPhone}
-            style={[styles.action, styles.copy]}
-          >
-            <Ionicons name="copy-outline" size={18} color={colors.black} />
-            <Text style={styles.actionText}>Скопировать</Text>
-          </Pressable>
+            title="Скопировать"
+            glyph="copy-outline"
+            variant="secondary"
+            onPress={() => void copyPhone()}
+            style={styles.action}
+          />
         </View>
       ) : (
-        <Pressable
+        <PrimaryButton
           testID="specialist-profile.reveal"
-          accessibilityRole="button"
-          accessibilityLabel="Показать номер"
-          accessibilityState={{ disabled: revealing, busy: revealing }}
-          disabled={revealing}
+          title="Показать номер"
+          glyph="eye-outline"
+          loading={revealing}
           onPress={revealPhone}
-          style={styles.reveal}
-        >
-          {revealing ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <>
-              <Ionicons name="eye-outline" size={18} color={colors.white} />
-              <Text style={styles.revealText}>Показать номер</Text>
-            </>
-          )}
-        </Pressable>
+        />
       )}
       <Text style={styles.hint}>
         Номер доступен только в чате по вашей заявке и снова скрывается после закрытия экрана.
@@ -117,27 +105,6 @@ const styles = StyleSheet.create({
   },
   number: { ...typography.title, fontWeight: '900', color: colors.black },
   actions: { flexDirection: 'row', gap: spacing.sm },
-  action: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: radii.full,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  call: { backgroundColor: ACCENT },
-  copy: { backgroundColor: colors.lavender100 },
-  actionText: { ...typography.body, fontWeight: '700', color: colors.black },
-  reveal: {
-    minHeight: 52,
-    borderRadius: radii.full,
-    backgroundColor: colors.black,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  revealText: { ...typography.body, fontWeight: '700', color: colors.white },
+  action: { flex: 1 },
   hint: { ...typography.caption, fontWeight: '400', color: colors.neutral500 },
 });

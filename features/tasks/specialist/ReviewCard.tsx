@@ -2,26 +2,18 @@ import { memo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CardLight, colors, radii, spacing, typography } from '../../../core/ui';
-import {
-  reviewAge,
-  reviewAuthor,
-  reviewPhotos,
-  reviewRating,
-  reviewText,
-  type Review,
-} from './records';
+import { reviewAge, type ReviewEntry } from './records';
 
-function ReviewCardView({ review, lang }: { review: Review; lang: string }) {
-  const body = reviewText(review);
-  const photos = reviewPhotos(review);
+function ReviewCardView({ review, lang }: { review: ReviewEntry; lang: string }) {
+  const { text: body, photos } = review;
   const age = reviewAge(review, lang);
   return (
     <CardLight testID="specialist-profile.review" style={styles.card}>
       <View style={styles.head}>
         <Text style={styles.author} numberOfLines={1}>
-          {reviewAuthor(review)}
+          {review.author}
         </Text>
-        <Text style={styles.rating}>{reviewRating(review)}</Text>
+        <Text style={styles.rating}>{review.rating}</Text>
       </View>
       {body !== '' ? <Text style={styles.body}>{body}</Text> : null}
       {photos.length > 0 ? (

@@ -1,6 +1,7 @@
 import { fileUrl } from '../../../core/api/client';
 import { translate } from '../../../core/i18n/lang';
-import { timeAgo, type Id } from '../records';
+import { idText, isRecord, textOnly } from '../../../core/json';
+import { resolveTaskPhotos, timeAgo, type Id } from '../records';
 
 /** A specialist's public profile as GET /specialists/{id} answers it; any field may be missing. */
 export type Specialist = {
@@ -31,10 +32,6 @@ export type Review = {
   [member: string]: unknown;
 };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function numberOr0(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
@@ -42,7 +39,7 @@ function numberOr0(value: unknown): number {
 
 /** A profile reply counts only when it is an object that holds something. */
 export function asSpecialist(reply: unknown): Specialist | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  if (!isRecord(reply)) return null;
   return Object.keys(reply).length > 0 ? (reply as Specialist) : null;
 }
 
@@ -57,7 +54,7 @@ export function reviewsCount(specialist: Specialist): number {
 export type Presence = { text: string; online: boolean };
 
 export function presenceLine(specialist: Specialist, lang: string): Presence | null {
-  const label = text(specialist.last_seen_label);
+  const label = textOnly(specialist.last_seen_label);
   const lastSeen = specialist.last_seen;
   if (label === '' && (lastSeen === undefined || lastSeen === null || lastSeen === '')) return null;
   const line = label !== '' ? label : `${translate(lang, 'last_seen')}: ${timeAgo(lastSeen, lang)}`;
@@ -78,11 +75,11 @@ export function dialUrl(phone: string): string {
 export const MASKED_PHONE = '+7' + '•'.repeat(10);
 
 export function reviewAuthor(review: Review): string {
-  return text(review.customer_name) || text(review.author_name) || 'Клиент';
+  return textOnly(review.customer_name) || textOnly(review.author_name) || 'Клиент';
 }
 
 export function reviewText(review: Review): string {
-  return text(review.comment) || text(review.text);
+  return textOnly(review.comment) || textOnly(review.text);
 }
 
 export function reviewPhotos(review: Review): string[] {
@@ -94,8 +91,65 @@ export function reviewRating(review: Review): string {
   return `${numberOr0(review.rating)} ★`;
 }
 
-export function reviewAge(review: Review, lang: string): string {
+export function reviewAge(review: Pick<Review, 'created_at'>, lang: string): string {
   return review.created_at ? timeAgo(review.created_at, lang) : '';
 }
 
-export { text as textOf };
+/** A profile as the screen draws it, read once from the reply. */
+export type SpecialistProfile = {
+  name: string;
+  avatarUrl: string | null;
+  /** With exactly one decimal. */
+  rating: string;
+  reviewsCount: number;
+  city: string;
+  bio: string;
+  services: string[];
+  portfolio: string[];
+  /** What the presence line is made of; it is read when drawn, since its age counts from now. */
+  seen: Pick<Specialist, 'last_seen_label' | 'last_seen' | 'is_online'>;
+};
+
+/** The profile of a reply, or null when the reply holds no profile. */
+export function readSpecialist(reply: unknown): SpecialistProfile | null {
+  const specialist = asSpecialist(reply);
+  if (specialist === null) return null;
+  return {
+    name: textOnly(specialist.name),
+    avatarUrl: fileUrl(specialist.avatar),
+    rating: formatRating(specialist.rating),
+    reviewsCount: reviewsCount(specialist),
+    city: textOnly(specialist.city),
+    bio: textOnly(specialist.bio),
+    services: serviceNames(specialist),
+    portfolio: resolveTaskPhotos(specialist.portfolio),
+    seen: {
+      last_seen_label: specialist.last_seen_label,
+      last_seen: specialist.last_seen,
+      is_online: specialist.is_online,
+    },
+  };
+}
+
+/** A review as its card draws it, read once from the list reply. */
+export type ReviewEntry = {
+  /** The list key: the review's id, else its place in the list. */
+  key: string;
+  author: string;
+  text: string;
+  photos: string[];
+  rating: string;
+  created_at: Review['created_at'];
+};
+
+export function readReview(review: Review, index: number): ReviewEntry {
+  const id = idText(review.id);
+  return {
+    key: id !== '' ? id : `at-${index}`,
+    author: reviewAuthor(review),
+    text: reviewText(review),
+    photos: reviewPhotos(review),
+    rating: reviewRating(review),
+    created_at: review.created_at,
+  };
+}

@@ -1,16 +1,11 @@
 import * as fc from 'fast-check';
 
 import type { User } from '../../core/auth/types';
-import { record, recordList } from '../../core/json';
+import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import { findTaskCategory } from './records';
-import type { Category, Task } from './records';
-import { isTaskOwner, taskDetailRows } from './TaskDetailScreen';
-
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
-jest.mock('../../core/platform/webView', () => ({ WebView: () => null }));
-jest.mock('../chats', () => ({ useChatStore: { getState: () => ({ loadChats: jest.fn() }) } }));
+import type { Category } from './records';
+import { isTaskOwner, readTask, taskDetailRows } from './taskDetailRules';
 
 const task = shaped({
   customer_id: loose(7, '7', ''),
@@ -34,9 +29,9 @@ describe('task detail readers for any task', () => {
     fc.assert(
       fc.property(task, categories, (reply, list) => {
         // What the screen reads of any task reply and any categories reply.
-        const loaded = record(reply) as Task | null;
+        const loaded = readTask(reply);
         if (loaded === null) return;
-        const found = findTaskCategory(loaded, recordList<Category>(list));
+        const found = findTaskCategory(loaded.reply, recordList<Category>(list));
         for (const row of taskDetailRows(loaded, found)) {
           expect(isCleanText(row.label, [reply, list])).toBe(true);
           expect(isCleanText(row.value, [reply, list])).toBe(true);
@@ -51,7 +46,7 @@ describe('task detail readers for any task', () => {
   it('make only a customer with an id the owner', () => {
     fc.assert(
       fc.property(user, task, (account, reply) => {
-        const owner = isTaskOwner(account, record(reply) as Task | null);
+        const owner = isTaskOwner(account, readTask(reply));
         expect(typeof owner).toBe('boolean');
         if (owner) expect(account?.role).toBe('customer');
       }),

@@ -1,0 +1,69 @@
+import { apiFetch } from '../../core/api/client';
+import { idText, record, recordList, textOrNumber } from '../../core/json';
+import type { Category, Task, TaskApplication } from './records';
+import { readReview, readSpecialist } from './specialist/records';
+import type { Review, ReviewEntry, SpecialistProfile } from './specialist/records';
+import { readApplication, readTask } from './taskDetailRules';
+import type { ApplicationDetail, TaskDetail } from './taskDetailRules';
+
+// Ids reach these paths from replies and routes: each is always a single path segment.
+const segment = (id: string) => encodeURIComponent(id);
+
+const taskPath = (taskId: string, rest = '') => `/tasks/${segment(taskId)}${rest}`;
+
+const specialistPath = (specialistId: string, rest = '') =>
+  `/specialists/${segment(specialistId)}${rest}`;
+
+/** The categories for the home list and the task detail; anything but a list gives none. */
+export async function fetchCategories(): Promise<Category[]> {
+  return recordList<Category>(await apiFetch('/categories'));
+}
+
+/** The customer's own tasks in the order received. */
+export async function fetchMyTasks(): Promise<Task[]> {
+  return recordList<Task>(await apiFetch('/tasks/mine'));
+}
+
+/** The task, or null when the reply holds none. */
+export async function fetchTask(taskId: string): Promise<TaskDetail | null> {
+  return readTask(await apiFetch(taskPath(taskId)));
+}
+
+export async function fetchApplications(taskId: string): Promise<ApplicationDetail[]> {
+  const list = recordList<TaskApplication>(await apiFetch(taskPath(taskId, '/applications')));
+  return list.map(readApplication);
+}
+
+/** Accepts the application; the id of the chat the backend opened, or "" for none. */
+export async function acceptApplication(applicationId: string): Promise<string> {
+  const reply = await apiFetch(`/applications/${segment(applicationId)}/accept`, {
+    method: 'POST',
+  });
+  return idText(record(reply)?.chat_id);
+}
+
+export async function deleteTask(taskId: string): Promise<void> {
+  await apiFetch(taskPath(taskId), { method: 'DELETE' });
+}
+
+export type ProfileReply = { specialist: SpecialistProfile | null; reviews: ReviewEntry[] };
+
+/**
+ * The profile and its reviews, both asked at once. A failed profile call fails the whole; a
+ * failed reviews call, or one that is no list, only leaves the reviews out.
+ */
+export async function fetchSpecialistProfile(specialistId: string): Promise<ProfileReply> {
+  const [profile, reviews] = await Promise.allSettled([
+    apiFetch(specialistPath(specialistId)),
+    apiFetch(specialistPath(specialistId, '/reviews')),
+  ]);
+  if (profile.status === 'rejected') throw profile.reason;
+  const list = reviews.status === 'fulfilled' ? recordList<Review>(reviews.value) : [];
+  return { specialist: readSpecialist(profile.value), reviews: list.map(readReview) };
+}
+
+/** The specialist's full number, only to the customer of that chat; "" when the reply has none. */
+export async function fetchSpecialistPhone(chatId: string): Promise<string> {
+  const reply = await apiFetch(`/chats/${segment(chatId)}/specialist-contact`);
+  return textOrNumber(record(reply)?.phone);
+}

@@ -1,0 +1,136 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { useAuth } from '../../core/auth/AuthProvider';
+import { t } from '../../core/i18n/lang';
+import { textOnly } from '../../core/json';
+import { showAlert } from '../../core/platform/alerts';
+import { useRemote } from '../../core/remote/useRemote';
+import { showFailure } from '../../core/ui';
+import { useChatStore } from '../chats';
+import { findTaskCategory } from './records';
+import { canDeleteTask, isTaskOwner, taskDetailRows } from './taskDetailRules';
+import type { ApplicationDetail } from './taskDetailRules';
+import {
+  acceptApplication,
+  deleteTask,
+  fetchApplications,
+  fetchCategories,
+  fetchTask,
+} from './taskService';
+
+/** Where the screen's actions lead; the screen maps them onto its navigation, once. */
+export type TaskDetailMoves = {
+  openChat: (chatId: string) => void;
+  goBack: () => void;
+};
+
+/** How many times `value` has been replaced by another, counted from the first draw. */
+function useChanges(value: unknown): number {
+  const [seen, setSeen] = useState({ value, changes: 0 });
+  if (Object.is(seen.value, value)) return seen.changes;
+  // Adjusted while drawing, so the new count is in place before any effect of this draw runs.
+  setSeen({ value, changes: seen.changes + 1 });
+  return seen.changes + 1;
+}
+
+/**
+ * The task of the route with its categories and, for its owner, its applications, and the
+ * actions on them. The task loads again for a new signed-in user record and after an acceptance
+ * that opened no chat; the applications follow each task load.
+ */
+export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
+  const { user } = useAuth();
+  const signIns = useChanges(user);
+  // A blank id (an odd list reply) has nothing to ask for: "/tasks/" is another resource.
+  const taskKey = taskId.trim() === '' ? null : `task ${taskId} #${signIns}`;
+  const taskRemote = useRemote(taskKey, () => fetchTask(taskId));
+  const categoriesRemote = useRemote('categories', fetchCategories);
+
+  // A failed reload shows the error view, not the task it had before.
+  const task = taskRemote.error === null ? (taskRemote.data ?? null) : null;
+  const owner = isTaskOwner(user, task);
+  const taskLoads = useChanges(taskRemote.data);
+  const applicationsRemote = useRemote(owner ? `${taskKey} applications #${taskLoads}` : null, () =>
+    fetchApplications(taskId),
+  );
+
+  // The actions' last steps run only while the screen is open.
+  const lifetime = useRef<AbortSignal | null>(null);
+  useEffect(() => {
+    const open = new AbortController();
+    lifetime.current = open.signal;
+    return () => open.abort();
+  }, []);
+  const isOpen = useCallback(() => lifetime.current?.aborted === false, []);
+
+  const { reload: reloadTask } = taskRemote;
+
+  // The chat screen finds the chat in the store only after the list has been reloaded.
+  const openChat = useCallback(
+    async (chatId: string) => {
+      await useChatStore.getState().loadChats();
+      if (isOpen()) moves.openChat(chatId);
+    },
+    [isOpen, moves],
+  );
+
+  // No busy state: the button stays active while the call runs.
+  const accept = useCallback(
+    async (application: ApplicationDetail) => {
+      let chatId: string;
+      try {
+        chatId = await acceptApplication(application.id);
+      } catch (failure) {
+        if (isOpen()) showFailure(failure);
+        return;
+      }
+      await useChatStore.getState().loadChats();
+      if (!isOpen()) return;
+      if (chatId !== '') {
+        moves.openChat(chatId);
+        return;
+      }
+      showAlert(t('success'));
+      void reloadTask();
+    },
+    [isOpen, moves, reloadTask],
+  );
+
+  const confirmDelete = useCallback(() => {
+    const remove = async () => {
+      try {
+        await deleteTask(taskId);
+      } catch (failure) {
+        if (isOpen()) showFailure(failure);
+        return;
+      }
+      if (isOpen()) moves.goBack();
+    };
+    showAlert(t('confirm_delete_title'), t('confirm_delete'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('yes'), style: 'destructive', onPress: () => void remove() },
+    ]);
+  }, [isOpen, moves, taskId]);
+
+  const categories = categoriesRemote.data;
+  const category = useMemo(
+    () => (task && categories ? findTaskCategory(task.reply, categories) : undefined),
+    [task, categories],
+  );
+  const rows = useMemo(() => (task ? taskDetailRows(task, category) : []), [task, category]);
+
+  return {
+    loading: taskRemote.loading,
+    task,
+    error: taskRemote.error,
+    owner,
+    categoryName: textOnly(category?.name_ru),
+    rows,
+    deletable: task !== null && canDeleteTask(owner, task),
+    taskOpen: task?.status === 'open',
+    applications: applicationsRemote.data ?? [],
+    accept,
+    openChat,
+    confirmDelete,
+  };
+}
