@@ -26,7 +26,11 @@ const CATEGORIES = [
   { id: '8', name_ru: 'Сантехника' },
 ];
 
-beforeEach(() => fetchMock.mockReset());
+beforeEach(() => {
+  fetchMock.mockReset();
+  // The list renders its rows in timed batches; on the fake clock they land inside the waits.
+  jest.useFakeTimers();
+});
 
 describe('HomeScreen', () => {
   it('shows the tasks in the order received with their categories matched as text', async () => {
