@@ -5,7 +5,8 @@ import path from 'node:path';
 const apiPort = Number(process.env.E2E_API_PORT ?? 8797);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8798);
 const webDir = process.env.E2E_WEB_DIR ?? 'dist';
-const filesDir = path.join(os.tmpdir(), `dorvik-e2e-files-${apiPort}`);
+// scripts/e2e.mjs hands in a fresh directory and removes it after the run.
+const filesDir = process.env.E2E_FILES_DIR ?? path.join(os.tmpdir(), `dorvik-e2e-files-${apiPort}`);
 
 export const API_URL = `http://127.0.0.1:${apiPort}`;
 
