@@ -13,6 +13,8 @@ export const API_URL = `http://127.0.0.1:${apiPort}`;
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/e2e-${apiPort}`,
+  // Budgets only for a page that never gets there: the slowest test takes about a sixth of the
+  // limit, and a state the page reaches in well under a second has ten seconds on a busy machine.
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // One backend serves every test and each test starts from its seed.

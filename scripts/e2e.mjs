@@ -14,8 +14,9 @@ import { testOutcomes } from './playwright-report.mjs';
 /**
  * Runs the browser tests; answers { ok, outcomes } with every test's outcome when Playwright
  * wrote its report, and `errors` for failures outside any test (a server that did not start).
+ * `stage` runs and times each step: the web export, then Playwright.
  */
-export async function runE2E(extraArgs = []) {
+export async function runE2E(extraArgs = [], stage = (_label, work) => work()) {
   const chromium = findChromium();
   if (!chromium) {
     console.log('No chromium on PATH or in CHROMIUM_PATH: install it (apt-get install chromium).');
@@ -26,27 +27,32 @@ export async function runE2E(extraArgs = []) {
   const webDir = resolve('test-results', `web-${apiPort}`);
   const filesDir = mkdtempSync(join(tmpdir(), 'dorvik-e2e-files-'));
   try {
-    console.log(`\n▶ expo export --platform web --output-dir ${webDir}`);
-    try {
-      exportWeb({ outDir: webDir, apiBase: `http://127.0.0.1:${apiPort}` });
-    } catch {
-      return { ok: false, outcomes: null, reason: 'web export failed' };
-    }
+    const exported = await stage('web export', () => {
+      try {
+        exportWeb({ outDir: webDir, apiBase: `http://127.0.0.1:${apiPort}` });
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    if (!exported) return { ok: false, outcomes: null, reason: 'web export failed' };
     const report = resolve('test-results', `e2e-${apiPort}.json`);
-    console.log(`\n▶ playwright test ${extraArgs.join(' ')}`);
-    const ok =
-      spawnSync('npx', ['playwright', 'test', ...extraArgs], {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          CHROMIUM_PATH: chromium,
-          E2E_API_PORT: String(apiPort),
-          E2E_WEB_PORT: String(webPort),
-          E2E_WEB_DIR: webDir,
-          E2E_FILES_DIR: filesDir,
-          PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-        },
-      }).status === 0;
+    const ok = await stage(
+      'browser tests',
+      () =>
+        spawnSync('npx', ['playwright', 'test', ...extraArgs], {
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            CHROMIUM_PATH: chromium,
+            E2E_API_PORT: String(apiPort),
+            E2E_WEB_PORT: String(webPort),
+            E2E_WEB_DIR: webDir,
+            E2E_FILES_DIR: filesDir,
+            PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+          },
+        }).status === 0,
+    );
     const parsed = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
     rmSync(report, { force: true });
     return {

@@ -34,7 +34,7 @@ async function stage(label, work) {
   console.log(`\n▶ ${label}`);
   const start = performance.now();
   try {
-    await work();
+    return await work();
   } finally {
     times.push([label, performance.now() - start]);
   }
@@ -77,19 +77,17 @@ await stage('Android bundle', () => {
   }
 });
 
-await stage('browser tests', async () => {
-  const e2e = await runE2E();
-  if (!e2e.outcomes) {
-    check(`e2e (${e2e.reason ?? 'did not run'})`, false);
-    return;
-  }
+const e2e = await runE2E([], stage);
+if (!e2e.outcomes) {
+  check(`e2e (${e2e.reason ?? 'did not run'})`, false);
+} else {
   const { passed: ok, failed: bad, notRun } = e2e.outcomes;
   passed += ok.length;
   failed += bad.length + notRun.length;
   if (bad.length > 0) failures.push(`e2e: ${bad.join('; ')}`);
   if (notRun.length > 0) failures.push(`e2e did not run: ${notRun.length} tests`);
   if (bad.length + notRun.length === 0 && (!e2e.ok || e2e.errors > 0)) check('e2e run', false);
-});
+}
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const width = Math.max(...times.map(([label]) => label.length), 'total'.length);
