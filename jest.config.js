@@ -24,7 +24,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: [`${APP_CODE}*.test.{ts,tsx}`],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
+      setupFiles: [
+        './node_modules/react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.sqlite.js',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [NATIVE_MODULES_TO_TRANSFORM],
     },
@@ -39,6 +42,7 @@ module.exports = {
       ...nodeProject,
       displayName: 'server',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      setupFiles: ['<rootDir>/jest.sqlite.js'],
     },
     {
       ...nodeProject,
