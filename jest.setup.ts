@@ -43,8 +43,8 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
   void [ActivityIndicator, Animated, BackHandler, FlatList, Image, Keyboard];
   void [KeyboardAvoidingView, Modal, Pressable, RefreshControl, ScrollView];
   void [Text, TextInput, View, useAnimatedValue];
-  // The renderer itself loads on the first call that needs it, such as a screen's navigation.
-  ReactNative.unstable_batchedUpdates(() => undefined);
+  // On Android the renderer itself loads on the first call that needs it, such as a navigation.
+  if (ReactNative.Platform.OS === 'android') ReactNative.unstable_batchedUpdates(() => undefined);
 }
 
 // The browser twins are React Native components too, drawn by the same testing library.
