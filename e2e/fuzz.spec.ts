@@ -175,7 +175,7 @@ test.describe('bad backend replies', () => {
     // In the real task's rounds: whether its applications come real, and how a delete is answered.
     let realApplications = true;
     let deleteReplies: readonly BadReply[] = REPLACEMENTS;
-    // Counted when the page asks, with what the answer must draw.
+    // How often the page has asked, and how many application cards the last answer must draw.
     let homeLoads = 0;
     let applications = { asked: 0, cards: 0 };
     const backend = new BadBackend(SEED + 1);
