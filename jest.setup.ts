@@ -1,3 +1,76 @@
+import { configure } from '@testing-library/react-native';
+import { NativeModulesProxy } from 'expo-modules-core';
+import { format } from 'node:util';
+import * as ReactNative from 'react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
+// The app ships as its own build, never inside Expo Go; the preset's stand-in for the Expo Go
+// module makes libraries behave as they do there (the push library refuses to load on Android).
+delete NativeModulesProxy.ExpoGo;
+delete ReactNative.NativeModules.NativeUnimoduleProxy?.exportedMethods?.ExpoGo;
+delete ReactNative.NativeModules.NativeUnimoduleProxy?.modulesConstants?.ExpoGo;
+
+// Native modules that exist only on Android, which the preset's table (taken from iOS) lacks;
+// the push library asks for them when it loads. Tests read their calls here.
+const resolvesNothing = () => jest.fn(() => Promise.resolve(null));
+Object.assign(NativeModulesProxy, {
+  ExpoNotificationChannelManager: {
+    getNotificationChannelsAsync: jest.fn(() => Promise.resolve([])),
+    getNotificationChannelAsync: resolvesNothing(),
+    setNotificationChannelAsync: jest.fn((id: string, channel: object) =>
+      Promise.resolve({ id, ...channel }),
+    ),
+    deleteNotificationChannelAsync: resolvesNothing(),
+  },
+  ExpoNotificationChannelGroupManager: {
+    getNotificationChannelGroupsAsync: jest.fn(() => Promise.resolve([])),
+    getNotificationChannelGroupAsync: resolvesNothing(),
+    setNotificationChannelGroupAsync: resolvesNothing(),
+    deleteNotificationChannelGroupAsync: resolvesNothing(),
+  },
+  ExpoTopicSubscriptionModule: {
+    subscribeToTopicAsync: resolvesNothing(),
+    unsubscribeFromTopicAsync: resolvesNothing(),
+  },
+});
+
+// React Native loads its building blocks on first use. A component test would pay for that
+// (and, on a cold cache, for compiling them) inside its first test; load them with the file.
+if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
+  const { ActivityIndicator, Animated, BackHandler, FlatList, Image, Keyboard } = ReactNative;
+  const { KeyboardAvoidingView, Modal, Pressable, RefreshControl, ScrollView } = ReactNative;
+  const { Text, TextInput, View, useAnimatedValue } = ReactNative;
+  void [ActivityIndicator, Animated, BackHandler, FlatList, Image, Keyboard];
+  void [KeyboardAvoidingView, Modal, Pressable, RefreshControl, ScrollView];
+  void [Text, TextInput, View, useAnimatedValue];
+  // On Android the renderer itself loads on the first call that needs it, such as a navigation.
+  if (ReactNative.Platform.OS === 'android') ReactNative.unstable_batchedUpdates(() => undefined);
+}
+
+// The browser twins are React Native components too, drawn by the same testing library.
+(globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT =
+  true;
+
+// A wait is for a state, never a time budget: on a busy machine a screen may take seconds to draw.
+configure({ asyncUtilTimeout: 20_000 });
+
+// The app logs nothing, and a library's warning means a test or the app misuses it: a test that
+// writes to the console fails. A test that provokes a log on purpose silences it with a spy.
+const written: string[] = [];
+for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+  console[level] = (...args: unknown[]) => {
+    written.push(`console.${level}: ${format(...args)}`);
+  };
+}
+function failOnConsole() {
+  if (written.length > 0)
+    throw new Error(`Written to the console:\n${written.splice(0).join('\n')}`);
+}
+afterEach(failOnConsole);
+afterAll(failOnConsole);
+
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// The icon font comes with the bundle. No test is about waiting for it, and the icon's redraw
+// once it is read would land after the test's own updates, outside act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -5,13 +5,16 @@ import path from 'node:path';
 const apiPort = Number(process.env.E2E_API_PORT ?? 8797);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8798);
 const webDir = process.env.E2E_WEB_DIR ?? 'dist';
-const filesDir = path.join(os.tmpdir(), `dorvik-e2e-files-${apiPort}`);
+// scripts/e2e.mjs hands in a fresh directory and removes it after the run.
+const filesDir = process.env.E2E_FILES_DIR ?? path.join(os.tmpdir(), `dorvik-e2e-files-${apiPort}`);
 
 export const API_URL = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/e2e-${apiPort}`,
+  // Budgets only for a page that never gets there: the slowest test takes about a sixth of the
+  // limit, and a state the page reaches in well under a second has ten seconds on a busy machine.
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // One backend serves every test and each test starts from its seed.

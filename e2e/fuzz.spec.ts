@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { customerChats, expectChatOpen, openChat } from './chats.helpers';
 import { DEMO_CUSTOMER, expect, openSignedIn, test, tokenFor } from './fixtures';
@@ -11,9 +11,11 @@ import {
   expectAlert,
   expectSound,
   failureMessage,
+  mutateBody,
   recordsOf,
+  seededRandom,
 } from './fuzz.helpers';
-import type { Answer } from './fuzz.helpers';
+import type { Answer, BadReply } from './fuzz.helpers';
 import {
   TINY_PNG,
   expectAssistant,
@@ -21,10 +23,13 @@ import {
   send,
   startFurnitureDraft,
 } from './requests.helpers';
+import { asCustomer } from './tasks.helpers';
 
 const SEED = 20261222;
 const PATCH = /^\/request-drafts\/[^/?]+$/;
 const TASK = /^\/tasks\/(?!mine$)[^/]+$/;
+const APPLICATIONS = /^\/tasks\/[^/]+\/applications$/;
+const REFUSALS = REPLACEMENTS.filter((reply) => reply.outcome.fails);
 
 // Bad replies served over the whole file; the last test holds the walk to its size.
 let served = 0;
@@ -39,6 +44,59 @@ function sometimesReal(backend: BadBackend, real = 0.3): Answer {
 
 function badAny(backend: BadBackend): Answer {
   return backend.chance(0.5) ? 'mutate' : 'replace';
+}
+
+/** A seed for each kind of call, from its name (FNV-1a). */
+function seedOf(seed: number, kind: string): number {
+  let hash = (0x811c9dc5 ^ seed) >>> 0;
+  for (let index = 0; index < kind.length; index += 1) {
+    hash = Math.imul(hash ^ kind.charCodeAt(index), 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+/** Seeded draws kept apart per kind of call; a mutated reply is made from the real body given. */
+function drawsByKind(seed: number) {
+  const streams = new Map<string, () => number>();
+  const random = (kind: string) => {
+    let stream = streams.get(kind);
+    if (!stream) {
+      stream = seededRandom(seedOf(seed, kind));
+      streams.set(kind, stream);
+    }
+    return stream;
+  };
+  return {
+    chance: (kind: string, probability: number) => random(kind)() < probability,
+    one: (kind: string, replies: readonly BadReply[]): BadReply[] => [
+      replies[Math.floor(random(kind)() * replies.length)],
+    ],
+    mutated: (kind: string, body: unknown): BadReply[] => {
+      const value = mutateBody(body, random(kind));
+      const text = JSON.stringify(value);
+      return [
+        {
+          label: 'mutated',
+          status: 200,
+          contentType: 'application/json',
+          body: text,
+          outcome: { fails: false, value },
+        },
+      ];
+    },
+  };
+}
+
+/** What a reply gives the page: its parsed body, or nothing when the call fails. */
+function servedValue(reply: BadReply): unknown {
+  return reply.outcome.fails ? undefined : reply.outcome.value;
+}
+
+/** How many records a list reply holds: each one is a card on the screen. */
+function records(value: unknown): number {
+  if (!Array.isArray(value)) return 0;
+  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .length;
 }
 
 /** Calls every screen makes that no walk step depends on. */
@@ -100,17 +158,56 @@ test.describe('bad backend replies', () => {
   test('task detail shows its error view, alerts and what it can of odd tasks', async ({
     page,
   }) => {
+    // Every call draws its answer from a stream of its own kind, and a mutated reply is made here
+    // from the real one read before the walk: calls of one kind come one after another, so what
+    // each gets never depends on the order in which the page's concurrent calls arrive.
+    const draws = drawsByKind(SEED + 1);
+    const real = new Map<string, unknown>();
+    for (const path of ['/tasks/mine', '/categories'])
+      real.set(path, (await asCustomer(path)).body);
+    for (const task of real.get('/tasks/mine') as { id: number }[]) {
+      for (const path of [`/tasks/${task.id}`, `/tasks/${task.id}/applications`]) {
+        real.set(path, (await asCustomer(path)).body);
+      }
+    }
+
+    let phase: 'no task' | 'real task' | 'odd task' | 'odd applications' = 'no task';
+    let noTask: BadReply = NOT_A_RECORD[0];
+    // In the real task's rounds: whether its applications come real, and how a delete is answered.
+    let realApplications = true;
+    let deleteReplies: readonly BadReply[] = REPLACEMENTS;
+    // How often the page has asked, and how many application cards the last answer must draw.
+    let homeLoads = 0;
+    let applications = { asked: 0, cards: 0 };
     const backend = new BadBackend(SEED + 1);
-    let taskAnswer: Answer = NOT_A_RECORD;
-    let oddLists = false;
     backend.plan = ({ method, path }) => {
       if (path === '/auth/me') return 'real';
-      if (path === '/tasks/mine') return oddLists && backend.chance(0.4) ? 'mutate' : 'real';
-      if (TASK.test(path)) return method === 'DELETE' ? REPLACEMENTS : taskAnswer;
-      if (/^\/tasks\/[^/]+\/applications$/.test(path)) return sometimesReal(backend, 0.5);
-      if (/^\/applications\/[^/]+\/accept$/.test(path)) return REPLACEMENTS;
-      if (/^\/specialists\/[^/]+$/.test(path)) return NOT_A_RECORD;
-      return background(path) ?? badAny(backend);
+      if (path === '/tasks/mine') {
+        homeLoads += 1;
+        const odd = phase === 'odd task' && draws.chance('home', 0.4);
+        return odd ? draws.mutated('home', real.get(path)) : 'real';
+      }
+      if (TASK.test(path)) {
+        if (method === 'DELETE') return draws.one('delete', deleteReplies);
+        if (phase === 'no task') return [noTask];
+        return phase === 'odd task' ? draws.mutated('task', real.get(path)) : 'real';
+      }
+      if (APPLICATIONS.test(path)) {
+        let answer: BadReply[] | 'real' = 'real';
+        if (phase === 'odd applications') answer = draws.mutated('applications', real.get(path));
+        else if (!realApplications) answer = draws.one('applications', REPLACEMENTS);
+        applications = {
+          asked: applications.asked + 1,
+          cards: records(answer === 'real' ? real.get(path) : servedValue(answer[0])),
+        };
+        return answer;
+      }
+      if (/^\/applications\/[^/]+\/accept$/.test(path)) return draws.one('accept', REPLACEMENTS);
+      if (/^\/specialists\/[^/]+$/.test(path)) return draws.one('specialist', NOT_A_RECORD);
+      if (path === '/categories' && draws.chance('categories', 0.5)) {
+        return draws.mutated('categories', real.get(path));
+      }
+      return background(path) ?? draws.one(`${method} ${path.replace(/\d+/g, 'n')}`, REPLACEMENTS);
     };
     await backend.install(page);
     await openSignedIn(page);
@@ -120,12 +217,28 @@ test.describe('bad backend replies', () => {
       'Заменить смеситель на кухне',
     ];
     const home = page.getByTestId('home.screen');
+    const cards = page.getByTestId('task-detail.application.head');
+
+    /** Home from another tab, so that it loads its list afresh; read once that load is drawn. */
+    async function freshHome(): Promise<void> {
+      await page.getByTestId('tab.profile').click();
+      await expect(page.getByTestId('profile.screen')).toBeVisible();
+      const before = homeLoads;
+      await page.getByTestId('tab.home').click();
+      await expect.poll(() => homeLoads).toBeGreaterThan(before);
+      await expect(page.getByTestId('home.loading')).toHaveCount(0);
+    }
+
+    /** Waits until the applications the page asked for after `before` are drawn. */
+    async function applicationsDrawn(before: number): Promise<void> {
+      await expect.poll(() => applications.asked).toBeGreaterThan(before);
+      await expect(cards).toHaveCount(applications.cards);
+    }
 
     async function openTask(title: string): Promise<boolean> {
       await backToTabs(page);
       for (let attempt = 0; attempt < 6; attempt += 1) {
-        await page.getByTestId('tab.home').click();
-        await expect(page.getByTestId('home.loading')).toHaveCount(0);
+        await freshHome();
         // A mutated list may hold a record twice, under another id.
         const card = home.getByText(title, { exact: true }).first();
         if (await card.isVisible()) {
@@ -134,15 +247,34 @@ test.describe('bad backend replies', () => {
           await expect(page.getByTestId('task-detail.loading')).toHaveCount(0);
           return true;
         }
-        // A mutated list hid the card: another tab and back loads it again.
-        await page.getByTestId('tab.profile').click();
+        // A mutated list hid the card: the next load may show it.
       }
       return false;
     }
 
+    /** Accepts the application of `button`; answers whether the screen loaded the task again. */
+    async function accept(button: Locator): Promise<boolean> {
+      const before = backend.count(/\/accept$/);
+      const asked = applications.asked;
+      await button.click();
+      await whenServed(backend, /\/accept$/, before);
+      const message = failureMessage(backend.last(/\/accept$/));
+      if (message !== undefined) {
+        await expectAlert(page, 'Ошибка', message);
+        await expectSound(page);
+        return false;
+      }
+      // No bad reply names a chat: the screen says so and loads the task again.
+      await expectAlert(page, 'Готово');
+      await expect(page.getByTestId('task-detail.loading')).toHaveCount(0);
+      await applicationsDrawn(asked);
+      await expectSound(page);
+      return true;
+    }
+
     // Replies that are no task: the error view with the client's message or "Заказов пока нет".
     for (let round = 0; round < 9; round += 1) {
-      taskAnswer = NOT_A_RECORD;
+      [noTask] = draws.one('no task', NOT_A_RECORD);
       expect(await openTask(titles[round % titles.length])).toBe(true);
       const view = page.getByTestId('task-detail.screen');
       await expect(view.getByText('Ошибка', { exact: true })).toBeVisible();
@@ -154,27 +286,23 @@ test.describe('bad backend replies', () => {
       await expect(home).toBeVisible();
     }
 
-    // The real task: every action meets bad replies and answers with its alert.
+    // The real task: every action meets bad replies and answers with its alert. Every other
+    // round its applications come real and a delete is refused, which leads to a specialist's
+    // profile; in the others they come as a bad whole reply. Every card names a real specialist.
+    phase = 'real task';
     for (let round = 0; round < 4; round += 1) {
-      taskAnswer = 'real';
+      realApplications = round % 2 === 0;
+      deleteReplies = realApplications ? REFUSALS : REPLACEMENTS;
+      const asked = applications.asked;
       expect(await openTask(titles[round % 2])).toBe(true);
+      await applicationsDrawn(asked);
       await expectSound(page);
-      const accept = page.getByTestId('task-detail.application.accept');
       await expect(page.getByTestId('task-detail.applications')).toBeVisible();
-      const accepts = await accept.count();
+      const buttons = page.getByTestId('task-detail.application.accept');
+      const accepts = await buttons.count();
       for (let index = 0; index < accepts; index += 1) {
-        const before = backend.count(/\/accept$/);
-        await accept.nth(index).click();
-        await whenServed(backend, /\/accept$/, before);
-        const last = backend.last(/\/accept$/);
-        const message = failureMessage(last);
-        if (message !== undefined) await expectAlert(page, 'Ошибка', message);
-        else {
-          await expectAlert(page, 'Готово');
-          await expect(page.getByTestId('task-detail.loading')).toHaveCount(0);
-        }
-        await expectSound(page);
-        if ((await accept.count()) <= index + 1) break;
+        await accept(buttons.nth(index));
+        if ((await buttons.count()) <= index + 1) break;
       }
 
       await page.getByTestId('task-detail.menu').click();
@@ -189,9 +317,8 @@ test.describe('bad backend replies', () => {
         await expectAlert(page, 'Ошибка', refusal);
         await expect(page.getByTestId('task-detail.screen')).toBeVisible();
         // A specialist whose profile does not come: "Мастер не найден", and "Повторить" asks again.
-        const head = page.getByTestId('task-detail.application.head').first();
-        if (await head.isVisible()) {
-          await head.click();
+        if ((await cards.count()) > 0) {
+          await cards.first().click();
           const profile = page.getByTestId('specialist-profile.screen');
           for (let retry = 0; retry < 3; retry += 1) {
             await expect(profile.getByText('Мастер не найден', { exact: true })).toBeVisible();
@@ -211,33 +338,38 @@ test.describe('bad backend replies', () => {
       }
       await expectSound(page);
     }
+    realApplications = true;
 
-    // Mutated tasks and applications: whatever shows must be drawn sanely, and every button works.
-    for (let round = 0; round < 10; round += 1) {
-      taskAnswer = 'mutate';
-      oddLists = true;
+    // Mutated tasks in mutated lists: whatever shows must be drawn sanely, and the menu works.
+    phase = 'odd task';
+    for (let round = 0; round < 5; round += 1) {
       if (!(await openTask(titles[round % titles.length]))) continue;
       await expectSound(page);
-      const accept = page.getByTestId('task-detail.application.accept');
-      if ((await accept.count()) > 0) {
-        await accept.first().click();
-        await dismissAlerts(page);
-        await expect(page.getByTestId('task-detail.loading')).toHaveCount(0);
-        await expectSound(page);
+      await page.getByTestId('task-detail.menu').click();
+      // The menu asks within its press when the task may be deleted, and does nothing otherwise.
+      if ((await page.getByRole('alertdialog').count()) > 0) {
+        await expectAlert(page, 'Удаление', 'Удалить заказ?', 'Отмена');
       }
+      await expectSound(page);
+    }
+
+    // Mutated applications of the real task: every card drawn sanely, and its buttons work.
+    phase = 'odd applications';
+    for (let round = 0; round < 5; round += 1) {
+      const asked = applications.asked;
+      expect(await openTask(titles[round % titles.length])).toBe(true);
+      await applicationsDrawn(asked);
+      await expectSound(page);
+      const buttons = page.getByTestId('task-detail.application.accept');
+      if ((await buttons.count()) > 0) await accept(buttons.first());
       const chat = page.getByTestId('task-detail.application.open-chat');
       if ((await chat.count()) > 0) {
         await chat.first().click();
         await expect(page.getByTestId('chat-detail.screen')).toBeVisible();
         await expectSound(page);
         await page.goBack();
+        await expect(page.getByTestId('task-detail.screen')).toBeVisible();
       }
-      const menu = page.getByTestId('task-detail.menu');
-      if (await menu.isVisible()) {
-        await menu.click();
-        await dismissAlerts(page, 'Отмена');
-      }
-      await expectSound(page);
     }
     served += backend.served.length;
   });

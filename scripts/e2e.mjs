@@ -7,57 +7,76 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { findChromium } from './chromium.mjs';
+import { exportWeb } from './harness.mjs';
 import { freePort } from './ports.mjs';
+import { testOutcomes } from './playwright-report.mjs';
 
-function run(command, args, env) {
-  console.log(`\n▶ ${command} ${args.join(' ')}`);
-  return (
-    spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
-  );
-}
-
-/** Runs the browser tests; answers { ok, stats } with Playwright's counts when it ran. */
-export async function runE2E(extraArgs = []) {
+/**
+ * Runs the browser tests; answers { ok, outcomes } with every test's outcome when Playwright
+ * wrote its report, and `errors` for failures outside any test (a server that did not start).
+ * `stage` runs and times each step: the web export, then Playwright.
+ */
+export async function runE2E(extraArgs = [], stage = (_label, work) => work()) {
   const chromium = findChromium();
   if (!chromium) {
     console.log('No chromium on PATH or in CHROMIUM_PATH: install it (apt-get install chromium).');
-    return { ok: false, stats: null, reason: 'no chromium' };
+    return { ok: false, outcomes: null, reason: 'no chromium' };
   }
   const apiPort = await freePort();
   const webPort = await freePort();
   const webDir = resolve('test-results', `web-${apiPort}`);
-  // A private Metro cache: the API address is baked into the bundle.
-  const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
-  const apiBase = { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}` };
+  const filesDir = mkdtempSync(join(tmpdir(), 'dorvik-e2e-files-'));
   try {
-    const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      TMPDIR: cacheDir,
-      ...apiBase,
+    const apiBase = `http://127.0.0.1:${apiPort}`;
+    const exported = await stage('web export', () => {
+      try {
+        exportWeb({ outDir: webDir, apiBase });
+      } catch {
+        return false;
+      }
+      // The page under test carries the policy it ships with.
+      return (
+        spawnSync('npx', ['tsx', 'scripts/contentSecurityPolicy.ts', webDir], {
+          stdio: 'inherit',
+          env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },
+        }).status === 0
+      );
     });
-    if (!built) return { ok: false, stats: null, reason: 'web export failed' };
-    // The page under test carries the policy it ships with.
-    const secured = run('npx', ['tsx', 'scripts/contentSecurityPolicy.ts', webDir], apiBase);
-    if (!secured) return { ok: false, stats: null, reason: 'page policy failed' };
+    if (!exported) return { ok: false, outcomes: null, reason: 'web export failed' };
     const report = resolve('test-results', `e2e-${apiPort}.json`);
-    const ok = run('npx', ['playwright', 'test', ...extraArgs], {
-      CHROMIUM_PATH: chromium,
-      E2E_API_PORT: String(apiPort),
-      E2E_WEB_PORT: String(webPort),
-      E2E_WEB_DIR: webDir,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-    });
-    const stats = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')).stats : null;
+    const ok = await stage(
+      'browser tests',
+      () =>
+        spawnSync('npx', ['playwright', 'test', ...extraArgs], {
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            CHROMIUM_PATH: chromium,
+            E2E_API_PORT: String(apiPort),
+            E2E_WEB_PORT: String(webPort),
+            E2E_WEB_DIR: webDir,
+            E2E_FILES_DIR: filesDir,
+            PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+          },
+        }).status === 0,
+    );
+    const parsed = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
     rmSync(report, { force: true });
-    return { ok, stats };
+    return {
+      ok,
+      outcomes: parsed ? testOutcomes(parsed) : null,
+      errors: parsed?.errors?.length ?? 0,
+    };
   } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
+    rmSync(filesDir, { recursive: true, force: true });
     rmSync(webDir, { recursive: true, force: true });
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { ok } = await runE2E(process.argv.slice(2));
-  process.exit(ok ? 0 : 1);
+  const { ok, outcomes } = await runE2E(process.argv.slice(2));
+  if (outcomes && outcomes.notRun.length > 0) {
+    console.log(`\nDid not run (counted as failed): ${outcomes.notRun.length}`);
+  }
+  process.exit(ok && outcomes?.notRun.length === 0 ? 0 : 1);
 }

@@ -4,14 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Exports the web app of `projectDir` into `outDir`, with the API base baked in. */
-export function exportWeb({ outDir, apiBase, projectDir = '.' }) {
-  // A private Metro cache: the API address is baked into the bundle.
+/**
+ * Exports the app of `projectDir` for `platform` into `outDir`, with the API base baked in when
+ * given. Android's bundle is compiled to Hermes bytecode, as the phone runs it.
+ */
+export function exportBundle({ platform, outDir, apiBase, projectDir = '.' }) {
+  // A private Metro cache: settings such as the API address are baked into the bundle.
   const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
   try {
     const outcome = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+      ['expo', 'export', '--platform', platform, '--output-dir', outDir],
       {
         cwd: projectDir,
         stdio: ['ignore', 'inherit', 'inherit'],
@@ -24,10 +27,15 @@ export function exportWeb({ outDir, apiBase, projectDir = '.' }) {
         },
       },
     );
-    if (outcome.status !== 0) throw new Error(`web export of ${projectDir} failed`);
+    if (outcome.status !== 0) throw new Error(`${platform} export of ${projectDir} failed`);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
+}
+
+/** Exports the web app of `projectDir` into `outDir`, with the API base baked in. */
+export function exportWeb({ outDir, apiBase, projectDir = '.' }) {
+  exportBundle({ platform: 'web', outDir, apiBase, projectDir });
 }
 
 /** Starts a fresh in-memory local backend on `port`; resolves once it answers. */

@@ -391,7 +391,8 @@ describe('ChatScreen', () => {
 });
 
 describe('ChatScreen keeps the newest message in view and follows the keyboard', () => {
-  const keyboard = new Map<string, () => void>();
+  // Every listener of an event: on Android the keyboard-avoiding view listens to the same ones.
+  const keyboard = new Map<string, Set<() => void>>();
   let scrolls: jest.SpyInstance;
 
   beforeEach(() => {
@@ -400,8 +401,9 @@ describe('ChatScreen keeps the newest message in view and follows the keyboard',
       event: string,
       listener: () => void,
     ) => {
-      keyboard.set(event, listener);
-      return { remove: () => keyboard.delete(event) };
+      const listeners = keyboard.get(event) ?? new Set();
+      keyboard.set(event, listeners.add(listener));
+      return { remove: () => listeners.delete(listener) };
     }) as never);
     scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
     state.messages['7'] = [
@@ -411,7 +413,8 @@ describe('ChatScreen keeps the newest message in view and follows the keyboard',
 
   afterEach(() => jest.restoreAllMocks());
 
-  const keyboardEvent = (name: string) => act(() => keyboard.get(name)?.());
+  const keyboardEvent = (name: string) =>
+    act(() => keyboard.get(name)?.forEach((listener) => listener()));
   const nextTurn = () => act(async () => void jest.advanceTimersByTime(0));
 
   it('scrolls to the newest message, without animation, whenever the count changes', async () => {

@@ -23,6 +23,11 @@ const CATEGORIES = [
   { id: '8', name_ru: 'Сантехника' },
 ];
 
+beforeEach(() => {
+  // The list renders its rows in timed batches; on the fake clock they land inside the waits.
+  jest.useFakeTimers();
+});
+
 describe('HomeScreen', () => {
   it('shows the tasks in the order received with their categories matched as text', async () => {
     answer({
