@@ -23,10 +23,10 @@ const MESSAGE = '[data-testid^="message."]';
 const MESSAGE_LIST = '[data-testid="chat-detail.messages"]';
 const CHAT_POLL_MS = 8000;
 
-// A history 100 times longer may take the backend longer, but not in proportion: with the short
-// answer at about a millisecond, a few more are all the whole opening's level leaves room for.
-const CHAT_BACKEND_LEVEL = 5;
-const CHAT_BACKEND_LEVEL_TEXT = '≤ 5';
+// A history 100 times longer is served from stored message texts, so the backend's own time
+// for it stays near the short one's.
+const CHAT_BACKEND_LEVEL = 1.3;
+const CHAT_BACKEND_LEVEL_TEXT = '≤ 1.3';
 
 const SMALL = { phone: '+79037770000' };
 const LARGE = { phone: '+79036660000' };
@@ -318,7 +318,7 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
   });
   await row.click();
   const shownAt = await when(page, messageShown, `Сообщение №${count}`);
-  const { pressedAt, arrivedAt, bodyAt } = await page.evaluate((id) => {
+  const { pressedAt, arrivedAt, bodyAt, serverMs } = await page.evaluate((id) => {
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith(`/chats/${id}/messages`));
@@ -329,16 +329,19 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
       pressedAt: window.__pressedAt,
       arrivedAt: reply?.responseEnd ?? NaN,
       bodyAt: body?.[1] ?? NaN,
+      // The backend names its own time in Server-Timing and lets this page read it.
+      serverMs: reply?.serverTiming?.find((entry) => entry.name === 'app')?.duration ?? NaN,
     };
   }, chatId);
   const timing = await history;
   await context.close();
   // The whole opening; the app's own share of it, from the history's arrival to the view; and
-  // the backend's, from the request sent to the first byte of its answer.
+  // the backend's: its own time, and the request sent to the first byte of its answer.
   return {
     ms: shownAt - pressedAt,
     appMs: shownAt - arrivedAt,
     handOverMs: bodyAt - arrivedAt,
+    serverMs,
     backendMs: timing.responseStart - timing.requestStart,
   };
 }
@@ -485,13 +488,14 @@ async function main() {
       chatAppRatio <= 1.2,
       `medians ${chatAppMs(chatLargeRuns).toFixed(0)} / ${chatAppMs(chatSmallRuns).toFixed(0)} ms, of which the browser handing the body to the app's code ${chatHandOverMs(chatLargeRuns).toFixed(1)} / ${chatHandOverMs(chatSmallRuns).toFixed(1)} ms`,
     );
-    const chatBackendRatio = chatBackendMs(chatLargeRuns) / chatBackendMs(chatSmallRuns);
+    const chatServerMs = (runs) => median(runs.map((run) => run.serverMs));
+    const chatBackendRatio = chatServerMs(chatLargeRuns) / chatServerMs(chatSmallRuns);
     record(
-      "Chat: the backend's share, from the history's request sent to its answer's first byte, 5,000 / 50",
+      "Chat: the backend's own time for the history (its Server-Timing), 5,000 / 50",
       chatBackendRatio.toFixed(3),
       CHAT_BACKEND_LEVEL_TEXT,
       chatBackendRatio <= CHAT_BACKEND_LEVEL,
-      `medians ${chatBackendMs(chatLargeRuns).toFixed(1)} / ${chatBackendMs(chatSmallRuns).toFixed(1)} ms`,
+      `medians ${chatServerMs(chatLargeRuns).toFixed(2)} / ${chatServerMs(chatSmallRuns).toFixed(2)} ms; request sent to first byte ${chatBackendMs(chatLargeRuns).toFixed(1)} / ${chatBackendMs(chatSmallRuns).toFixed(1)} ms`,
     );
 
     // 4 and 5. An open chat's polling, driven by the page's clock.

@@ -92,7 +92,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // The backend's own time for each answer, readable by the web app's pages on this machine, so
   // a measurement can tell it from the network and the browser.
   app.addHook('onSend', async (request, reply) => {
-    reply.header('Server-Timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    reply.header('Server-Timing', `app;dur=${reply.elapsedTime.toFixed(3)}`);
     const origin = request.headers.origin;
     if (origin !== undefined && LOCAL_ORIGIN_RE.test(origin)) {
       reply.header('Timing-Allow-Origin', origin);

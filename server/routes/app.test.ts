@@ -68,8 +68,20 @@ describe('unknown paths and CORS', () => {
         headers: { origin },
       });
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['timing-allow-origin']).toBeUndefined();
     },
   );
+
+  it('names its own time on every answer, and lets only a page of this machine read it', async () => {
+    const local = await s.app.inject({
+      method: 'GET',
+      url: '/api/ostrel/auth/me',
+      headers: { origin: 'http://127.0.0.1:19006' },
+    });
+    expect(local.statusCode).toBe(401);
+    expect(String(local.headers['server-timing'])).toMatch(/^app;dur=\d+\.\d{3}$/);
+    expect(local.headers['timing-allow-origin']).toBe('http://127.0.0.1:19006');
+  });
 });
 
 describe('dev reset', () => {
