@@ -218,11 +218,31 @@ describe.each(Platform.OS === 'web' ? arrivals.slice(0, 1) : arrivals)('%s', (_n
     expect(await settled()).toEqual({ name: ANNA.name, token: 'anna' });
   });
 
-  it('switches to the link’s account and token on "Сменить"', async () => {
+  it('switches to the link’s account and token on "Сменить", once the old account’s pushes are off', async () => {
+    const tokensAtUnregister: (string | null)[] = [];
+    jest
+      .mocked(jest.requireMock('./push').unregisterPushNotifications)
+      .mockImplementation(async () => void tokensAtUnregister.push(await m.client.getToken()));
     await arrive('anna', 'pavel');
     const prompt = await thePrompt();
     await m.rntl.act(async () => prompt.press('Сменить'));
     expect(await settled()).toEqual({ name: PAVEL.name, token: 'pavel' });
+    expect(tokensAtUnregister).toEqual(['anna']);
+  });
+
+  it('stays in the current account and says why when its pushes cannot be turned off', async () => {
+    jest
+      .mocked(jest.requireMock('./push').unregisterPushNotifications)
+      .mockRejectedValue(new m.client.ApiError('Нет соединения с сервером'));
+    await arrive('anna', 'pavel');
+    await m.rntl.act(async () => (await thePrompt()).press('Сменить'));
+    expect(await settled()).toEqual({ name: ANNA.name, token: 'anna' });
+    await m.rntl.waitFor(() =>
+      expect(side.prompts().map(({ title, message }) => [title, message])).toContainEqual([
+        'Ошибка',
+        'Нет соединения с сервером',
+      ]),
+    );
   });
 
   it('names an account without a name by its phone', async () => {

@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
+import { showFailure } from '../ui/showFailure';
 import { links } from '../platform/links';
 import {
   installNotificationPresentation,
@@ -125,8 +126,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const me = await accountOfToken(token);
       if (!isAllowedAppUser(me)) return false;
       const signedIn = current.current;
-      if (signedIn !== null && !sameAccount(signedIn, me) && !(await askToSwitch(me))) {
-        return false;
+      if (signedIn !== null && !sameAccount(signedIn, me)) {
+        if (!(await askToSwitch(me))) return false;
+        // The previous account's pushes must stop reaching this device first; when that fails
+        // the customer stays in it, as at sign-out.
+        try {
+          await unregisterPushNotifications();
+        } catch (failure) {
+          showFailure(failure);
+          return false;
+        }
       }
       await setToken(token);
       apply(me);
