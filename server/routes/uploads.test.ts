@@ -193,6 +193,14 @@ describe('malformed uploads', () => {
     expect(seen.pulled).toBeLessThan(LIMIT + 1024 * 1024);
   });
 
+  it('refuses an upload without a valid token at once, closing the connection', async () => {
+    const { stream, seen } = endlessBody(PART_HEAD);
+    const res = await post(stream, { ...multipart, authorization: 'Bearer nobody' });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers.connection).toBe('close');
+    expect(seen.pulled).toBeLessThan(LIMIT);
+  });
+
   it('answers a multipart body without a file field with the field error', async () => {
     const { payload, headers } = multipartBody('photo', 'a.png', 'image/png', PNG_BYTES);
     const res = await post(payload, headers);

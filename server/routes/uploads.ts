@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn, type Ctx } from '../context';
 import { detailError, fieldErrors, HttpError } from '../errors';
 import { existingStoredFile, MAX_UPLOAD_BYTES, mimeForPath, sniffImage } from '../files';
@@ -108,7 +108,17 @@ export function publicFileUrl(
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/ostrel/uploads', { onRequest: signedIn(ctx) }, async (request, reply) => {
+  const session = signedIn(ctx);
+  // A refused caller's body is not read on: the answer closes the connection.
+  const signedInOrClose = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      await session(request);
+    } catch (error) {
+      reply.header('Connection', 'close');
+      throw error;
+    }
+  };
+  app.post('/api/ostrel/uploads', { onRequest: signedInOrClose }, async (request, reply) => {
     const bytes = await readUpload(request);
     if (bytes.length === 0) throw fieldErrors({ file: ['Файл пустой'] });
     const kind = sniffImage(bytes);
