@@ -1,6 +1,6 @@
 import { fileUrl } from '../../core/api/client';
 import { idText, isRecord, textOnly } from '../../core/json';
-import { translate } from '../../core/i18n/lang';
+import { isTextKey, translate } from '../../core/i18n/lang';
 import type { BadgeVariant } from '../../core/ui';
 
 /** Identifiers arrive as numbers or texts; we always compare and route them as texts. */
@@ -66,8 +66,9 @@ export const CLOSED_TASK_STATUSES: readonly string[] = ['cancelled', 'closed', '
 // The inline map still reads the members of a task through these names.
 export { idText, textOnly as textOf } from '../../core/json';
 
+/** The status's text when the table has one, else the status itself. */
 export function taskStatusLabel(status: string, lang: string): string {
-  return translate(lang, status);
+  return isTextKey(status) ? translate(lang, status) : status;
 }
 
 export function taskStatusBadgeVariant(status: unknown): BadgeVariant {

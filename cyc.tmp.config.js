@@ -1,0 +1,2 @@
+const base = require('./eslint.config.js');
+module.exports = [...base, { files: ['app/**', 'core/**', 'features/**'], rules: { 'import/no-cycle': 'error' } }];
