@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { SignedOutScreenProps } from '../../app/navigation/types';
+import type { SignedOutScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { PrimaryButton, ScreenLayout, TextField, spacing } from '../../core/ui';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../app/navigation/types';
+import type { LoggedInScreenProps } from '../../core/navigation/types';
 import {
   PrimaryButton,
   ScreenHeader,

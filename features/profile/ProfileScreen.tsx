@@ -1,7 +1,7 @@
 import Ionicons from '../../core/ui/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/types';
+import type { TabScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
