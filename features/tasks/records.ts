@@ -63,9 +63,6 @@ export type TaskApplication = {
 /** Statuses that mark a card as closed. */
 export const CLOSED_TASK_STATUSES: readonly string[] = ['cancelled', 'closed', 'done', 'completed'];
 
-// The inline map still reads the members of a task through these names.
-export { idText, textOnly as textOf } from '../../core/json';
-
 /** The status's text when the table has one, else the status itself. */
 export function taskStatusLabel(status: string, lang: string): string {
   return isTextKey(status) ? translate(lang, status) : status;

@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { WebView } from '../../../core/platform/webView';
 import type { WebViewHandle } from '../../../core/platform/webView';
 import { colors, radii, spacing, typography } from '../../../core/ui';
-import { formatTaskBudget, idText, textOf } from '../records';
+import { idText, textOnly } from '../../../core/json';
+import { formatTaskBudget } from '../records';
 import type { Task } from '../records';
 import {
   MAP_LIBRARY_HOSTS,
@@ -62,12 +63,12 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
   }, [key]);
 
   const id = idText(task.id);
-  const title = textOf(task.title);
+  const title = textOnly(task.title);
   const lat = coordinateOf(task.lat);
   const lng = coordinateOf(task.lng);
   const priceLabel = formatTaskBudget(task) ?? null;
-  const city = textOf(task.city);
-  const address = textOf(task.address);
+  const city = textOnly(task.city);
+  const address = textOnly(task.address);
 
   const script = useMemo(() => {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
