@@ -195,10 +195,6 @@ export function chipPath(stepType: string | null | undefined): string {
     : '/work/id';
 }
 
-export function suggestionText(suggestion: AddressSuggestion): string {
-  return textOrNumber(suggestion.full_address) || textOrNumber(suggestion.address);
-}
-
 /** Amounts are typed as digits only; anything else is dropped as it is typed. */
 export function digitsOnly(text: string): string {
   return text.replace(/\D+/g, '');
@@ -244,13 +240,7 @@ export function reviewFromDraft(draft: RequestDraft): ReviewFields {
     addressText: address,
     selected:
       presentCoordinate(location.lat) && presentCoordinate(location.lng)
-        ? {
-            city,
-            address,
-            full_address: address,
-            lat: location.lat,
-            lng: location.lng,
-          }
+        ? { text: address, fullAddress: address, city, lat: location.lat, lng: location.lng }
         : null,
     budgetType: type,
     amount: amountText(budget.amount),
@@ -299,12 +289,11 @@ function amountFor(active: boolean, text: string): number | null {
 
 /** The one patch that writes the address and the budget before the confirm. */
 export function publishChanges(fields: ReviewFields): DraftChange[] {
-  const selected = fields.selected ?? {};
   const values: [string, unknown][] = [
     ['/location/city', fields.city.trim()],
     ['/location/address', fields.addressText.trim()],
-    ['/location/lat', selected.lat],
-    ['/location/lng', selected.lng],
+    ['/location/lat', fields.selected?.lat],
+    ['/location/lng', fields.selected?.lng],
     ['/location/confirmed', true],
     ['/budget/type', fields.budgetType],
     ['/budget/amount', amountFor(fields.budgetType === 'fixed', fields.amount)],
