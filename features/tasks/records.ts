@@ -1,5 +1,5 @@
 import { fileUrl } from '../../core/api/client';
-import { idText, isRecord, textOnly } from '../../core/json';
+import { idText, isRecord, numberOrNaN, textOnly } from '../../core/json';
 import { isTextKey, translate } from '../../core/i18n/lang';
 import type { BadgeVariant } from '../../core/ui';
 
@@ -124,12 +124,8 @@ const amountFormat = new Intl.NumberFormat('ru-RU');
 
 /** A number, or a text that reads as one; anything else is absent. */
 function amountOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
+  const amount = numberOrNaN(value);
+  return Number.isFinite(amount) ? amount : undefined;
 }
 
 export function formatAmount(value: number): string {

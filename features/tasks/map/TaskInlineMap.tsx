@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { WebView } from '../../../core/platform/webView';
 import type { WebViewHandle } from '../../../core/platform/webView';
 import { colors, radii, spacing, typography } from '../../../core/ui';
-import { idText, textOnly } from '../../../core/json';
+import { idText, numberOrNaN, textOnly } from '../../../core/json';
 import { formatTaskBudget } from '../records';
 import type { Task } from '../records';
 import {
@@ -16,13 +16,6 @@ import {
 } from './mapPage';
 
 export type TaskInlineMapProps = { task: Task };
-
-/** A coordinate as a number; absent, empty and non-numeric values are not coordinates. */
-export function coordinateOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
 
 /** Runs once the screen's transitions and touches have settled; the returned function cancels. */
 function afterInteractions(run: () => void): () => void {
@@ -64,8 +57,8 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
 
   const id = idText(task.id);
   const title = textOnly(task.title);
-  const lat = coordinateOf(task.lat);
-  const lng = coordinateOf(task.lng);
+  const lat = numberOrNaN(task.lat);
+  const lng = numberOrNaN(task.lng);
   const priceLabel = formatTaskBudget(task) ?? null;
   const city = textOnly(task.city);
   const address = textOnly(task.address);
