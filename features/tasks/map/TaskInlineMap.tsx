@@ -1,12 +1,13 @@
 import Ionicons from '../../../core/ui/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { WebView } from '../../../core/platform/webView';
 import type { WebViewHandle } from '../../../core/platform/webView';
-import { colors, radii, spacing, typography } from '../../../core/ui';
+import { colors, radii, typography } from '../../../core/ui';
 import { idText, numberOrNaN, textOnly } from '../../../core/json';
 import { formatTaskBudget } from '../records';
+import { MapPlaceholder } from './MapPlaceholder';
 import type { Task } from '../records';
 import {
   MAP_LIBRARY_HOSTS,
@@ -100,17 +101,17 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
 
   if (key === '') {
     return (
-      <View testID="task-map.no-key" style={styles.placeholder}>
+      <MapPlaceholder testID="task-map.no-key">
         <Ionicons name="map-outline" size={28} color={colors.neutral400} />
         <Text style={styles.placeholderText}>Ключ Яндекс.Карт не задан</Text>
-      </View>
+      </MapPlaceholder>
     );
   }
   if (!settled) {
     return (
-      <View testID="task-map.pending" style={styles.placeholder}>
+      <MapPlaceholder testID="task-map.pending">
         <ActivityIndicator color={colors.black} />
-      </View>
+      </MapPlaceholder>
     );
   }
   return (
@@ -127,14 +128,6 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
 }
 
 const styles = StyleSheet.create({
-  placeholder: {
-    height: 150,
-    borderRadius: radii.lg,
-    backgroundColor: colors.neutral100,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
   placeholderText: { ...typography.small, color: colors.neutral500, textAlign: 'center' },
   map: { width: '100%', height: 180, borderRadius: radii.lg, overflow: 'hidden' },
 });
