@@ -14,17 +14,9 @@ jest.mock('../platform/links', () => ({ links: { openUrl: jest.fn(async () => un
 jest.mock('../platform/device', () => ({
   device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
 }));
-jest.mock('../platform/plainStorage', () => {
-  const items = new Map<string, string>();
-  return {
-    plainStorage: {
-      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-      removeItem: jest.fn(async (key: string) => void items.delete(key)),
-    },
-    items,
-  };
-});
+jest.mock('../platform/plainStorage', () =>
+  jest.requireActual('../testing/memoryStorage').plainStorageInMemory(),
+);
 
 const { items } = jest.requireMock<{ items: Map<string, string> }>('../platform/plainStorage');
 

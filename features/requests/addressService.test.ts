@@ -1,16 +1,9 @@
 import { setToken } from '../../core/api/client';
 import { addressQuery, geoFetch, readSuggestions, suggestAddresses } from './addressService';
 
-jest.mock('../../core/platform/secureStorage', () => {
-  const store = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: jest.fn(async (key: string) => store.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void store.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void store.delete(key)),
-    },
-  };
-});
+jest.mock('../../core/platform/secureStorage', () =>
+  jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
+);
 
 let urls: string[] = [];
 let reply: { status: number; text: string };
