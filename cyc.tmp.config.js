@@ -1,2 +1,0 @@
-const base = require('./eslint.config.js');
-module.exports = [...base, { files: ['app/**', 'core/**', 'features/**'], rules: { 'import/no-cycle': 'error' } }];
