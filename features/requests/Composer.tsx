@@ -2,15 +2,7 @@ import Ionicons from '../../core/ui/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  IconButton,
-  MIN_TOUCH,
-  TextField,
-  colors,
-  radii,
-  spacing,
-  typography,
-} from '../../core/ui';
+import { IconButton, MIN_TOUCH, TextField, colors, spacing, typography } from '../../core/ui';
 
 type ComposerProps = {
   value: string;
@@ -40,7 +32,7 @@ export const Composer = memo(function Composer({
       <View style={styles.row}>
         <TextField
           testID="ai-create.composer.input"
-          variant="filled"
+          variant="round"
           boxStyle={styles.field}
           style={styles.input}
           value={value}
@@ -85,7 +77,7 @@ export const Composer = memo(function Composer({
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
-  field: { flex: 1, borderRadius: radii.xl },
+  field: { flex: 1 },
   input: { maxHeight: 140 },
   send: { backgroundColor: colors.black },
   inactive: { opacity: 0.4 },
