@@ -1,3 +1,5 @@
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -26,6 +28,32 @@ const wrapped = [
   },
 ];
 
+const features = readdirSync(join(__dirname, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const inRoot = (...parts) => join(__dirname, ...parts);
+
+// The rooms of the app: the shell wires features, features build on core, and a feature reaches
+// another only through its index.
+const zones = [
+  {
+    target: inRoot('core'),
+    from: [inRoot('features'), inRoot('app')],
+    message: 'core/ serves every feature and knows none of them, nor the shell.',
+  },
+  {
+    target: inRoot('features'),
+    from: inRoot('app'),
+    message: 'The shell wires the features; what a feature needs of it belongs in core/.',
+  },
+  ...features.map((feature) => ({
+    target: inRoot('features', feature),
+    from: [inRoot('features', '**')],
+    except: [inRoot('features', feature, '**'), inRoot('features', '*', 'index.ts')],
+    message: 'Another feature is reached through its index.ts; a piece both need belongs in core/.',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -43,6 +71,13 @@ module.exports = defineConfig([
     files: ['app/**', 'core/**', 'features/**'],
     ignores: ['core/platform/**', 'core/ui/Ionicons.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: wrapped }] },
+  },
+  {
+    files: ['app/**', 'core/**', 'features/**'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones }],
+    },
   },
   {
     // Playwright fixtures call their continuation `use`, which is not React's.

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useAuth } from '../core/auth/AuthProvider';
 import type { AuthState } from '../core/auth/AuthProvider';
 import { LangProvider } from '../core/i18n/lang';
+import { fakeBackend } from '../core/testing';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -22,10 +23,9 @@ jest.mock('./navigation/LoggedInStack', () => {
     },
   };
 });
-jest.mock('../core/api/client', () => ({
-  ...jest.requireActual('../core/api/client'),
-  apiFetch: jest.fn(() => new Promise(() => undefined)),
-}));
+jest.mock('../core/api/client', () =>
+  jest.requireActual('../core/testing/fakeBackend').clientWithFakeBackend(),
+);
 
 const signedOut: AuthState = {
   user: null,
@@ -46,6 +46,8 @@ function renderRoot() {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // The splash's logo asks for the site's own; it never answers here, so the built-in one shows.
+  fakeBackend().defer('GET /site-settings');
 });
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth/AuthProvider';
 import { colors } from '../core/ui/tokens';
-import { DorvikLogo } from './DorvikLogo';
+import { DorvikLogo } from '../core/ui/DorvikLogo';
 import { LoggedInStack } from './navigation/LoggedInStack';
 import { linking } from './navigation/linking';
 import { SignedOutStack } from './navigation/SignedOutStack';

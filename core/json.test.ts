@@ -1,6 +1,14 @@
 import * as fc from 'fast-check';
 
-import { idText, record, recordList, textOnly, textOrNumber } from './json';
+import {
+  idText,
+  isTextOrNumber,
+  numberOrNaN,
+  record,
+  recordList,
+  textOnly,
+  textOrNumber,
+} from './json';
 import { FUZZ, anyJson, isCleanText } from './testing/fuzz';
 
 const A = { id: 1 };
@@ -43,6 +51,45 @@ describe('record', () => {
     ['a text', '{}', null],
   ])('reads %s', (_name, value, expected) => {
     expect(record(value)).toEqual(expected);
+  });
+});
+
+describe('isTextOrNumber', () => {
+  it.each<[unknown, boolean]>([
+    ['Москва', true],
+    ['', true],
+    [0, true],
+    [-2.5, true],
+    [NaN, false],
+    [Infinity, false],
+    [true, false],
+    [null, false],
+    [undefined, false],
+    [['7'], false],
+    [{ id: 7 }, false],
+  ])('takes %p as a text or a number: %p', (value, expected) => {
+    expect(isTextOrNumber(value)).toBe(expected);
+  });
+});
+
+describe('numberOrNaN', () => {
+  it.each<[unknown, number]>([
+    [12, 12],
+    [-2.5, -2.5],
+    [Infinity, Infinity],
+    ['42', 42],
+    [' 55.75 ', 55.75],
+    ['1e3', 1000],
+    ['', NaN],
+    ['   ', NaN],
+    ['12 км', NaN],
+    [null, NaN],
+    [true, NaN],
+    [[3], NaN],
+    [{ value: 3 }, NaN],
+    [undefined, NaN],
+  ])('reads %p as %p', (value, expected) => {
+    expect(numberOrNaN(value)).toBe(expected);
   });
 });
 

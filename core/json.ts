@@ -35,10 +35,21 @@ export function textOnly(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Whether the value is a text (the empty one too) or a finite number. */
+export function isTextOrNumber(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
 /** A text, or a finite number written as text; anything else is the empty text. */
 export function textOrNumber(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return isTextOrNumber(value) ? String(value) : '';
+}
+
+/** A number as it is, or a text that reads as one; NaN for anything else, a blank text too. */
+export function numberOrNaN(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
 }
 
 // Half of a surrogate pair: no path or link can carry such a text (encoding it throws).

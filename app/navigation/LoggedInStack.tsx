@@ -6,7 +6,7 @@ import { AiCreateRequestScreen } from '../../features/requests/AiCreateRequestSc
 import { SpecialistProfileScreen } from '../../features/tasks/SpecialistProfileScreen';
 import { TaskDetailScreen } from '../../features/tasks/TaskDetailScreen';
 import { MainTabs } from './MainTabs';
-import type { LoggedInParamList } from './types';
+import type { LoggedInParamList } from '../../core/navigation/types';
 
 const Stack = createNativeStackNavigator<LoggedInParamList>();
 

@@ -11,7 +11,7 @@ import { useChatAccount, useChatsTabBadge } from '../../features/chats';
 import { ProfileScreen } from '../../features/profile/ProfileScreen';
 import { HomeScreen } from '../../features/tasks/HomeScreen';
 import { TAB_BAR_PADDING_TOP, getTabBarStyle } from './tabBar';
-import type { MainTabsParamList } from './types';
+import type { MainTabsParamList } from '../../core/navigation/types';
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 

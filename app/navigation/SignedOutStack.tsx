@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginStubScreen } from '../../features/auth/LoginStubScreen';
 import { PhoneAuthScreen } from '../../features/auth/PhoneAuthScreen';
 import { WelcomeAuthScreen } from '../../features/auth/WelcomeAuthScreen';
-import type { SignedOutParamList } from './types';
+import type { SignedOutParamList } from '../../core/navigation/types';
 
 const Stack = createNativeStackNavigator<SignedOutParamList>();
 

@@ -12,16 +12,9 @@ import {
 } from './client';
 import { config } from '../config';
 
-jest.mock('../platform/secureStorage', () => {
-  const store = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: jest.fn(async (key: string) => store.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void store.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void store.delete(key)),
-    },
-  };
-});
+jest.mock('../platform/secureStorage', () =>
+  jest.requireActual('../testing/memoryStorage').secureStorageInMemory(),
+);
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[] = [];

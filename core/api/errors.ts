@@ -1,8 +1,6 @@
-type Json = unknown;
+import { isRecord } from '../json';
 
-function isRecord(value: Json): value is Record<string, Json> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Json = unknown;
 
 function nonEmptyText(value: Json): value is string {
   return typeof value === 'string' && value.trim() !== '';

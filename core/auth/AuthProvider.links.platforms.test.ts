@@ -28,21 +28,11 @@ jest.mock('expo-linking', () => {
 
 // The browser keeps the token in the page's storage, as it does for real; the phone's keychain
 // stands in as memory.
-jest.mock('../platform/secureStorage', () => {
-  if (process.env.EXPO_OS === 'web') return jest.requireActual('../platform/secureStorage');
-  const items = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => items.get(key) ?? null,
-      setItem: async (key: string, value: string) => {
-        items.set(key, value);
-      },
-      deleteItem: async (key: string) => {
-        items.delete(key);
-      },
-    },
-  };
-});
+jest.mock('../platform/secureStorage', () =>
+  process.env.EXPO_OS === 'web'
+    ? jest.requireActual('../platform/secureStorage')
+    : jest.requireActual('../testing/memoryStorage').secureStorageInMemory(),
+);
 
 const ANNA = { id: 7, role: 'customer', name: 'Анна Смирнова', phone: '+79031234567' };
 const PAVEL = { id: 8, role: 'customer', name: 'Павел Орлов', phone: '+79037770000' };

@@ -2,9 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError, apiFetch, getToken, setToken } from '../api/client';
-import type { ApiFetchOptions } from '../api/client';
+import { ApiError, getToken, setToken } from '../api/client';
 import { links } from '../platform/links';
+import { fakeBackend } from '../testing';
+import type { BackendCall, FakeBackend } from '../testing';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
 import type { AuthState, User } from './AuthProvider';
 import {
@@ -13,18 +14,9 @@ import {
   unregisterPushNotifications,
 } from './push';
 
-jest.mock('../api/client', () => {
-  const actual = jest.requireActual('../api/client');
-  let stored: string | null = null;
-  return {
-    ApiError: actual.ApiError,
-    apiFetch: jest.fn(),
-    getToken: jest.fn(async () => stored),
-    setToken: jest.fn(async (token: string | null) => {
-      stored = token || null;
-    }),
-  };
-});
+jest.mock('../api/client', () =>
+  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
+);
 
 jest.mock('../platform/links', () => {
   let listener: ((url: string) => void) | null = null;
@@ -53,19 +45,16 @@ const customer = { id: 7, role: 'customer', name: 'Анна' };
 const otherCustomer = { id: 8, role: 'customer', name: 'Ольга' };
 const specialist = { id: 9, role: 'specialist', name: 'Иван' };
 
-// Answers GET /auth/me, and nothing else, by the token the call carries: the stored one unless
-// the call leaves it out and brings its own, as the API client does.
+let backend: FakeBackend;
+
+// Answers GET /auth/me by the token the call carries: the stored one unless the call leaves it
+// out and brings its own, as the API client does. Any other route is not found.
 function meByToken(accounts: Record<string, unknown>) {
-  jest.mocked(apiFetch).mockImplementation(async (path: string, options: ApiFetchOptions = {}) => {
-    const { auth = true, namespace, method = 'GET', headers = {} } = options;
-    if (path !== '/auth/me' || namespace !== undefined || method !== 'GET') {
-      throw new ApiError('Не найдено', 404);
-    }
-    const stored = auth ? await getToken() : null;
-    const token = stored ?? (headers.Authorization ?? '').replace(/^Bearer /, '');
-    if (token && token in accounts) return accounts[token];
-    throw new ApiError('Не авторизован', 401);
-  });
+  backend.on('GET /auth/me', ({ namespace, token }: BackendCall) =>
+    namespace === 'ostrel' && token !== null && token in accounts
+      ? accounts[token]
+      : new ApiError('Не авторизован', 401),
+  );
 }
 
 const probe: { state: AuthState | null } = { state: null };
@@ -88,9 +77,9 @@ async function start(initialUrl: string | null = null) {
   await waitFor(() => expect(screen.getByTestId('who')).not.toHaveTextContent('loading'));
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.clearAllMocks();
-  await setToken(null);
+  backend = fakeBackend();
 });
 
 describe('tokenFromLink', () => {
@@ -144,7 +133,7 @@ describe('start-up restore', () => {
 
   it('ends signed out with the token deleted when the backend cannot be reached', async () => {
     await setToken('stored');
-    jest.mocked(apiFetch).mockRejectedValue(new ApiError('Network request failed'));
+    backend.on('GET /auth/me', new ApiError('Network request failed'));
     await start();
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
@@ -153,7 +142,7 @@ describe('start-up restore', () => {
   it('finishes loading without a call when nothing is stored', async () => {
     await start();
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
-    expect(apiFetch).not.toHaveBeenCalled();
+    expect(backend.calls).toEqual([]);
   });
 });
 

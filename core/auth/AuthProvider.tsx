@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import { idText } from '../json';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
 import { showFailure } from '../ui/showFailure';
@@ -62,8 +63,6 @@ export function accountLabel(user: User): string {
 }
 
 function sameAccount(a: User, b: User): boolean {
-  const idText = (id: unknown) =>
-    typeof id === 'number' || typeof id === 'string' ? String(id) : '';
   return idText(a.id) !== '' && idText(a.id) === idText(b.id);
 }
 

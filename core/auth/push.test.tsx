@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import { ApiError, getToken } from '../api/client';
 import { config } from '../config';
 import { showAlert } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts';
@@ -10,6 +10,8 @@ import { device } from '../platform/device';
 import { links } from '../platform/links';
 import { push } from '../platform/push';
 import type { NotificationTap } from '../platform/push';
+import { fakeBackend } from '../testing';
+import type { FakeBackend } from '../testing';
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthState } from './AuthProvider';
 import {
@@ -20,18 +22,9 @@ import {
   unregisterPushNotifications,
 } from './push';
 
-jest.mock('../api/client', () => {
-  const actual = jest.requireActual('../api/client');
-  let stored: string | null = null;
-  return {
-    ApiError: actual.ApiError,
-    apiFetch: jest.fn(),
-    getToken: jest.fn(async () => stored),
-    setToken: jest.fn(async (token: string | null) => {
-      stored = token || null;
-    }),
-  };
-});
+jest.mock('../api/client', () =>
+  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
+);
 jest.mock('../config', () => ({
   config: { ...jest.requireActual('../config').config, pushProjectId: 'project-1' },
 }));
@@ -75,8 +68,13 @@ jest.mock('../platform/push', () => {
 const { tap } = jest.requireMock<{ tap: (tap: NotificationTap) => void }>('../platform/push');
 const mutableConfig = config as { pushProjectId: string };
 
-// A phone on which everything works, and a backend that accepts everything.
+const REGISTER = 'POST /auth/push-tokens';
+const UNREGISTER = 'DELETE /auth/push-tokens';
+let backend: FakeBackend;
+
+// A phone on which everything works, and a backend that accepts every push token call.
 function happyDevice() {
+  backend = fakeBackend({ [REGISTER]: undefined, [UNREGISTER]: undefined });
   jest.mocked(push.registrationPossible).mockReturnValue(true);
   jest.mocked(device.isPhysicalDevice).mockReturnValue(true);
   jest.mocked(device.modelId).mockReturnValue(null);
@@ -85,19 +83,16 @@ function happyDevice() {
   jest.mocked(push.requestPermission).mockResolvedValue(true);
   jest.mocked(push.getPushToken).mockResolvedValue('ExponentPushToken[abc]');
   jest.mocked(push.lastTap).mockResolvedValue(null);
-  jest.mocked(apiFetch).mockResolvedValue(undefined);
   mutableConfig.pushProjectId = 'project-1';
 }
 
-const calls = () =>
-  jest.mocked(apiFetch).mock.calls.map(([path, options]) => [path, options] as const);
+const calls = () => backend.calls.map(({ method, path, raw }) => [method, path, raw]);
 const flush = () => act(async () => {});
 
 beforeEach(async () => {
   happyDevice();
   // Forget whatever token an earlier case left remembered.
   await unregisterPushNotifications();
-  await setToken(null);
   jest.clearAllMocks();
   happyDevice();
 });
@@ -117,15 +112,13 @@ describe('registerPushNotifications', () => {
     expect(push.getPushToken).toHaveBeenCalledWith('project-1');
     expect(calls()).toEqual([
       [
+        'POST',
         '/auth/push-tokens',
-        {
-          method: 'POST',
-          body: JSON.stringify({
-            token: 'ExponentPushToken[abc]',
-            platform: 'android',
-            device_id: 'Pixel 7',
-          }),
-        },
+        JSON.stringify({
+          token: 'ExponentPushToken[abc]',
+          platform: 'android',
+          device_id: 'Pixel 7',
+        }),
       ],
     ]);
   });
@@ -138,8 +131,7 @@ describe('registerPushNotifications', () => {
     jest.mocked(device.modelId).mockReturnValue(id);
     jest.mocked(device.modelName).mockReturnValue(name);
     await registerPushNotifications();
-    const body = JSON.parse(String(jest.mocked(apiFetch).mock.calls[0][1]?.body));
-    expect(body.device_id).toBe(sent);
+    expect(backend.calls[0].body).toMatchObject({ device_id: sent });
   });
 
   it.each([
@@ -157,9 +149,9 @@ describe('registerPushNotifications', () => {
     arrange();
     await expect(registerPushNotifications()).resolves.toBeNull();
     expect(push.getPushToken).not.toHaveBeenCalled();
-    expect(apiFetch).not.toHaveBeenCalled();
+    expect(backend.calls).toEqual([]);
     await unregisterPushNotifications();
-    expect(apiFetch).not.toHaveBeenCalled();
+    expect(backend.calls).toEqual([]);
   });
 
   it('does not ask again when the permission is already granted', async () => {
@@ -168,10 +160,10 @@ describe('registerPushNotifications', () => {
   });
 
   it('fails when the backend refuses the token, and remembers none', async () => {
-    jest.mocked(apiFetch).mockRejectedValueOnce(new ApiError('Сервер недоступен'));
+    backend.once(REGISTER, new ApiError('Сервер недоступен'));
     await expect(registerPushNotifications()).rejects.toThrow('Сервер недоступен');
     await unregisterPushNotifications();
-    expect(calls().map(([, options]) => options?.method)).toEqual(['POST']);
+    expect(backend.routes()).toEqual([REGISTER]);
   });
 });
 
@@ -181,18 +173,19 @@ describe('unregisterPushNotifications', () => {
     await unregisterPushNotifications();
     await unregisterPushNotifications();
     expect(calls()[1]).toEqual([
+      'DELETE',
       '/auth/push-tokens',
-      { method: 'DELETE', body: JSON.stringify({ token: 'ExponentPushToken[abc]' }) },
+      JSON.stringify({ token: 'ExponentPushToken[abc]' }),
     ]);
-    expect(apiFetch).toHaveBeenCalledTimes(2);
+    expect(backend.calls).toHaveLength(2);
   });
 
   it('forgets the token even when the DELETE fails, and reports the failure', async () => {
     await registerPushNotifications();
-    jest.mocked(apiFetch).mockRejectedValueOnce(new ApiError('Нет соединения'));
+    backend.once(UNREGISTER, new ApiError('Нет соединения'));
     await expect(unregisterPushNotifications()).rejects.toThrow('Нет соединения');
     await unregisterPushNotifications();
-    expect(apiFetch).toHaveBeenCalledTimes(2);
+    expect(backend.calls).toHaveLength(2);
   });
 
   it('waits for a registration under way and removes the token it registered', async () => {
@@ -203,9 +196,9 @@ describe('unregisterPushNotifications', () => {
     await flush();
     hand('late-token');
     await Promise.all([registering, unregistering]);
-    expect(calls().map(([, options]) => [options?.method, options?.body])).toEqual([
-      ['POST', expect.stringContaining('"token":"late-token"')],
-      ['DELETE', JSON.stringify({ token: 'late-token' })],
+    expect(calls()).toEqual([
+      ['POST', '/auth/push-tokens', expect.stringContaining('"token":"late-token"')],
+      ['DELETE', '/auth/push-tokens', JSON.stringify({ token: 'late-token' })],
     ]);
   });
 });
@@ -229,9 +222,7 @@ describe('sign-out', () => {
     );
     await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('nobody'));
     await act(() => probe.state!.signIn('bearer-1', customer as never));
-    await waitFor(() =>
-      expect(apiFetch).toHaveBeenCalledWith('/auth/push-tokens', expect.anything()),
-    );
+    await waitFor(() => expect(backend.callsTo(REGISTER)).toHaveLength(1));
     await flush();
   }
 
@@ -250,19 +241,15 @@ describe('sign-out', () => {
 
   it('deletes the push token while the bearer token is still stored, then signs out', async () => {
     await signedIn();
-    jest.mocked(apiFetch).mockImplementation(async () => {
-      expect(await getToken()).toBe('bearer-1');
-      return undefined;
-    });
     await act(() => probe.state!.logout());
-    expect(jest.mocked(apiFetch).mock.calls.at(-1)?.[1]?.method).toBe('DELETE');
+    expect(backend.calls.at(-1)).toMatchObject({ method: 'DELETE', token: 'bearer-1' });
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
   });
 
   it('stays signed in when the DELETE fails', async () => {
     await signedIn();
-    jest.mocked(apiFetch).mockRejectedValueOnce(new ApiError('Нет соединения'));
+    backend.once(UNREGISTER, new ApiError('Нет соединения'));
     await act(async () => {
       await expect(probe.state!.logout()).rejects.toThrow('Нет соединения');
     });
@@ -345,13 +332,14 @@ describe('subscribeToNotificationLinks', () => {
       'Подтвердить',
     ]);
 
-    jest.mocked(apiFetch).mockRejectedValue(new ApiError('Запрос устарел'));
+    backend.fail('POST /auth/push-login/:id/approve', 'Запрос устарел');
+    backend.fail('POST /auth/push-login/:id/reject', 'Запрос устарел');
     approve.onPress?.();
     reject.onPress?.();
     await flush();
     expect(calls()).toEqual([
-      ['/auth/push-login/r%2F7/approve', { method: 'POST' }],
-      ['/auth/push-login/r%2F7/reject', { method: 'POST' }],
+      ['POST', '/auth/push-login/r%2F7/approve', undefined],
+      ['POST', '/auth/push-login/r%2F7/reject', undefined],
     ]);
   });
 });

@@ -35,11 +35,19 @@ it('shows only the indicator while opening, then the app', async () => {
   expect(screen.queryByTestId('database-gate.opening')).toBeNull();
 });
 
-it('shows the failure message instead of the app when the database cannot be opened', async () => {
-  jest.mocked(initDatabase).mockRejectedValue(new Error('unable to open database file'));
-  renderGate();
-  await waitFor(() => expect(screen.getByTestId('database-gate.failed')).toBeOnTheScreen());
-  expect(screen.getByText('Ошибка запуска приложения')).toBeOnTheScreen();
-  expect(screen.getByText('unable to open database file')).toBeOnTheScreen();
-  expect(screen.queryByTestId('app')).toBeNull();
-});
+it.each<[string, unknown, string]>([
+  ['an error', new Error('unable to open database file'), 'unable to open database file'],
+  ['an error with no message', new Error(''), 'Error'],
+  ['a typed error with a blank message', new TypeError(' '), 'TypeError:  '],
+  ['a thrown text', 'disk full', 'disk full'],
+])(
+  'shows the failure instead of the app when opening fails with %s',
+  async (_case, failure, text) => {
+    jest.mocked(initDatabase).mockRejectedValue(failure);
+    renderGate();
+    await waitFor(() => expect(screen.getByTestId('database-gate.failed')).toBeOnTheScreen());
+    expect(screen.getByText('Ошибка запуска приложения')).toBeOnTheScreen();
+    expect(screen.getByText(text, { normalizer: (shown) => shown })).toBeOnTheScreen();
+    expect(screen.queryByTestId('app')).toBeNull();
+  },
+);

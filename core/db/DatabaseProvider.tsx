@@ -2,31 +2,36 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '../api/ApiError';
+import { useLatestOnly } from '../remote/useLatestOnly';
 import { colors, spacing, typography } from '../ui';
 import { initDatabase } from './database';
 
 type GateState =
   { status: 'opening' } | { status: 'ready' } | { status: 'failed'; message: string };
 
+/** The failure's message; a blank one would leave the page empty, so the failure is written out. */
 function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text.trim() !== '' ? text : String(error);
 }
 
 /** Holds the app back until the local database is open, migrated and seeded. */
 export function DatabaseProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<GateState>({ status: 'opening' });
+  const latest = useLatestOnly();
 
   useEffect(() => {
-    let mounted = true;
+    const current = latest.begin();
     initDatabase().then(
-      () => mounted && setState({ status: 'ready' }),
-      (error: unknown) => mounted && setState({ status: 'failed', message: failureText(error) }),
+      () => {
+        if (current()) setState({ status: 'ready' });
+      },
+      (error: unknown) => {
+        if (current()) setState({ status: 'failed', message: failureText(error) });
+      },
     );
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  }, [latest]);
 
   if (state.status === 'ready') return <>{children}</>;
   return (

@@ -1,22 +1,23 @@
 import * as fc from 'fast-check';
 
 import { FUZZ } from '../testing/fuzz';
-import { translate } from './lang';
+import { isTextKey, translate } from './lang';
 import { ru } from './ru';
 
-describe('translate for any key', () => {
-  it('gives the table text or the key itself, also for names every object has', () => {
-    const key = fc.oneof(
+describe('the text table for any value', () => {
+  it('takes exactly its own keys, not names every object has, and gives their texts', () => {
+    const value = fc.oneof(
       fc.string(),
       fc.constantFrom(...Object.keys(ru), 'constructor', 'toString', '__proto__', 'hasOwnProperty'),
     );
     fc.assert(
-      fc.property(key, (name) => {
-        const text = translate('ru', name);
-        expect(typeof text).toBe('string');
-        expect(text).toBe(
-          Object.prototype.hasOwnProperty.call(ru, name) ? ru[name as keyof typeof ru] : name,
-        );
+      fc.property(value, (name) => {
+        const own = Object.prototype.hasOwnProperty.call(ru, name);
+        expect(isTextKey(name)).toBe(own);
+        if (isTextKey(name)) {
+          expect(typeof translate('ru', name)).toBe('string');
+          expect(translate('ru', name)).toBe(ru[name]);
+        }
       }),
       FUZZ,
     );

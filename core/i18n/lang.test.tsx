@@ -1,21 +1,29 @@
 import { render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LangProvider, t, translate, useLang } from './lang';
+import { LangProvider, isTextKey, t, translate, useLang } from './lang';
+import type { TextKey } from './lang';
 
 describe('translate', () => {
-  it.each([
+  it.each<[string, TextKey, string]>([
     ['ru', 'in_progress', 'В работе'],
-    ['ru', 'cancelled', 'cancelled'],
     ['ru', 'tab_chats', 'Чаты'],
     ['en', 'tab_chats', 'Чаты'],
     ['', 'error_title', 'Ошибка'],
-    ['ru', '', ''],
-    ['ru', 'toString', 'toString'],
-    ['ru', '__proto__', '__proto__'],
-    ['ru', 'Tab_Chats', 'Tab_Chats'],
   ])('(%j, %j) gives %j', (lang, key, text) => {
     expect(translate(lang, key)).toBe(text);
+  });
+
+  it.each([
+    ['in_progress', true],
+    ['tab_chats', true],
+    ['cancelled', false],
+    ['', false],
+    ['toString', false],
+    ['__proto__', false],
+    ['Tab_Chats', false],
+  ])('takes %j as a key of the table: %j', (value, known) => {
+    expect(isTextKey(value)).toBe(known);
   });
 
   it('t looks up the Russian table', () => {

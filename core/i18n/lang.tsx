@@ -5,18 +5,24 @@ import { ru } from './ru';
 
 export type Lang = 'ru';
 
-const table: Readonly<Record<string, string>> = ru;
+/** A key of the text table: a key the table lacks is a type error. */
+export type TextKey = keyof typeof ru;
 
-/** The table's text for `key`, or the key itself; there is one table, so `lang` is ignored. */
-export function translate(_lang: string, key: string): string {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+/** Whether a value from outside (a status the backend sends) is a key of the table. */
+export function isTextKey(value: string): value is TextKey {
+  return Object.prototype.hasOwnProperty.call(ru, value);
 }
 
-export function t(key: string): string {
+/** The table's text for `key`; there is one table, so `lang` is ignored. */
+export function translate(_lang: string, key: TextKey): string {
+  return ru[key];
+}
+
+export function t(key: TextKey): string {
   return translate('ru', key);
 }
 
-export type LangState = { lang: Lang; t: (key: string) => string };
+export type LangState = { lang: Lang; t: (key: TextKey) => string };
 
 const state: LangState = { lang: 'ru', t };
 

@@ -1,4 +1,4 @@
-// The one Russian table; a missing key shows as itself.
+// The one Russian table; its keys are the only ones `t` takes.
 export const ru = {
   tab_home: 'Главная',
   tab_chats: 'Чаты',

@@ -1,4 +1,5 @@
-// One fake backend for every screen test, behind the mocked `apiFetch` and `apiUploadFile`.
+// One fake backend for every screen test, behind the mocked `apiFetch` and `apiUploadFile`, with
+// the stored sign-in token (`getToken`, `setToken`) held in memory as the phone's keychain would.
 // A test file plugs it in with
 //   jest.mock('<path>/core/api/client', () =>
 //     jest.requireActual('<path>/core/testing/fakeBackend').clientWithFakeBackend());
@@ -13,6 +14,11 @@ export type BackendCall = {
   path: string;
   /** Whether the call would carry the token (`auth` is on unless turned off). */
   auth: boolean;
+  /**
+   * The bearer token the call carries: the stored one when `auth` is on and one is stored, else
+   * the one of an Authorization header the caller gave; null for none.
+   */
+  token: string | null;
   namespace: string;
   /** The JSON body parsed, or for an upload `{ uri, type, name }`. */
   body: unknown;
@@ -28,7 +34,22 @@ export type BackendCall = {
  */
 export type Answer = unknown;
 
-type Options = { method?: string; auth?: boolean; namespace?: string; body?: unknown };
+type Options = {
+  method?: string;
+  auth?: boolean;
+  namespace?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+};
+
+// The token the app stored, as the client keeps it in the phone's keychain.
+let storedToken: string | null = null;
+
+function bearerOf(headers: Record<string, string> = {}): string | null {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'authorization');
+  const value = name === undefined ? '' : headers[name].replace(/^Bearer /, '');
+  return value === '' ? null : value;
+}
 
 function routeOf(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
@@ -170,8 +191,10 @@ function createBackend() {
     },
     fetch(path: string, options: Options = {}) {
       const raw = typeof options.body === 'string' ? options.body : undefined;
+      const auth = options.auth !== false;
       return receive(options.method ?? 'GET', path, {
-        auth: options.auth !== false,
+        auth,
+        token: auth && storedToken !== null ? storedToken : bearerOf(options.headers),
         namespace: options.namespace === 'root' ? 'root' : 'ostrel',
         body: raw === undefined ? options.body : parse(raw),
         raw,
@@ -180,6 +203,7 @@ function createBackend() {
     upload(uri: string, type = 'image/jpeg', name = 'upload.jpg') {
       return receive('POST', '/uploads', {
         auth: true,
+        token: storedToken,
         namespace: 'ostrel',
         body: { uri, type, name },
         raw: undefined,
@@ -190,7 +214,12 @@ function createBackend() {
 }
 
 let current: FakeBackend | null = null;
-let mocked: { apiFetch: jest.Mock; apiUploadFile: jest.Mock } | null = null;
+let mocked: {
+  apiFetch: jest.Mock;
+  apiUploadFile: jest.Mock;
+  getToken: jest.Mock;
+  setToken: jest.Mock;
+} | null = null;
 
 function connect(): void {
   if (!mocked) return;
@@ -203,23 +232,39 @@ function connect(): void {
     if (!current) throw new Error('fakeBackend() was not called in this test');
     return current.upload(uri, type, name);
   });
+  mocked.getToken.mockImplementation(async () => storedToken);
+  mocked.setToken.mockImplementation(async (token: string | null | undefined) => {
+    storedToken = token || null;
+  });
 }
 
-/** A fresh fake backend with these standing answers; the mocked client talks to it from now on. */
+/**
+ * A fresh fake backend with these standing answers, and no token stored; the mocked client talks
+ * to it from now on.
+ */
 export function fakeBackend(routes: Record<string, Answer> = {}): FakeBackend {
   if (!mocked) {
     throw new Error('Mock core/api/client with clientWithFakeBackend() to use the fake backend');
   }
   current = createBackend();
+  storedToken = null;
   for (const [route, reply] of Object.entries(routes)) current.on(route, reply);
   connect();
   return current;
 }
 
-/** The module for `jest.mock` of core/api/client: the real one, with the calls going to the fake. */
+/**
+ * The module for `jest.mock` of core/api/client: the real one, with the calls going to the fake
+ * and the token kept in memory.
+ */
 export function clientWithFakeBackend() {
   const actual = jest.requireActual<Record<string, unknown>>('../api/client');
-  mocked = { apiFetch: jest.fn(), apiUploadFile: jest.fn() };
+  mocked = {
+    apiFetch: jest.fn(),
+    apiUploadFile: jest.fn(),
+    getToken: jest.fn(),
+    setToken: jest.fn(),
+  };
   connect();
   return { ...actual, ...mocked };
 }

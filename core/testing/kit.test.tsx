@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, apiFetch, apiUploadFile } from '../api/client';
+import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
 import { useAuth } from '../auth/AuthProvider';
 import { useLang } from '../i18n/lang';
 import { fakeBackend, fakeNavigation, renderInStack, renderScreen, renderWithProviders } from '.';
@@ -34,6 +34,7 @@ describe('fakeBackend', () => {
         method: 'GET',
         path: '/tasks/mine',
         auth: true,
+        token: null,
         namespace: 'ostrel',
         body: undefined,
         raw: undefined,
@@ -42,6 +43,7 @@ describe('fakeBackend', () => {
         method: 'POST',
         path: '/tasks/mine',
         auth: false,
+        token: null,
         namespace: 'ostrel',
         body: { b: 2, a: 1 },
         raw: '{"b":2,"a":1}',
@@ -50,6 +52,7 @@ describe('fakeBackend', () => {
         method: 'GET',
         path: '/geo/suggest?q=x',
         auth: true,
+        token: null,
         namespace: 'root',
         body: undefined,
         raw: undefined,
@@ -160,6 +163,34 @@ describe('fakeBackend', () => {
       { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'upload.jpg' },
       { uri: 'file:///b.png', type: 'image/png', name: 'avatar.jpg' },
     ]);
+  });
+
+  it('keeps the stored token in memory and records the token each call carries', async () => {
+    const backend = fakeBackend({ 'GET /auth/me': { id: 1 }, 'POST /uploads': {} });
+    const asked = (headers: Record<string, string>, auth?: boolean) =>
+      apiFetch('/auth/me', { auth, headers });
+    await asked({ Authorization: 'Bearer link' });
+    await setToken('stored');
+    await expect(getToken()).resolves.toBe('stored');
+    await asked({});
+    await asked({ authorization: 'Bearer link' });
+    await asked({ Authorization: 'Bearer link' }, false);
+    await asked({}, false);
+    await apiUploadFile('file:///a.jpg');
+    await setToken('');
+    await asked({});
+    expect(backend.calls.map((call) => call.token)).toEqual([
+      'link',
+      'stored',
+      'stored',
+      'link',
+      null,
+      'stored',
+      null,
+    ]);
+    await setToken('left over');
+    fakeBackend();
+    await expect(getToken()).resolves.toBeNull();
   });
 
   it('starts each backend empty, even after the mocks were reset', async () => {

@@ -63,6 +63,18 @@ describe('IconButton', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByTestId('icon').props.accessibilityState).toMatchObject({ disabled: true });
   });
+
+  it('says when its action is under way', () => {
+    render(
+      <IconButton testID="icon" accessibilityLabel="Отправить" disabled busy>
+        <Text>x</Text>
+      </IconButton>,
+    );
+    expect(screen.getByTestId('icon').props.accessibilityState).toEqual({
+      disabled: true,
+      busy: true,
+    });
+  });
 });
 
 describe('touchArea', () => {

@@ -10,6 +10,8 @@ export type IconButtonProps = {
   accessibilityLabel: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** The button's action is under way; a screen reader says so. */
+  busy?: boolean;
   testID?: string;
   /** Diameter of the drawn circle. */
   size?: number;
@@ -28,6 +30,7 @@ export function IconButton({
   accessibilityLabel,
   onPress,
   disabled = false,
+  busy,
   testID,
   size = 40,
   reach,
@@ -40,7 +43,7 @@ export function IconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={{ padding: around, margin: around === 0 ? 0 : -around }}

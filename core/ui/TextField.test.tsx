@@ -67,6 +67,24 @@ describe('TextField', () => {
     });
   });
 
+  it('lets the input draw the round variant itself, on a bare box', () => {
+    render(<TextField testID="field" variant="round" style={{ maxHeight: 140 }} />);
+    const input = screen.getByTestId('field');
+    expect(flat(input.parent?.parent?.props.style)).toMatchObject({
+      borderWidth: 0,
+      backgroundColor: 'transparent',
+      paddingHorizontal: 0,
+    });
+    expect(flat(input.props.style)).toMatchObject({
+      minHeight: 48,
+      maxHeight: 140,
+      borderRadius: 24,
+      backgroundColor: colors.neutral100,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+    });
+  });
+
   it('hands its ref to the input, so a form can move the focus', () => {
     const ref = createRef<TextInput>();
     render(<TextField ref={ref} testID="field" />);

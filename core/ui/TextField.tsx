@@ -8,8 +8,12 @@ import { colors, radii, spacing, typography } from './tokens';
 export type TextFieldProps = TextInputProps & {
   /** Drawn inside the field in front of the text, e.g. a fixed country mark. */
   leading?: ReactNode;
-  /** `filled`: a grey box without a border, for fields inside a card that is white already. */
-  variant?: 'bordered' | 'filled';
+  /**
+   * `filled`: a grey box without a border, for fields inside a card that is white already.
+   * `round`: a grey box with large round corners that the input draws itself, so the text that
+   * scrolls in a growing field and the browser's focus ring follow its corners.
+   */
+  variant?: 'bordered' | 'filled' | 'round';
   /** Look of the field's box; `style` applies to the typed text. */
   boxStyle?: StyleProp<ViewStyle>;
 };
@@ -20,14 +24,14 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   return (
-    <View style={[styles.box, variant === 'filled' && styles.filled, boxStyle]}>
+    <View style={[styles.box, variant !== 'bordered' && boxStyles[variant], boxStyle]}>
       {leading}
       <TextInput
         ref={ref}
         placeholderTextColor={colors.neutral400}
         autoCorrect={false}
         {...input}
-        style={[styles.text, style]}
+        style={[styles.text, variant === 'round' && styles.roundText, style]}
       />
     </View>
   );
@@ -45,11 +49,27 @@ const styles = StyleSheet.create({
     backgroundColor: colors.neutral50,
     paddingHorizontal: spacing.lg,
   },
+  text: { ...typography.body, flex: 1, paddingVertical: spacing.md, color: colors.black },
+  roundText: {
+    minHeight: 48,
+    borderRadius: radii.xl,
+    backgroundColor: colors.neutral100,
+    paddingHorizontal: spacing.lg,
+  },
+});
+
+const boxStyles = StyleSheet.create({
   filled: {
     minHeight: 48,
     borderRadius: radii.md,
     borderWidth: 0,
     backgroundColor: colors.neutral100,
   },
-  text: { ...typography.body, flex: 1, paddingVertical: spacing.md, color: colors.black },
+  round: {
+    minHeight: 48,
+    borderRadius: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    paddingHorizontal: 0,
+  },
 });

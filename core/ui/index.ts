@@ -4,6 +4,8 @@ export type { GlyphName, PrimaryButtonProps } from './PrimaryButton';
 export { TextField } from './TextField';
 export type { TextFieldProps } from './TextField';
 export { Badge } from './Badge';
+export { DorvikLogo } from './DorvikLogo';
+export type { DorvikLogoProps } from './DorvikLogo';
 export type { BadgeVariant } from './Badge';
 export { CardLight } from './CardLight';
 export { TabScreenLayout, ScreenLayout, useScrollBottomPadding } from './layouts';

@@ -2,26 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { apiFetch } from '../api/client';
 import { links } from '../platform/links';
+import { fakeBackend } from '../testing';
+import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
-jest.mock('../api/client', () => ({ apiFetch: jest.fn() }));
+jest.mock('../api/client', () =>
+  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
+);
 jest.mock('../platform/links', () => ({ links: { openUrl: jest.fn(async () => undefined) } }));
 jest.mock('../platform/device', () => ({
   device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
 }));
-jest.mock('../platform/plainStorage', () => {
-  const items = new Map<string, string>();
-  return {
-    plainStorage: {
-      getItem: jest.fn(async (key: string) => items.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-      removeItem: jest.fn(async (key: string) => void items.delete(key)),
-    },
-    items,
-  };
-});
+jest.mock('../platform/plainStorage', () =>
+  jest.requireActual('../testing/memoryStorage').plainStorageInMemory(),
+);
 
 const { items } = jest.requireMock<{ items: Map<string, string> }>('../platform/plainStorage');
 
@@ -36,12 +31,17 @@ const optional = {
 };
 const required = { ...optional, min_supported_build: 11 };
 
+const VERSION = 'GET /mobile-version/client';
+let backend: FakeBackend;
+const checks = () => backend.callsTo(VERSION).length;
+
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 const becomes = (state: AppStateStatus) =>
   act(async () => appStateListeners.forEach((listener) => listener(state)));
 
 beforeEach(() => {
   jest.clearAllMocks();
+  backend = fakeBackend();
   items.clear();
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 async function start(answer: unknown) {
-  jest.mocked(apiFetch).mockResolvedValue(answer);
+  backend.on(VERSION, answer);
   const view = render(<MobileUpdateGate appType="client" appName="Dorvik-client" />);
   await act(async () => {});
   return view;
@@ -61,7 +61,9 @@ const prompt = () => screen.queryByText('Доступно обновление')
 
 it('asks for the client build without a token and offers the newer one', async () => {
   await start(optional);
-  expect(apiFetch).toHaveBeenCalledWith('/mobile-version/client', { auth: false });
+  expect(backend.calls.map(({ method, path, auth }) => [method, path, auth])).toEqual([
+    ['GET', '/mobile-version/client', false],
+  ]);
   expect(prompt()).toBeOnTheScreen();
   expect(
     screen.getByText('Установите Dorvik-client 2.1.0, чтобы получить новые функции и исправления.'),
@@ -125,26 +127,25 @@ it('checks again on each return to the foreground, dropping one that comes durin
   await start({ ...optional, is_active: false });
   expect(prompt()).toBeNull();
 
-  let answer!: (body: unknown) => void;
-  jest.mocked(apiFetch).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  const answer = backend.defer(VERSION);
   await becomes('background');
-  expect(apiFetch).toHaveBeenCalledTimes(1);
+  expect(checks()).toBe(1);
   await becomes('active');
   await becomes('active');
-  expect(apiFetch).toHaveBeenCalledTimes(2);
-  await act(async () => answer(required));
+  expect(checks()).toBe(2);
+  await act(async () => answer.resolve(required));
   expect(prompt()).toBeOnTheScreen();
 
   await becomes('active');
-  expect(apiFetch).toHaveBeenCalledTimes(3);
+  expect(checks()).toBe(3);
 });
 
 it('keeps the prompt when a check fails, and hides it when no update is offered any more', async () => {
   await start(required);
-  jest.mocked(apiFetch).mockRejectedValueOnce(new Error('Network request failed'));
+  backend.once(VERSION, new Error('Network request failed'));
   await becomes('active');
   expect(prompt()).toBeOnTheScreen();
-  jest.mocked(apiFetch).mockResolvedValueOnce({ ...required, android_url: '' });
+  backend.once(VERSION, { ...required, android_url: '' });
   await becomes('active');
   expect(prompt()).toBeNull();
 });

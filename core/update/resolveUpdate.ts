@@ -1,3 +1,4 @@
+import { numberOrNaN } from '../json';
 import { device } from '../platform/device';
 
 /** The body of GET /mobile-version/{appType}; members arrive loosely typed. */
@@ -23,13 +24,6 @@ function missing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** A number, or numeric text; anything else is not a number. */
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 // Texts that say "no" although a text is a true value; any other true value forces the update.
 const NOT_FORCED = ['', '0', 'false'];
 
@@ -43,8 +37,8 @@ export function currentBuildNumber(): number {
   const native = device.nativeBuildNumber();
   const configured = device.configuredBuildNumber();
   let build: number;
-  if (!missing(native) && asNumber(native) !== 0) build = asNumber(native);
-  else if (!missing(configured)) build = asNumber(configured);
+  if (!missing(native) && numberOrNaN(native) !== 0) build = numberOrNaN(native);
+  else if (!missing(configured)) build = numberOrNaN(configured);
   else build = 1;
   return Number.isFinite(build) && build > 0 ? build : 1;
 }
@@ -57,8 +51,10 @@ export function resolveUpdate(
   if (typeof info !== 'object' || info === null) return null;
   const body = info as MobileVersionInfo;
   if (body.is_active === false || body.is_active === 0) return null;
-  const latest = missing(body.latest_build) ? 0 : asNumber(body.latest_build);
-  const statedMinimum = missing(body.min_supported_build) ? 0 : asNumber(body.min_supported_build);
+  const latest = missing(body.latest_build) ? 0 : numberOrNaN(body.latest_build);
+  const statedMinimum = missing(body.min_supported_build)
+    ? 0
+    : numberOrNaN(body.min_supported_build);
   const minimum = statedMinimum === 0 ? latest : statedMinimum;
   const url = body.android_url;
   if (latest === 0 || !Number.isFinite(latest) || typeof url !== 'string' || url.trim() === '') {

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { SignedOutScreenProps } from '../../app/navigation/types';
+import type { SignedOutScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { PrimaryButton, ScreenLayout, TextField, spacing } from '../../core/ui';
 import { confirmLogin, finishSignIn, startLogin } from './authApi';
 import { AuthHeader, CallBox, TextLink } from './authParts';
 import { readChallenge } from './confirmation/challenge';
+import { CodeField } from './confirmation/CodeField';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
@@ -94,13 +95,8 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
               note="Звонок автоматически сбросится"
             />
           ) : (
-            <TextField
+            <CodeField
               testID="login-code"
-              accessibilityLabel="Код из Telegram"
-              placeholder="Код из Telegram"
-              keyboardType="number-pad"
-              textContentType="oneTimeCode"
-              autoComplete="one-time-code"
               returnKeyType="go"
               onSubmitEditing={verify}
               value={code}

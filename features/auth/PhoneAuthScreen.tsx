@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { SignedOutScreenProps } from '../../app/navigation/types';
+import type { SignedOutScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
@@ -25,6 +25,7 @@ import type { Registration } from './authApi';
 import { AuthHeader, CallBox, TextLink } from './authParts';
 import { readChallenge } from './confirmation/challenge';
 import type { Channel, OtpChallenge } from './confirmation/challenge';
+import { CodeField } from './confirmation/CodeField';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
 import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
@@ -186,13 +187,8 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
                   note="Звонок автоматически сбросится."
                 />
               ) : (
-                <TextField
+                <CodeField
                   testID="register-code"
-                  accessibilityLabel="Код из Telegram"
-                  placeholder="Код из Telegram"
-                  keyboardType="number-pad"
-                  textContentType="oneTimeCode"
-                  autoComplete="one-time-code"
                   maxLength={8}
                   returnKeyType="go"
                   onSubmitEditing={onVerifyOtp}

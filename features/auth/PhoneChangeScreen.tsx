@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../app/navigation/types';
+import type { LoggedInScreenProps } from '../../core/navigation/types';
 import {
   PrimaryButton,
   ScreenHeader,
   ScreenLayout,
-  TextField,
   colors,
   spacing,
   typography,
   useScrollBottomPadding,
 } from '../../core/ui';
 import { CallBox } from './authParts';
+import { CodeField } from './confirmation/CodeField';
 import { PhoneField } from './PhoneField';
 import { usePhoneChange } from './phoneChange/usePhoneChange';
 
@@ -55,15 +55,10 @@ export function PhoneChangeScreen({ navigation }: LoggedInScreenProps<'PhoneChan
             {channel === 'wcall' ? (
               <CallBox testID="phone-change" lead="Позвоните на номер" callTo={challenge.callTo} />
             ) : (
-              <TextField
+              <CodeField
                 testID="phone-change.code"
-                accessibilityLabel="Код из Telegram"
                 value={change.code}
                 onChangeText={change.setCode}
-                placeholder="Код из Telegram"
-                keyboardType="number-pad"
-                textContentType="oneTimeCode"
-                autoComplete="one-time-code"
                 style={styles.code}
               />
             )}

@@ -9,8 +9,8 @@ jest.mock('../../core/api/client', () =>
 
 describe('WelcomeAuthScreen', () => {
   beforeEach(() => {
-    // The logo asks for the site settings; without them the built-in picture stays.
-    fakeBackend().fail('GET /site-settings', 'offline', 503);
+    // The logo asks for the site settings; they do not come here, so the built-in picture stays.
+    fakeBackend().defer('GET /site-settings');
   });
 
   it('shows the title and the note', () => {

@@ -2,9 +2,15 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DorvikLogo } from '../../app/DorvikLogo';
-import type { SignedOutScreenProps } from '../../app/navigation/types';
-import { PrimaryButton, colors, spacing, typography, useScrollBottomPadding } from '../../core/ui';
+import type { SignedOutScreenProps } from '../../core/navigation/types';
+import {
+  DorvikLogo,
+  PrimaryButton,
+  colors,
+  spacing,
+  typography,
+  useScrollBottomPadding,
+} from '../../core/ui';
 
 export function WelcomeAuthScreen({ navigation }: SignedOutScreenProps<'Welcome'>) {
   const insets = useSafeAreaInsets();

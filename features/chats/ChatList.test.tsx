@@ -252,35 +252,3 @@ describe('ChatListScreen', () => {
     expect(useChatStore.getState().chats).toBe(before);
   });
 });
-
-describe('the Chats tab badge', () => {
-  // The other tabs stand in for themselves: only the badge is checked here.
-  jest.mock('../tasks/HomeScreen', () => ({ HomeScreen: () => null }));
-  jest.mock('../profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
-
-  it.each([
-    [[0], null],
-    [[90, 9], '99'],
-    [[99, 1], '99+'],
-    [[2, 0, 1], '3'],
-  ])('shows the unread counts %j as %j', async (counts, badge) => {
-    const { MainTabs: AppTabs } = jest.requireActual('../../app/navigation/MainTabs');
-    clearChats();
-    render(
-      <NavigationContainer>
-        <AppTabs />
-      </NavigationContainer>,
-    );
-    await act(async () => {
-      useChatStore.setState({
-        chats: counts.map((count, index) => ({ ...mapChat({ id: index }), unread_count: count })),
-      });
-    });
-    const tab = screen.getByTestId('tab.chats');
-    if (badge === null) {
-      expect(within(tab).queryByText(/^\d+\+?$/)).toBeNull();
-    } else {
-      expect(within(tab).getByText(badge)).toBeOnTheScreen();
-    }
-  });
-});

@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/types';
+import type { TabScreenProps } from '../../core/navigation/types';
 import { useLang } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
 import { ScreenHeader, TabScreenLayout, colors, spacing, typography } from '../../core/ui';

@@ -15,7 +15,7 @@ import {
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LoggedInScreenProps } from '../../app/navigation/types';
+import type { LoggedInScreenProps } from '../../core/navigation/types';
 import { fileUrl } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';

@@ -1,6 +1,5 @@
 export { useChatStore, useChatsTabBadge, selectUnreadTotal, unreadBadge } from './chatStore';
 export type { ChatState } from './chatStore';
-export { idText } from '../../core/json';
 export { LOCAL_USER_ID } from './chatRecords';
 export type { Chat, Message } from './chatRecords';
 export { useChatAccount } from './useChatAccount';

@@ -2,26 +2,26 @@ import Ionicons from '../../core/ui/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textOrNumber } from '../../core/json';
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { useBusy } from '../../core/remote/useBusy';
 import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
-import { profileText } from './profileText';
 
 export function NameSection({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
   const [editing, setEditing] = useState(false);
   const { busy: saving, run } = useBusy();
-  const [name, setName] = useState(profileText(user.name));
-  const [city, setCity] = useState(profileText(user.city));
+  const [name, setName] = useState(textOrNumber(user.name));
+  const [city, setCity] = useState(textOrNumber(user.city));
   // Every new record from the backend (a save of any kind) resets the inputs to it.
   const [shownUser, setShownUser] = useState(user);
   if (shownUser !== user) {
     setShownUser(user);
-    setName(profileText(user.name));
-    setCity(profileText(user.city));
+    setName(textOrNumber(user.name));
+    setCity(textOrNumber(user.city));
   }
 
   const saveName = () =>
@@ -80,13 +80,13 @@ export function NameSection({ user }: { user: User }) {
     <View style={styles.showing}>
       <View style={styles.texts}>
         <Text testID="profile.name" style={styles.name}>
-          {profileText(user.name)}
+          {textOrNumber(user.name)}
         </Text>
-        {profileText(user.city) ? (
+        {textOrNumber(user.city) ? (
           <View style={styles.cityRow}>
             <Ionicons name="location-outline" size={16} color={colors.neutral500} />
             <Text testID="profile.city" style={styles.city}>
-              {profileText(user.city)}
+              {textOrNumber(user.city)}
             </Text>
           </View>
         ) : null}

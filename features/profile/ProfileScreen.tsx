@@ -1,7 +1,8 @@
 import Ionicons from '../../core/ui/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/types';
+import { textOrNumber } from '../../core/json';
+import type { TabScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
@@ -21,7 +22,6 @@ import { NameSection } from './NameSection';
 import { ProfileAvatar } from './ProfileAvatar';
 import { SecurityCard } from './SecurityCard';
 import { formatPhoneDisplay } from '../../core/phone/formatPhoneDisplay';
-import { profileText } from './profileText';
 
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { user, logout } = useAuth();
@@ -79,7 +79,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
             <View style={styles.contactTexts}>
               <Text style={styles.label}>Электронная почта</Text>
               <Text testID="profile.email" style={styles.value}>
-                {profileText(user.email) || 'Почта не указана'}
+                {textOrNumber(user.email) || 'Почта не указана'}
               </Text>
             </View>
           </View>

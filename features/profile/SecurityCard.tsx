@@ -2,6 +2,7 @@ import Ionicons from '../../core/ui/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textOrNumber } from '../../core/json';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { useBusy } from '../../core/remote/useBusy';
@@ -17,7 +18,6 @@ import {
 import { digitsOnly } from '../../core/phone/phone';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
-import { profileText } from './profileText';
 
 /** Password change or recovery with a one-time code; the phone number stays as it is. */
 export function SecurityCard({ user }: { user: User }) {
@@ -27,8 +27,8 @@ export function SecurityCard({ user }: { user: User }) {
   const [password, setPassword] = useState('');
   const { busy, busyWith, run } = useBusy<PasswordChannel | 'reset'>();
 
-  const phone = profileText(user.phone);
-  const email = profileText(user.email);
+  const phone = textOrNumber(user.phone);
+  const email = textOrNumber(user.email);
   const offersEmail = email !== '' && !isPlaceholderEmail(email);
   const canReset = code.trim().length >= 4 && password.length >= 6;
 

@@ -2,6 +2,7 @@ import { apiFetch } from '../../core/api/client';
 import { isAllowedAppUser } from '../../core/auth/AuthProvider';
 import type { User } from '../../core/auth/types';
 import { config } from '../../core/config';
+import { record, textOrNumber } from '../../core/json';
 
 export type PasswordChannel = 'telegram' | 'email';
 
@@ -22,12 +23,6 @@ export type PasswordCode = {
   destination: string | null;
 };
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 export async function requestPasswordCode(
   phone: string,
   channel: PasswordChannel,
@@ -37,12 +32,9 @@ export async function requestPasswordCode(
     method: 'POST',
     body: JSON.stringify({ phone, channel }),
   });
-  const record = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<
-    string,
-    unknown
-  >;
-  const destination = asText(record.destination);
-  return { codeId: asText(record.otp_id), destination: destination || null };
+  const sent = record(answer) ?? {};
+  const destination = textOrNumber(sent.destination);
+  return { codeId: textOrNumber(sent.otp_id), destination: destination || null };
 }
 
 export async function changePassword(input: {

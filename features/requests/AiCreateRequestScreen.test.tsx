@@ -5,7 +5,7 @@ import { showAlert } from '../../core/platform/alerts';
 import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
 import type { FakeBackend, FakeNavigation } from '../../core/testing';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { suggestAddresses } from './addressService';
+import { readSuggestions, suggestAddresses } from './addressService';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
 import * as client from './draftClient';
 import { setSources } from './sources';
@@ -21,7 +21,10 @@ jest.mock('./draftClient', () => ({
   publishDraft: jest.fn(),
   clearClientDraft: jest.fn(),
 }));
-jest.mock('./addressService', () => ({ suggestAddresses: jest.fn() }));
+jest.mock('./addressService', () => ({
+  ...jest.requireActual('./addressService'),
+  suggestAddresses: jest.fn(),
+}));
 jest.mock('../../core/api/client', () =>
   jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
 );
@@ -744,6 +747,10 @@ describe('restore and starting over', () => {
   });
 });
 
+// Suggestions as the geocoder sends them, read as the service reads them.
+type SentSuggestion = { full_address?: string; [member: string]: unknown };
+const found = (...sent: SentSuggestion[]) => readSuggestions(sent);
+
 const TVERSKAYA = {
   full_address: 'Москва, Тверская улица, 10',
   address: 'Тверская улица, 10',
@@ -799,7 +806,9 @@ describe('the review fields across steps and drafts', () => {
     await open(reply({ type: 'review', message: 'Почти готово' }, 90, { location: {} }));
     // A pick without a full address is searched again, and that search finds nothing.
     searchMock
-      .mockResolvedValueOnce([{ address: 'Лесная улица, 5', city: 'Москва', lat: 55.7, lng: 37.5 }])
+      .mockResolvedValueOnce(
+        found({ address: 'Лесная улица, 5', city: 'Москва', lat: 55.7, lng: 37.5 }),
+      )
       .mockResolvedValueOnce([]);
     fireEvent.changeText(screen.getByTestId('ai-create.address.input'), 'Лесная');
     await wait(300);
@@ -838,7 +847,7 @@ describe('the address search', () => {
     expect(searchMock).not.toHaveBeenCalled();
     expect(screen.queryByTestId('ai-create.address.error')).toBeNull();
 
-    searchMock.mockResolvedValue([TVERSKAYA]);
+    searchMock.mockResolvedValue(found(TVERSKAYA));
     for (const text of ['Тв', 'Тве', 'Твер']) {
       fireEvent.changeText(input, text);
       await wait(200);
@@ -881,16 +890,18 @@ describe('the address search', () => {
     fireEvent.changeText(input, 'Арбат');
     await wait(300);
     fireEvent.changeText(input, 'Тверская');
-    await act(async () => answers[0]([{ ...TVERSKAYA, full_address: 'Москва, улица Арбат, 10' }]));
+    await act(async () =>
+      answers[0](found({ ...TVERSKAYA, full_address: 'Москва, улица Арбат, 10' })),
+    );
     expect(screen.queryByText('Москва, улица Арбат, 10')).toBeNull();
     await wait(300);
-    await act(async () => answers[1]([TVERSKAYA]));
+    await act(async () => answers[1](found(TVERSKAYA)));
     expect(screen.getByText('Москва, Тверская улица, 10')).toBeTruthy();
   });
 
   it('picking confirms the address; one more character withdraws it and searches again', async () => {
     const input = await review();
-    searchMock.mockResolvedValue([TVERSKAYA]);
+    searchMock.mockResolvedValue(found(TVERSKAYA));
     fireEvent.changeText(input, 'Тверская 10');
     await wait(300);
     fireEvent.press(await screen.findByText('Москва, Тверская улица, 10'));
@@ -908,9 +919,9 @@ describe('the address search', () => {
 
   it('a suggestion without a full address shows its address and is searched again', async () => {
     const input = await review();
-    searchMock.mockResolvedValue([
-      { address: 'Лесная улица, 5', city: 'Москва', lat: 55.7, lng: 37.5 },
-    ]);
+    searchMock.mockResolvedValue(
+      found({ address: 'Лесная улица, 5', city: 'Москва', lat: 55.7, lng: 37.5 }),
+    );
     fireEvent.changeText(input, 'Лесная');
     await wait(300);
     fireEvent.press(await screen.findByText('Лесная улица, 5'));
@@ -922,11 +933,11 @@ describe('the address search', () => {
 });
 
 describe('publishing', () => {
-  async function reviewWithPick(suggestion: AddressSuggestion = TVERSKAYA) {
+  async function reviewWithPick(suggestion: SentSuggestion = TVERSKAYA) {
     await open(
       reply({ type: 'review', message: 'Почти готово' }, 90, { location: { city: 'Химки' } }),
     );
-    searchMock.mockResolvedValue([suggestion]);
+    searchMock.mockResolvedValue(found(suggestion));
     fireEvent.changeText(screen.getByTestId('ai-create.address.input'), 'Тверская 10');
     fireEvent.press(
       await screen.findByText(

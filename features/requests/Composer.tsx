@@ -1,8 +1,8 @@
 import Ionicons from '../../core/ui/Ionicons';
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
+import { IconButton, MIN_TOUCH, TextField, colors, spacing, typography } from '../../core/ui';
 
 type ComposerProps = {
   value: string;
@@ -30,24 +30,27 @@ export const Composer = memo(function Composer({
   return (
     <View style={styles.wrap}>
       <View style={styles.row}>
-        <TextInput
+        <TextField
           testID="ai-create.composer.input"
+          variant="round"
+          boxStyle={styles.field}
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
           onFocus={onFocus}
           placeholder={placeholder}
-          placeholderTextColor={colors.neutral400}
+          // A request is written as prose: the keyboard may correct it.
+          autoCorrect
           multiline
           maxLength={4000}
         />
-        <Pressable
+        <IconButton
           testID="ai-create.composer.send"
-          accessibilityRole="button"
           accessibilityLabel="Отправить"
-          accessibilityState={{ disabled, busy }}
           disabled={disabled}
+          busy={busy}
           onPress={onSend}
+          size={48}
           style={[styles.send, disabled && styles.inactive]}
         >
           {busy ? (
@@ -55,7 +58,7 @@ export const Composer = memo(function Composer({
           ) : (
             <Ionicons name="arrow-up" size={22} color={colors.white} />
           )}
-        </Pressable>
+        </IconButton>
       </View>
       {canSkip ? (
         <Pressable
@@ -74,25 +77,9 @@ export const Composer = memo(function Composer({
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
-  input: {
-    ...typography.body,
-    flex: 1,
-    minHeight: 48,
-    maxHeight: 140,
-    borderRadius: radii.xl,
-    backgroundColor: colors.neutral100,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    color: colors.black,
-  },
-  send: {
-    width: 48,
-    height: 48,
-    borderRadius: radii.full,
-    backgroundColor: colors.black,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  field: { flex: 1 },
+  input: { maxHeight: 140 },
+  send: { backgroundColor: colors.black },
   inactive: { opacity: 0.4 },
   skip: {
     alignSelf: 'center',

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colors, radii, spacing, typography } from '../../core/ui';
-import { suggestionText } from './dialogRules';
 import type { AddressSuggestion } from './types';
 
 type SuggestionListProps = {
@@ -26,14 +25,14 @@ export const SuggestionList = memo(function SuggestionList({
     >
       {suggestions.map((suggestion, index) => (
         <Pressable
-          key={`${index}:${suggestionText(suggestion)}`}
+          key={`${index}:${suggestion.text}`}
           testID={`ai-create.address.suggestion.${index}`}
           accessibilityRole="button"
           onPress={() => onPick(suggestion)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
           <Ionicons name="location-outline" size={18} color={colors.neutral600} />
-          <Text style={styles.text}>{suggestionText(suggestion)}</Text>
+          <Text style={styles.text}>{suggestion.text}</Text>
         </Pressable>
       ))}
     </ScrollView>

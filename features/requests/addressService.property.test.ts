@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
 import { setToken } from '../../core/api/client';
-import { FUZZ, anyJson, listOr, loose, shaped } from '../../core/testing/fuzz';
-import { addressQuery, suggestAddresses } from './addressService';
-import { suggestionText } from './dialogRules';
+import { recordList } from '../../core/json';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
+import { addressQuery, readSuggestions, suggestAddresses } from './addressService';
 
 jest.mock('../../core/platform/secureStorage', () => ({
   secureStorage: {
@@ -23,7 +23,7 @@ const suggestion = shaped({
 const answer = fc.oneof(shaped({ addresses: listOr(suggestion) }), anyJson);
 
 describe('suggestAddresses for any JSON answer', () => {
-  it('gives a list of records, each with a text to show', async () => {
+  it('gives a list of suggestions, each with texts to show', async () => {
     await setToken('tok');
     await fc.assert(
       fc.asyncProperty(answer, async (body) => {
@@ -33,10 +33,33 @@ describe('suggestAddresses for any JSON answer', () => {
         const list = await suggestAddresses('Тверская', { count: 8 });
         expect(Array.isArray(list)).toBe(true);
         for (const item of list) {
-          expect(typeof item === 'object' && item !== null && !Array.isArray(item)).toBe(true);
-          expect(typeof suggestionText(item)).toBe('string');
+          expect(typeof item.text).toBe('string');
+          expect(typeof item.city).toBe('string');
+          expect(item.fullAddress === null || typeof item.fullAddress === 'string').toBe(true);
         }
       }),
+      FUZZ,
+    );
+  });
+});
+
+describe('readSuggestions for any list', () => {
+  it('gives the text to show of each suggestion kept', () => {
+    fc.assert(
+      fc.property(
+        listOr(
+          shaped({
+            full_address: loose('Москва, Тверская, 10', ''),
+            address: loose('Тверская, 10'),
+          }),
+        ),
+        (list) => {
+          const sent = recordList(list);
+          readSuggestions(list).forEach((suggestion, index) =>
+            expect(isCleanText(suggestion.text, sent[index])).toBe(true),
+          );
+        },
+      ),
       FUZZ,
     );
   });

@@ -1,16 +1,9 @@
 import { setToken } from '../../core/api/client';
-import { addressQuery, geoFetch, suggestAddresses } from './addressService';
+import { addressQuery, geoFetch, readSuggestions, suggestAddresses } from './addressService';
 
-jest.mock('../../core/platform/secureStorage', () => {
-  const store = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: jest.fn(async (key: string) => store.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void store.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void store.delete(key)),
-    },
-  };
-});
+jest.mock('../../core/platform/secureStorage', () =>
+  jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
+);
 
 let urls: string[] = [];
 let reply: { status: number; text: string };
@@ -51,7 +44,15 @@ describe('suggestAddresses', () => {
   it('asks the root namespace and returns the list', async () => {
     const list = [{ full_address: 'Москва, Тверская улица, 10', lat: 55.7, lng: 37.6 }];
     reply = { status: 200, text: JSON.stringify({ addresses: list }) };
-    expect(await suggestAddresses('Тверская 10', { count: 8 })).toEqual(list);
+    expect(await suggestAddresses('Тверская 10', { count: 8 })).toEqual([
+      {
+        text: 'Москва, Тверская улица, 10',
+        fullAddress: 'Москва, Тверская улица, 10',
+        city: '',
+        lat: 55.7,
+        lng: 37.6,
+      },
+    ]);
     const url = new URL(urls[0]);
     expect(url.pathname).toBe('/api/addresses/search');
     expect(url.search).toBe('?query=%D0%A2%D0%B2%D0%B5%D1%80%D1%81%D0%BA%D0%B0%D1%8F+10&count=8');
@@ -71,7 +72,15 @@ describe('suggestAddresses', () => {
       status: 200,
       text: JSON.stringify({ addresses: [null, 'Арбат', [place], place, 7] }),
     };
-    expect(await suggestAddresses('ab')).toEqual([place]);
+    expect(await suggestAddresses('ab')).toEqual([
+      {
+        text: 'Москва, Арбат, 10',
+        fullAddress: 'Москва, Арбат, 10',
+        city: '',
+        lat: 55.7,
+        lng: 37.6,
+      },
+    ]);
   });
 
   it.each([
@@ -87,5 +96,44 @@ describe('suggestAddresses', () => {
     reply = { status: 200, text: '{"ok":true}' };
     await geoFetch('/x', { method: 'POST', body: '{}', namespace: 'ostrel' });
     expect(new URL(urls[0]).pathname).toBe('/api/x');
+  });
+});
+
+describe('readSuggestions', () => {
+  it.each<[string, object, object]>([
+    [
+      'a full address with its city and coordinates as sent',
+      {
+        full_address: 'Москва, Арбат, 10',
+        address: 'Арбат, 10',
+        city: 'Москва',
+        lat: '55.7',
+        lng: 37,
+      },
+      {
+        text: 'Москва, Арбат, 10',
+        fullAddress: 'Москва, Арбат, 10',
+        city: 'Москва',
+        lat: '55.7',
+        lng: 37,
+      },
+    ],
+    [
+      'the short address when the full one is no text',
+      { full_address: {}, address: 'Арбат, 10', city: { name: 'Москва' } },
+      { text: 'Арбат, 10', fullAddress: null, city: '', lat: undefined, lng: undefined },
+    ],
+    [
+      'the short address when the full one is empty',
+      { full_address: '', address: 'Арбат, 10', city: 77 },
+      { text: 'Арбат, 10', fullAddress: '', city: '77', lat: undefined, lng: undefined },
+    ],
+    [
+      'a number for an address',
+      { full_address: null, address: 7 },
+      { text: '7', fullAddress: null, city: '', lat: undefined, lng: undefined },
+    ],
+  ])('reads %s', (_name, sent, read) => {
+    expect(readSuggestions([sent])).toEqual([read]);
   });
 });

@@ -1,6 +1,6 @@
 import { ApiError, apiFetch } from '../../core/api/client';
 import type { ApiFetchOptions } from '../../core/api/client';
-import { record, recordList } from '../../core/json';
+import { record, recordList, textOrNumber } from '../../core/json';
 import type { AddressSuggestion } from './types';
 
 /** A call in the backend's root namespace, where the geocoder lives. */
@@ -18,15 +18,32 @@ export function addressQuery(query: string, options: SuggestOptions = {}): strin
   return params.toString();
 }
 
+/** A suggestion as the geocoder sends it; any member may hold anything. */
+type SentSuggestion = {
+  full_address?: unknown;
+  address?: unknown;
+  city?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+};
+
+/** The suggestions of an answer's list; only records can be shown and picked. */
+export function readSuggestions(list: unknown): AddressSuggestion[] {
+  return recordList<SentSuggestion>(list).map((sent) => ({
+    text: textOrNumber(sent.full_address) || textOrNumber(sent.address),
+    fullAddress: typeof sent.full_address === 'string' ? sent.full_address : null,
+    city: textOrNumber(sent.city),
+    lat: sent.lat,
+    lng: sent.lng,
+  }));
+}
+
 export async function suggestAddresses(
   query: string,
   options: SuggestOptions = {},
 ): Promise<AddressSuggestion[]> {
-  const answer = await geoFetch<{ addresses?: AddressSuggestion[] | null } | null | undefined>(
-    `/addresses/search?${addressQuery(query, options)}`,
-  );
+  const answer = await geoFetch<unknown>(`/addresses/search?${addressQuery(query, options)}`);
   // The caller shows its own text for any failure; an empty body is one.
   if (answer === undefined) throw new ApiError('Пустой ответ сервера');
-  // Only records can be shown and picked; a null or a text among them is left out.
-  return recordList<AddressSuggestion>(record(answer)?.addresses);
+  return readSuggestions(record(answer)?.addresses);
 }

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import {
   actionMessage,
@@ -18,9 +17,8 @@ import {
   questionOf,
   reviewFromDraft,
   stepOf,
-  suggestionText,
 } from './dialogRules';
-import type { AddressSuggestion, DraftReply } from './types';
+import type { DraftReply } from './types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -182,26 +180,6 @@ describe('the review step for any restored draft', () => {
           expect(change.value === null || Number.isFinite(change.value)).toBe(true);
         }
       }),
-      FUZZ,
-    );
-  });
-});
-
-describe('suggestionText for any suggestions list', () => {
-  it('gives the text to show of each suggestion kept', () => {
-    fc.assert(
-      fc.property(
-        listOr(
-          shaped({
-            full_address: loose('Москва, Тверская, 10', ''),
-            address: loose('Тверская, 10'),
-          }),
-        ),
-        (list) => {
-          for (const suggestion of recordList<AddressSuggestion>(list))
-            expect(isCleanText(suggestionText(suggestion), suggestion)).toBe(true);
-        },
-      ),
       FUZZ,
     );
   });

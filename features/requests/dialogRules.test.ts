@@ -11,7 +11,6 @@ import {
   publishRefusal,
   reviewFromDraft,
   stepOf,
-  suggestionText,
   togglePick,
 } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
@@ -214,9 +213,9 @@ describe('reviewFromDraft', () => {
       city: 'Москва',
       addressText: 'Москва, Арбат, 10',
       selected: {
+        text: 'Москва, Арбат, 10',
+        fullAddress: 'Москва, Арбат, 10',
         city: 'Москва',
-        address: 'Москва, Арбат, 10',
-        full_address: 'Москва, Арбат, 10',
         lat: 55.7,
         lng: 37.5,
       },
@@ -242,11 +241,19 @@ describe('reviewFromDraft', () => {
   });
 });
 
+const TVERSKAYA: AddressSuggestion = {
+  text: 'Москва, Тверская улица, 10',
+  fullAddress: 'Москва, Тверская улица, 10',
+  city: 'Москва',
+  lat: 55.76,
+  lng: 37.6,
+};
+
 const PICKED: ReviewFields = {
   ...EMPTY_REVIEW,
   city: ' Москва ',
   addressText: ' Москва, Тверская улица, 10 ',
-  selected: { full_address: 'Москва, Тверская улица, 10', city: 'Москва', lat: 55.76, lng: 37.6 },
+  selected: TVERSKAYA,
 };
 
 describe('publishRefusal', () => {
@@ -256,8 +263,13 @@ describe('publishRefusal', () => {
     ['no draft', null, {}, ADDRESS],
     ['an empty city', DRAFT, { city: '  ' }, ADDRESS],
     ['no selected address', DRAFT, { selected: null }, ADDRESS],
-    ['a zero latitude', DRAFT, { selected: { lat: 0, lng: 37 } }, ADDRESS],
-    ['a missing longitude', DRAFT, { selected: { lat: 55 } }, ADDRESS],
+    ['a zero latitude', DRAFT, { selected: { ...TVERSKAYA, lat: 0, lng: 37 } }, ADDRESS],
+    [
+      'a missing longitude',
+      DRAFT,
+      { selected: { ...TVERSKAYA, lat: 55, lng: undefined } },
+      ADDRESS,
+    ],
     [
       'a fixed budget without an amount',
       DRAFT,
@@ -394,15 +406,6 @@ describe('replies of odd shapes', () => {
     expect(fields.addressText).toBe('12');
     expect(publishRefusal(DRAFT, fields)?.title).toBe('Выберите адрес');
     expect(reviewFromDraft({ ...DRAFT, location: odd('Москва'), budget: odd(5) }).city).toBe('');
-  });
-
-  it('show a suggestion by its texts only', () => {
-    expect(
-      suggestionText({ full_address: odd({}), address: 'Арбат, 10' } as AddressSuggestion),
-    ).toBe('Арбат, 10');
-    expect(suggestionText({ full_address: odd(null), address: odd(7) } as AddressSuggestion)).toBe(
-      '7',
-    );
   });
 
   it('sends no answer for a number too long to be finite', () => {

@@ -1,4 +1,4 @@
-import { record, recordList, textOrNumber } from '../../core/json';
+import { isTextOrNumber, numberOrNaN, record, recordList, textOrNumber } from '../../core/json';
 import type {
   AddressSuggestion,
   BudgetType,
@@ -8,7 +8,6 @@ import type {
   DraftLocation,
   DraftQuestion,
   DraftReply,
-  Id,
   Intent,
   QuestionOption,
   RequestDraft,
@@ -19,10 +18,6 @@ import type {
 export const FALLBACK_LINE = 'Продолжим';
 
 export const CHIP_STEPS = ['choose_category', 'manual_fallback', 'choose_service', 'split_intents'];
-
-function isId(value: unknown): value is Id {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
 
 function isScalar(value: unknown): value is Scalar {
   return (
@@ -56,10 +51,7 @@ export function hasQuestionId(question: DraftQuestion | null): question is Draft
 }
 
 function toNumber(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
+  return value === null ? 0 : numberOrNaN(value);
 }
 
 /** How complete the draft is, clamped to 0..100 and not rounded. */
@@ -156,7 +148,7 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
   switch (step?.type) {
     case 'split_intents': {
       const choices = recordList<Intent>(step.intents).flatMap((intent) =>
-        isId(intent.service_id)
+        isTextOrNumber(intent.service_id)
           ? [{ id: intent.service_id, name: textOrNumber(intent.label) }]
           : [],
       );
@@ -168,10 +160,10 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
     case 'choose_service': {
       const fromStep = step.category_id;
       const categoryId =
-        isId(fromStep) && fromStep !== ''
+        isTextOrNumber(fromStep) && fromStep !== ''
           ? fromStep
           : record<{ id?: unknown }>(draft?.category)?.id;
-      const tail = isId(categoryId) ? encodeURIComponent(String(categoryId)) : '';
+      const tail = isTextOrNumber(categoryId) ? encodeURIComponent(String(categoryId)) : '';
       return { kind: 'load', path: `/works?category_id=${tail}` };
     }
     default:
@@ -183,7 +175,7 @@ export function choiceSource(step: UiAction | null, draft: RequestDraft | null):
 export function choicesFromList(answer: unknown): ChoiceItem[] {
   // An element without an id could not be patched in, so it offers no chip.
   return recordList(answer).flatMap((item) =>
-    isId(item.id)
+    isTextOrNumber(item.id)
       ? [{ id: item.id, name: textOrNumber(item.name_ru) || textOrNumber(item.title) }]
       : [],
   );
@@ -193,10 +185,6 @@ export function chipPath(stepType: string | null | undefined): string {
   return stepType === 'choose_category' || stepType === 'manual_fallback'
     ? '/category/id'
     : '/work/id';
-}
-
-export function suggestionText(suggestion: AddressSuggestion): string {
-  return textOrNumber(suggestion.full_address) || textOrNumber(suggestion.address);
 }
 
 /** Amounts are typed as digits only; anything else is dropped as it is typed. */
@@ -244,13 +232,7 @@ export function reviewFromDraft(draft: RequestDraft): ReviewFields {
     addressText: address,
     selected:
       presentCoordinate(location.lat) && presentCoordinate(location.lng)
-        ? {
-            city,
-            address,
-            full_address: address,
-            lat: location.lat,
-            lng: location.lng,
-          }
+        ? { text: address, fullAddress: address, city, lat: location.lat, lng: location.lng }
         : null,
     budgetType: type,
     amount: amountText(budget.amount),
@@ -299,12 +281,11 @@ function amountFor(active: boolean, text: string): number | null {
 
 /** The one patch that writes the address and the budget before the confirm. */
 export function publishChanges(fields: ReviewFields): DraftChange[] {
-  const selected = fields.selected ?? {};
   const values: [string, unknown][] = [
     ['/location/city', fields.city.trim()],
     ['/location/address', fields.addressText.trim()],
-    ['/location/lat', selected.lat],
-    ['/location/lng', selected.lng],
+    ['/location/lat', fields.selected?.lat],
+    ['/location/lng', fields.selected?.lng],
     ['/location/confirmed', true],
     ['/budget/type', fields.budgetType],
     ['/budget/amount', amountFor(fields.budgetType === 'fixed', fields.amount)],

@@ -13,27 +13,13 @@ import {
   skipQuestion,
 } from './draftClient';
 
-jest.mock('../../core/platform/secureStorage', () => {
-  const store = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: jest.fn(async (key: string) => store.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void store.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void store.delete(key)),
-    },
-  };
-});
+jest.mock('../../core/platform/secureStorage', () =>
+  jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
+);
 
-jest.mock('../../core/platform/plainStorage', () => {
-  const store = new Map<string, string>();
-  return {
-    plainStorage: {
-      getItem: jest.fn(async (key: string) => store.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void store.set(key, value)),
-      removeItem: jest.fn(async (key: string) => void store.delete(key)),
-    },
-  };
-});
+jest.mock('../../core/platform/plainStorage', () =>
+  jest.requireActual('../../core/testing/memoryStorage').plainStorageInMemory(),
+);
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const REPLY = { data: { draft: { id: 7, version: 3 }, ui_action: { type: 'review' } } };

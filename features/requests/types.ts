@@ -68,13 +68,16 @@ export type DraftReply = {
 /** One element of a JSON Patch in the replace form. */
 export type DraftChange = { op: 'replace'; path: string; value: unknown };
 
+/** An address the geocoder suggested (or a restored draft confirmed), read once where it arrives. */
 export type AddressSuggestion = {
-  full_address?: string | null;
-  address?: string | null;
-  city?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-  [member: string]: unknown;
+  /** What the list shows and the address field takes. */
+  text: string;
+  /** The full address when it came as text: the field holding exactly it needs no new search. */
+  fullAddress: string | null;
+  city: string;
+  /** The coordinates as they came; they go into the draft unchanged. */
+  lat: unknown;
+  lng: unknown;
 };
 
 export type Work = { id: Id; name_ru?: string | null; title?: string | null };

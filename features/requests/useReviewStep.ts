@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { idText, textOrNumber } from '../../core/json';
-import { EMPTY_REVIEW, reviewFromDraft, suggestionText } from './dialogRules';
+import { idText } from '../../core/json';
+import { EMPTY_REVIEW, reviewFromDraft } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import type { AddressSuggestion, RequestDraft } from './types';
 import { useAddressSearch } from './useAddressSearch';
@@ -45,7 +45,7 @@ export function useReviewStep({ draft, restored, active }: ReviewInput) {
     active,
     addressText: fields.addressText,
     city: fields.city,
-    selectedFullAddress: fields.selected?.full_address,
+    selectedFullAddress: fields.selected?.fullAddress,
   });
   const clearSuggestions = search.clear;
 
@@ -60,8 +60,8 @@ export function useReviewStep({ draft, restored, active }: ReviewInput) {
       clearSuggestions();
       setFields((current) => ({
         ...current,
-        addressText: suggestionText(suggestion),
-        city: textOrNumber(suggestion.city),
+        addressText: suggestion.text,
+        city: suggestion.city,
         selected: suggestion,
       }));
     },

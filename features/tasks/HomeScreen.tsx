@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import type { TabScreenProps } from '../../app/navigation/types';
+import type { TabScreenProps } from '../../core/navigation/types';
 import { idText } from '../../core/json';
 import { useRemote } from '../../core/remote/useRemote';
 import { CardLight, TabScreenLayout, colors, spacing, typography } from '../../core/ui';

@@ -1,7 +1,7 @@
 import Ionicons from '../../core/ui/Ionicons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../app/navigation/types';
+import type { LoggedInScreenProps } from '../../core/navigation/types';
 import { useLang } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
 import {

@@ -2,7 +2,7 @@ import Ionicons from '../../core/ui/Ionicons';
 import { useMemo } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../app/navigation/types';
+import type { LoggedInScreenProps } from '../../core/navigation/types';
 import { useLang } from '../../core/i18n/lang';
 import {
   Badge,
@@ -18,6 +18,7 @@ import {
   useScrollBottomPadding,
 } from '../../core/ui';
 import { ApplicationCard } from './ApplicationCard';
+import { MapPlaceholder } from './map/MapPlaceholder';
 import { TaskInlineMap } from './map/TaskInlineMap';
 import { distanceText, taskStatusBadgeVariant, taskStatusLabel } from './records';
 import { useTaskDetail } from './useTaskDetail';
@@ -180,10 +181,10 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
             {hasCoordinates ? (
               <TaskInlineMap task={task.reply} />
             ) : (
-              <View testID="task-detail.no-coords" style={styles.mapPlaceholder}>
+              <MapPlaceholder testID="task-detail.no-coords">
                 <Ionicons name="map-outline" size={28} color={colors.neutral400} />
                 <Text style={styles.muted}>{t('no_task_coords')}</Text>
-              </View>
+              </MapPlaceholder>
             )}
           </CardLight>
         ) : null}
@@ -251,14 +252,6 @@ const styles = StyleSheet.create({
   lineText: { ...typography.small, color: colors.neutral700, flex: 1 },
   detailRow: { gap: 2 },
   detailLabel: { fontSize: 12, fontWeight: '700', color: colors.neutral500 },
-  mapPlaceholder: {
-    height: 150,
-    borderRadius: radii.lg,
-    backgroundColor: colors.neutral100,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
   applications: { gap: spacing.md },
   sectionHeading: { ...typography.headline, color: colors.black },
   sectionCount: { fontWeight: '400', color: colors.neutral500 },

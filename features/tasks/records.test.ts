@@ -5,6 +5,7 @@ import {
   resolvePhotoUrl,
   resolveTaskPhotos,
   taskStatusBadgeVariant,
+  taskStatusLabel,
   timeAgo,
 } from './records';
 import type { Task } from './records';
@@ -118,6 +119,21 @@ describe('status and category rules', () => {
     ['whatever', 'muted'],
   ])('status %s takes the %s badge', (status, variant) => {
     expect(taskStatusBadgeVariant(status)).toBe(variant);
+  });
+
+  // A status without a text of its own shows as sent, also one named like a member of every object.
+  it.each([
+    ['open', 'Открыт'],
+    ['in_progress', 'В работе'],
+    ['completed', 'Завершён'],
+    ['archived', 'Архив'],
+    ['cancelled', 'cancelled'],
+    ['In_Progress', 'In_Progress'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+    ['', ''],
+  ])('status %j reads %j', (status, label) => {
+    expect(taskStatusLabel(status, 'ru')).toBe(label);
   });
 
   it.each<[Task, boolean]>([

@@ -1,6 +1,6 @@
 import { fileUrl } from '../../core/api/client';
-import { idText, isRecord, textOnly } from '../../core/json';
-import { translate } from '../../core/i18n/lang';
+import { idText, isRecord, numberOrNaN, textOnly } from '../../core/json';
+import { isTextKey, translate } from '../../core/i18n/lang';
 import type { BadgeVariant } from '../../core/ui';
 
 /** Identifiers arrive as numbers or texts; we always compare and route them as texts. */
@@ -63,11 +63,9 @@ export type TaskApplication = {
 /** Statuses that mark a card as closed. */
 export const CLOSED_TASK_STATUSES: readonly string[] = ['cancelled', 'closed', 'done', 'completed'];
 
-// The inline map still reads the members of a task through these names.
-export { idText, textOnly as textOf } from '../../core/json';
-
+/** The status's text when the table has one, else the status itself. */
 export function taskStatusLabel(status: string, lang: string): string {
-  return translate(lang, status);
+  return isTextKey(status) ? translate(lang, status) : status;
 }
 
 export function taskStatusBadgeVariant(status: unknown): BadgeVariant {
@@ -126,12 +124,8 @@ const amountFormat = new Intl.NumberFormat('ru-RU');
 
 /** A number, or a text that reads as one; anything else is absent. */
 function amountOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
+  const amount = numberOrNaN(value);
+  return Number.isFinite(amount) ? amount : undefined;
 }
 
 export function formatAmount(value: number): string {

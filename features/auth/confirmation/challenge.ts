@@ -1,3 +1,5 @@
+import { isTextOrNumber, textOrNumber } from '../../../core/json';
+
 // A pending phone confirmation, the same at login, registration and phone change: the backend
 // names it by `otp_id`, delivers it by a free call ("wcall") or a Telegram code ("telegram"),
 // and takes it back with the code.
@@ -23,10 +25,6 @@ export function channelOf(value: unknown): Channel {
   return value === 'telegram' ? 'telegram' : 'wcall';
 }
 
-function numberOrText(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
 /** The challenge an answer announces, or null when it announces none. */
 export function readChallenge(
   answer: unknown,
@@ -39,12 +37,12 @@ export function readChallenge(
       ? // An empty id names no confirmation.
         status === 'otp_sent' && typeof otpId === 'string' && otpId !== ''
       : // A record or a list would go back as an identifier that names nothing.
-        numberOrText(otpId) && Boolean(otpId);
+        isTextOrNumber(otpId) && Boolean(otpId);
   if (!named) return null;
   return {
     otpId: otpId as string | number,
     channel: channelOf(channel),
-    callTo: numberOrText(callTo) ? String(callTo) : '',
+    callTo: textOrNumber(callTo),
   };
 }
 

@@ -1,11 +1,13 @@
 import Ionicons from '../../../core/ui/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { WebView } from '../../../core/platform/webView';
 import type { WebViewHandle } from '../../../core/platform/webView';
-import { colors, radii, spacing, typography } from '../../../core/ui';
-import { formatTaskBudget, idText, textOf } from '../records';
+import { colors, radii, typography } from '../../../core/ui';
+import { idText, numberOrNaN, textOnly } from '../../../core/json';
+import { formatTaskBudget } from '../records';
+import { MapPlaceholder } from './MapPlaceholder';
 import type { Task } from '../records';
 import {
   MAP_LIBRARY_HOSTS,
@@ -15,13 +17,6 @@ import {
 } from './mapPage';
 
 export type TaskInlineMapProps = { task: Task };
-
-/** A coordinate as a number; absent, empty and non-numeric values are not coordinates. */
-export function coordinateOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
 
 /** Runs once the screen's transitions and touches have settled; the returned function cancels. */
 function afterInteractions(run: () => void): () => void {
@@ -62,12 +57,12 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
   }, [key]);
 
   const id = idText(task.id);
-  const title = textOf(task.title);
-  const lat = coordinateOf(task.lat);
-  const lng = coordinateOf(task.lng);
+  const title = textOnly(task.title);
+  const lat = numberOrNaN(task.lat);
+  const lng = numberOrNaN(task.lng);
   const priceLabel = formatTaskBudget(task) ?? null;
-  const city = textOf(task.city);
-  const address = textOf(task.address);
+  const city = textOnly(task.city);
+  const address = textOnly(task.address);
 
   const script = useMemo(() => {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
@@ -106,17 +101,17 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
 
   if (key === '') {
     return (
-      <View testID="task-map.no-key" style={styles.placeholder}>
+      <MapPlaceholder testID="task-map.no-key">
         <Ionicons name="map-outline" size={28} color={colors.neutral400} />
         <Text style={styles.placeholderText}>Ключ Яндекс.Карт не задан</Text>
-      </View>
+      </MapPlaceholder>
     );
   }
   if (!settled) {
     return (
-      <View testID="task-map.pending" style={styles.placeholder}>
+      <MapPlaceholder testID="task-map.pending">
         <ActivityIndicator color={colors.black} />
-      </View>
+      </MapPlaceholder>
     );
   }
   return (
@@ -133,14 +128,6 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
 }
 
 const styles = StyleSheet.create({
-  placeholder: {
-    height: 150,
-    borderRadius: radii.lg,
-    backgroundColor: colors.neutral100,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
   placeholderText: { ...typography.small, color: colors.neutral500, textAlign: 'center' },
   map: { width: '100%', height: 180, borderRadius: radii.lg, overflow: 'hidden' },
 });

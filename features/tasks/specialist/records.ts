@@ -1,6 +1,6 @@
 import { fileUrl } from '../../../core/api/client';
 import { translate } from '../../../core/i18n/lang';
-import { idText, isRecord, textOnly } from '../../../core/json';
+import { idText, isRecord, numberOrNaN, textOnly } from '../../../core/json';
 import { resolveTaskPhotos, timeAgo, type Id } from '../records';
 
 /** A specialist's public profile as GET /specialists/{id} answers it; any field may be missing. */
@@ -33,7 +33,7 @@ export type Review = {
 };
 
 function numberOr0(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  const n = numberOrNaN(value);
   return Number.isFinite(n) ? n : 0;
 }
 

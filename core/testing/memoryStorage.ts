@@ -1,0 +1,32 @@
+// The phone's keychain and app storage in memory, for tests of what stores through them. A test
+// file plugs one in with
+//   jest.mock('<path>/core/platform/secureStorage', () =>
+//     jest.requireActual('<path>/core/testing/memoryStorage').secureStorageInMemory());
+// and reads what was stored through the module's `items` (`jest.requireMock`).
+// This file must not import the storage modules: it is loaded from inside their mocks.
+import type { PlainStorage } from '../platform/plainStorage';
+import type { SecureStorage } from '../platform/secureStorage.types';
+
+function memory() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    remove: jest.fn(async (key: string) => void items.delete(key)),
+  };
+}
+
+/** The module for `jest.mock` of core/platform/secureStorage. */
+export function secureStorageInMemory() {
+  const { items, getItem, setItem, remove } = memory();
+  const secureStorage = { getItem, setItem, deleteItem: remove } satisfies SecureStorage;
+  return { secureStorage, items };
+}
+
+/** The module for `jest.mock` of core/platform/plainStorage. */
+export function plainStorageInMemory() {
+  const { items, getItem, setItem, remove } = memory();
+  const plainStorage = { getItem, setItem, removeItem: remove } satisfies PlainStorage;
+  return { plainStorage, items };
+}
