@@ -20,6 +20,8 @@ import {
   TINY_PNG,
   expectAssistant,
   openDialog,
+  answerFurnitureQuestions,
+  fromExtrasToReview,
   send,
   startFurnitureDraft,
 } from './requests.helpers';
@@ -579,22 +581,7 @@ test.describe('bad backend replies', () => {
     await page.getByTestId('ai-create.reset').click();
     await dismissAlerts(page, 'Сбросить');
     await startFurnitureDraft(page, 'нужно собрать шкаф');
-    await page.getByTestId('ai-create.chip.101').click();
-    await expectAssistant(page, 'Сколько предметов мебели нужно собрать?');
-    await send(page, '2');
-    await expectAssistant(page, 'Нужны ли крепёж и материалы от мастера?');
-    await dialog.getByText('Да', { exact: true }).click();
-    await expectAssistant(page, 'Когда нужно выполнить работу?');
-    await dialog.getByText('Завтра', { exact: true }).click();
-    await expectAssistant(page, 'Что ещё нужно сделать? Можно выбрать несколько вариантов.');
-    await dialog.getByText('Подъём на этаж', { exact: true }).click();
-    await page.getByTestId('ai-create.multi-confirm').click();
-    await page.getByTestId('ai-create.skip').click();
-    await expectAssistant(page, 'Добавьте фото — так мастер точнее оценит работу.');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('ai-create.photo.add').click();
-    await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: TINY_PNG });
-    await expect(page.getByTestId('ai-create.review')).toBeVisible();
+    await answerFurnitureQuestions(page);
 
     const address = page.getByTestId('ai-create.address.input');
     for (let round = 0; round < 14; round += 1) {
@@ -964,15 +951,7 @@ test.describe('lists mixed with what is no record', () => {
     await expectSound(page);
 
     await page.getByTestId('ai-create.screen').getByText('Завтра', { exact: true }).click();
-    await expectAssistant(page, 'Что ещё нужно сделать? Можно выбрать несколько вариантов.');
-    await page.getByTestId('ai-create.screen').getByText('Подъём на этаж', { exact: true }).click();
-    await page.getByTestId('ai-create.multi-confirm').click();
-    await page.getByTestId('ai-create.skip').click();
-    await expectAssistant(page, 'Добавьте фото — так мастер точнее оценит работу.');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('ai-create.photo.add').click();
-    await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: TINY_PNG });
-    await expect(page.getByTestId('ai-create.review')).toBeVisible();
+    await fromExtrasToReview(page);
 
     await page.getByTestId('ai-create.address.input').fill('тверская');
     await expect(page.getByTestId('ai-create.address.suggestion.0')).toBeVisible();

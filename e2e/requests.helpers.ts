@@ -103,9 +103,14 @@ export async function startFurnitureDraft(page: Page, text: string): Promise<voi
 
 /** The shortest road from the tabs through the furniture questions to the review step. */
 export async function reachReview(page: Page): Promise<void> {
-  const dialog = page.getByTestId('ai-create.screen');
   await openDialog(page);
   await startFurnitureDraft(page, 'нужно собрать шкаф');
+  await answerFurnitureQuestions(page);
+}
+
+/** From the furniture category to the review step, answering each question the shortest way. */
+export async function answerFurnitureQuestions(page: Page): Promise<void> {
+  const dialog = page.getByTestId('ai-create.screen');
   await page.getByTestId('ai-create.chip.101').click();
   await expectAssistant(page, 'Сколько предметов мебели нужно собрать?');
   await send(page, '2');
@@ -113,6 +118,12 @@ export async function reachReview(page: Page): Promise<void> {
   await dialog.getByText('Да', { exact: true }).click();
   await expectAssistant(page, 'Когда нужно выполнить работу?');
   await dialog.getByText('Завтра', { exact: true }).click();
+  await fromExtrasToReview(page);
+}
+
+/** From the question of extra work, through the photo, to the review step. */
+export async function fromExtrasToReview(page: Page): Promise<void> {
+  const dialog = page.getByTestId('ai-create.screen');
   await expectAssistant(page, 'Что ещё нужно сделать? Можно выбрать несколько вариантов.');
   await dialog.getByText('Подъём на этаж', { exact: true }).click();
   await page.getByTestId('ai-create.multi-confirm').click();
