@@ -2,6 +2,7 @@ import { isRunningInExpoGo } from 'expo';
 import type * as NotificationsModule from 'expo-notifications';
 
 import type { NotificationTap, Push, PushChannel } from './push.types';
+import { pushUnavailable } from './pushUnavailable';
 
 export type { ForegroundPresentation, NotificationTap, PushChannel } from './push.types';
 
@@ -61,22 +62,9 @@ function nativePush(Notifications: typeof NotificationsModule): Push {
 }
 
 // Expo Go on Android throws while loading expo-notifications (the library starts a push-token
-// listener as it loads), so there it is never loaded: nothing is asked, sent or received.
-const withoutPush: Push = {
-  registrationPossible: () => false,
-  permissionGranted: async () => false,
-  requestPermission: async () => false,
-  setChannel: async () => undefined,
-  getPushToken: async () => {
-    throw new Error('Push registration is not possible in Expo Go');
-  },
-  setForegroundPresentation: () => undefined,
-  lastTap: async () => null,
-  subscribeToTaps: () => () => undefined,
-};
-
+// listener as it loads), so there it is never loaded.
 export const push: Push = isRunningInExpoGo()
-  ? withoutPush
+  ? pushUnavailable('in Expo Go')
   : // Loaded only here, as an import would load it in Expo Go too.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     nativePush(require('expo-notifications') as typeof NotificationsModule);
