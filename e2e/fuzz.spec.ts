@@ -22,6 +22,7 @@ import {
   openDialog,
   answerFurnitureQuestions,
   fromExtrasToReview,
+  pickTverskaya,
   send,
   startFurnitureDraft,
 } from './requests.helpers';
@@ -520,7 +521,6 @@ test.describe('bad backend replies', () => {
     };
     await backend.install(page);
     await openSignedIn(page);
-    const dialog = page.getByTestId('ai-create.screen');
     await openDialog(page);
 
     // Whole bad replies to the first message: refused, the text stays for another try.
@@ -615,12 +615,7 @@ test.describe('bad backend replies', () => {
     }
     search = 'real';
     drafts = 'real';
-    await address.fill('тверская 10');
-    await dialog
-      .getByTestId('ai-create.address.suggestions')
-      .getByText('Москва, Тверская улица, 10', { exact: true })
-      .click();
-    await expect(dialog.getByText('✓ Адрес подтверждён')).toBeVisible();
+    await pickTverskaya(page);
     drafts = REPLACEMENTS;
     for (let round = 0; round < 10; round += 1) {
       const before = backend.count(PATCH);

@@ -77,12 +77,7 @@ test('one request goes from "Create" through every question to a task on Home an
     'Почти готово! Укажите точный адрес и бюджет, затем опубликуйте заявку.',
   );
   await expect(dialog.getByText('Где выполнить работу?')).toBeVisible();
-  await page.getByTestId('ai-create.address.input').fill('тверская 10');
-  await dialog
-    .getByTestId('ai-create.address.suggestions')
-    .getByText('Москва, Тверская улица, 10', { exact: true })
-    .click();
-  await expect(dialog.getByText('✓ Адрес подтверждён')).toBeVisible();
+  await pickTverskaya(page);
   await expect(page.getByTestId('ai-create.address.input')).toHaveValue(
     'Москва, Тверская улица, 10',
   );
