@@ -2,7 +2,6 @@
 // figure is a ratio of two measurements of this one run, since absolute times on shared
 // machines are noisy, and every figure has a level it can fail: the command then exits
 // non-zero. `--write` puts the table into bench/results.md; without it the tree stays as it is.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -12,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { explore } from 'source-map-explorer';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { startBackend } from '../scripts/harness.mjs';
+import { exportBundle, startBackend } from '../scripts/harness.mjs';
 import { freePort } from '../scripts/ports.mjs';
 import { startStaticServer } from '../scripts/serve-web.mjs';
 
@@ -83,32 +82,6 @@ function filesEndingIn(dir, ending) {
     else if (entry.endsWith(ending)) out.push(full);
   }
   return out;
-}
-
-/**
- * Exports `projectDir` for one platform into `outDir`, with source maps for the web, with the
- * API base baked in. A private Metro cache, since the address is part of the bundle.
- */
-function exportProject({ outDir, projectDir = '.', platform, apiBase }) {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
-  if (platform === 'web') args.push('--source-maps');
-  try {
-    const outcome = spawnSync('npx', args, {
-      cwd: projectDir,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        TMPDIR: cacheDir,
-        ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}),
-      },
-    });
-    if (outcome.status !== 0) throw new Error(`${platform} export of ${projectDir} failed`);
-  } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
 }
 
 /** The part of the bundle a source file belongs to: its package, or its folder in the app. */
@@ -363,10 +336,11 @@ async function main() {
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
   const bareProject = resolve('bench/bare');
-  exportProject({ outDir: appDir, platform: 'web', apiBase });
-  exportProject({ outDir: bareDir, projectDir: bareProject, platform: 'web' });
-  exportProject({ outDir: join(work, 'app-android'), platform: 'android', apiBase });
-  exportProject({
+  // Source maps for the web bundles: the largest additions are read from them.
+  exportBundle({ outDir: appDir, platform: 'web', apiBase, sourceMaps: true });
+  exportBundle({ outDir: bareDir, projectDir: bareProject, platform: 'web', sourceMaps: true });
+  exportBundle({ outDir: join(work, 'app-android'), platform: 'android', apiBase });
+  exportBundle({
     outDir: join(work, 'bare-android'),
     projectDir: bareProject,
     platform: 'android',

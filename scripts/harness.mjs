@@ -8,25 +8,23 @@ import { join } from 'node:path';
  * Exports the app of `projectDir` for `platform` into `outDir`, with the API base baked in when
  * given. Android's bundle is compiled to Hermes bytecode, as the phone runs it.
  */
-export function exportBundle({ platform, outDir, apiBase, projectDir = '.' }) {
+export function exportBundle({ platform, outDir, apiBase, projectDir = '.', sourceMaps = false }) {
   // A private Metro cache: settings such as the API address are baked into the bundle.
   const cacheDir = mkdtempSync(join(tmpdir(), 'dorvik-metro-'));
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
   try {
-    const outcome = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', outDir],
-      {
-        cwd: projectDir,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          TMPDIR: cacheDir,
-          ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}),
-        },
+    const outcome = spawnSync('npx', args, {
+      cwd: projectDir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TMPDIR: cacheDir,
+        ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}),
       },
-    );
+    });
     if (outcome.status !== 0) throw new Error(`${platform} export of ${projectDir} failed`);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
