@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { record } from '../json';
 import { secureStorage } from '../platform/secureStorage';
 import { ApiError, errorText } from './ApiError';
 import { errorMessage, htmlErrorMessage } from './errors';
@@ -126,14 +127,13 @@ export function fileUrl(ref: unknown): string | null {
   let value: unknown;
   if (typeof ref === 'string') {
     value = ref;
-  } else if (typeof ref === 'object' && ref !== null && !Array.isArray(ref)) {
-    const record = ref as Record<string, unknown>;
-    const key = ['url', 'path', 'original', 'thumbnail'].find(
-      (name) => record[name] !== undefined && record[name] !== null,
-    );
-    value = key === undefined ? null : record[key];
   } else {
-    return null;
+    const fields = record(ref);
+    if (!fields) return null;
+    const key = ['url', 'path', 'original', 'thumbnail'].find(
+      (name) => fields[name] !== undefined && fields[name] !== null,
+    );
+    value = key === undefined ? null : fields[key];
   }
   if (typeof value !== 'string' || value === '') return null;
   const filesBase = API_BASE + '/api/ostrel/files/';

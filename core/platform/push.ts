@@ -1,6 +1,7 @@
 import { isRunningInExpoGo } from 'expo';
 import type * as NotificationsModule from 'expo-notifications';
 
+import { record } from '../json';
 import type { NotificationTap, Push, PushChannel } from './push.types';
 import { pushUnavailable } from './pushUnavailable';
 
@@ -11,7 +12,7 @@ function toTap(response: NotificationsModule.NotificationResponse): Notification
   const data = content.data;
   return {
     id: identifier,
-    data: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {},
+    data: record(data) ?? {},
   };
 }
 
