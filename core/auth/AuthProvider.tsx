@@ -10,7 +10,8 @@ import {
 import type { ReactNode } from 'react';
 
 import { ApiError, apiFetch, getToken, setToken } from '../api/client';
-import { idText } from '../json';
+import { t } from '../i18n/lang';
+import { idText, isRecord } from '../json';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
 import { showFailure } from '../ui/showFailure';
@@ -39,9 +40,7 @@ const AuthContext = createContext<AuthState | null>(null);
 export const NOT_A_CUSTOMER_MESSAGE = 'Войдите с аккаунтом клиента';
 
 export function isAllowedAppUser(user: unknown): user is User {
-  return (
-    typeof user === 'object' && user !== null && (user as { role?: unknown }).role === 'customer'
-  );
+  return isRecord(user) && user.role === 'customer';
 }
 
 const TOKEN_PATTERN = /[?&]token=([^&#]+)/;
@@ -54,10 +53,10 @@ export function tokenFromLink(url: string | null | undefined): string | null {
   return decodeURIComponent(match[1].replace(/\+/g, '%20'));
 }
 
-export const SWITCH_ACCOUNT_TITLE = 'Сменить аккаунт?';
+const SWITCH_ACCOUNT_TITLE = 'Сменить аккаунт?';
 
 /** How the switch prompt names an account: its name, else its phone as the profile shows it. */
-export function accountLabel(user: User): string {
+function accountLabel(user: User): string {
   const name = typeof user.name === 'string' ? user.name.trim() : '';
   return name !== '' ? name : formatPhoneDisplay(user.phone);
 }
@@ -80,7 +79,7 @@ function askToSwitch(account: User): Promise<boolean> {
       SWITCH_ACCOUNT_TITLE,
       `Ссылка открывает аккаунт «${accountLabel(account)}». Войти в него вместо текущего?`,
       [
-        { text: 'Отмена', style: 'cancel', onPress: () => resolve(false) },
+        { text: t('cancel'), style: 'cancel', onPress: () => resolve(false) },
         { text: 'Сменить', onPress: () => resolve(true) },
       ],
     );
