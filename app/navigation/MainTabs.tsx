@@ -20,9 +20,7 @@ const Tab = createBottomTabNavigator<MainTabsParamList>();
 const CREATE_LIFT = 25;
 const CREATE_MARGIN_TOP = -(CREATE_LIFT + TAB_BAR_PADDING_TOP + StyleSheet.hairlineWidth);
 
-type Glyph = IconName;
-
-function tabIcon(glyph: Glyph) {
+function tabIcon(glyph: IconName) {
   function TabIcon({ color, size }: { color: string; size?: number }) {
     return <Ionicons name={glyph} size={size ?? 22} color={color} />;
   }

@@ -5,6 +5,4 @@ export { fakeNavigation } from './fakeNavigation';
 export type { FakeNavigation } from './fakeNavigation';
 export type { FakeAuth } from './fakeAuth';
 export { renderInStack } from './renderInStack';
-export type { StackOptions } from './renderInStack';
 export { renderScreen, renderWithProviders } from './renderWithProviders';
-export type { ProvidersOptions, ScreenOptions } from './renderWithProviders';

@@ -1,10 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import Ionicons, { type IconName } from './Ionicons';
 import { colors, radii, spacing } from './tokens';
-
-export type GlyphName = IconName;
 
 type Variant = 'primary' | 'secondary' | 'ghost' | 'accent';
 
@@ -18,7 +16,7 @@ export type PrimaryButtonProps = {
   /** Takes the whole available width (the default). */
   fullWidth?: boolean;
   /** A glyph beside the title, drawn in the title's colour. */
-  glyph?: GlyphName;
+  glyph?: IconName;
   /** Which side of the title the glyph sits on (the start by default). */
   glyphSide?: 'start' | 'end';
   testID?: string;
@@ -106,9 +104,16 @@ const variantStyles = StyleSheet.create({
   accent: { backgroundColor: colors.accent },
 });
 
-const titleStyles = StyleSheet.create({
-  primary: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  secondary: { color: colors.black, fontSize: 16, fontWeight: '700' },
+const titleText = StyleSheet.create({
+  onDark: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  onLight: { color: colors.black, fontSize: 16, fontWeight: '700' },
   ghost: { color: colors.neutral500, fontSize: 14, fontWeight: '700' },
-  accent: { color: colors.black, fontSize: 16, fontWeight: '700' },
 });
+
+// Secondary and accent backgrounds are both light, so they share the dark title.
+const titleStyles = {
+  primary: titleText.onDark,
+  secondary: titleText.onLight,
+  ghost: titleText.ghost,
+  accent: titleText.onLight,
+} satisfies Record<Variant, TextStyle>;

@@ -1,11 +1,10 @@
 export { colors, radii, spacing, typography } from './tokens';
 export { PrimaryButton } from './PrimaryButton';
-export type { GlyphName, PrimaryButtonProps } from './PrimaryButton';
+export type { PrimaryButtonProps } from './PrimaryButton';
 export { TextField } from './TextField';
 export type { TextFieldProps } from './TextField';
 export { Badge } from './Badge';
 export { DorvikLogo } from './DorvikLogo';
-export type { DorvikLogoProps } from './DorvikLogo';
 export type { BadgeVariant } from './Badge';
 export { CardLight } from './CardLight';
 export { TabScreenLayout, ScreenLayout, useScrollBottomPadding } from './layouts';
