@@ -22,5 +22,6 @@ export function routeOfUrl(url: string): UrlRoute {
 
 /** The path an app link names, without its scheme: "dorvik://chat/42" gives "chat/42". */
 export function appLinkPath(url: string): string {
-  return url.replace(/^[\u0000-\u0020]*[a-z][a-z0-9+.-]*:[/\\]*/i, '');
+  const match = SCHEME.exec(url);
+  return match ? url.slice(match[0].length).replace(/^[/\\]+/, '') : url;
 }

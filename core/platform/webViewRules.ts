@@ -1,9 +1,10 @@
 // What the phone's web view lets its page do. The page is handed over as text under an address no
 // network answers, so only the app can make that origin; everything else is someone else's page.
 
+const PAGE_HOST = 'page.dorvik.invalid';
+
 /** The address the page is given; its origin is the one the app trusts. */
-export const PAGE_BASE_URL = 'https://page.dorvik.invalid/';
-const PAGE_ORIGIN = 'https://page.dorvik.invalid';
+export const PAGE_BASE_URL = `https://${PAGE_HOST}/`;
 
 // Only plain https addresses: a host of letters, digits, dots and dashes, then the path. Anything
 // the browser might read differently (user info, backslashes, blanks, other ports) is refused.
@@ -15,7 +16,7 @@ function hostOf(url: string): string | null {
 }
 
 /** Whether `host` is one of `hosts`; "*.example.ru" stands for every subdomain of example.ru. */
-export function hostAllowed(host: string, hosts: readonly string[]): boolean {
+function hostAllowed(host: string, hosts: readonly string[]): boolean {
   return hosts.some((pattern) =>
     pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) : host === pattern,
   );
@@ -39,6 +40,5 @@ export function mayLoad(request: LoadRequest, frameHosts: readonly string[]): bo
 /** Whether a message was posted by our page, judged by the origin the platform reports. */
 export function fromPage(url: string | undefined): boolean {
   if (url === undefined) return false;
-  const host = hostOf(url);
-  return host !== null && `https://${host}` === PAGE_ORIGIN;
+  return hostOf(url) === PAGE_HOST;
 }
