@@ -168,12 +168,11 @@ function createBackend() {
      * are recorded as they arrive.
      */
     hold(): () => void {
-      let open!: () => void;
-      const mine = new Promise<void>((resolve) => (open = resolve));
-      gate = mine;
+      const mine = new Deferred<void>();
+      gate = mine.promise;
       return () => {
-        if (gate === mine) gate = null;
-        open();
+        if (gate === mine.promise) gate = null;
+        mine.resolve();
       };
     },
     /** The calls that reached `route`, pattern routes included. */
