@@ -9,6 +9,17 @@ export const anyJson: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue({ stringUnit: 'binary' }),
 );
 
+/** Typed, pasted and stored phones: digits among signs, letters and other scripts' digits. */
+export const phoneText: fc.Arbitrary<string> = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom('+', ' ', '(', ')', '-', '٣', '８', 'a'),
+      fc.integer({ min: 0, max: 9 }).map(String),
+    ),
+    { maxLength: 16 },
+  )
+  .map((parts) => parts.join(''));
+
 /** Any JSON value or one of the given values, which steer the generator into the rules' branches. */
 export function loose(...hints: unknown[]): fc.Arbitrary<unknown> {
   return hints.length === 0 ? anyJson : fc.oneof(anyJson, fc.constantFrom(...hints));
