@@ -59,11 +59,14 @@ type Prompt = { title: string; message: string; buttons: string[]; press(text: s
 
 /** How this platform opens the app with a link, delivers one later, and asks the customer. */
 type Side = {
-  launch(token: string | null): void;
+  /** Opens the app with a link whose query is `query` as written, or with no link. */
+  launch(query: string | null): void;
   /** Links delivered while the app runs; the browser has none, each link opens a fresh page. */
   deliver: ((token: string) => void) | null;
   prompts(): Prompt[];
 };
+
+const tokenQuery = (token: string) => `token=${encodeURIComponent(token)}`;
 
 let m: Modules;
 let side: Side;
@@ -74,10 +77,10 @@ function phoneSide(): Side {
   const Linking = jest.requireMock('expo-linking');
   const { Alert } = jest.requireActual<typeof import('react-native')>('react-native');
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const link = (token: string) => `dorvik://chat/5?token=${encodeURIComponent(token)}`;
+  const link = (query: string) => `dorvik://chat/5?${query}`;
   return {
-    launch: (token) => jest.mocked(Linking.getInitialURL).mockResolvedValue(token && link(token)),
-    deliver: (token) => Linking.deliver(link(token)),
+    launch: (query) => jest.mocked(Linking.getInitialURL).mockResolvedValue(query && link(query)),
+    deliver: (token) => Linking.deliver(link(tokenQuery(token))),
     prompts: () =>
       alert.mock.calls.map(([title, message, buttons = []]) => ({
         title,
@@ -92,8 +95,7 @@ function browserSide(): Side {
   window.localStorage.clear();
   document.body.innerHTML = '';
   return {
-    launch: (token) =>
-      window.history.replaceState(null, '', token ? `/?token=${encodeURIComponent(token)}` : '/'),
+    launch: (query) => window.history.replaceState(null, '', query ? `/?${query}` : '/'),
     deliver: null,
     prompts: () =>
       Array.from(document.querySelectorAll('[role="alertdialog"]'), (dialog) => {
@@ -150,9 +152,14 @@ function Probe() {
 const now = () => probe.state as AuthState;
 
 /** Starts the app with `stored` in secure storage and `token` in the launch link. */
-async function start(stored: string | null, token: string | null) {
+function start(stored: string | null, token: string | null) {
+  return startWithLink(stored, token && tokenQuery(token));
+}
+
+/** Starts the app with `stored` in secure storage and a launch link of the query `query`. */
+async function startWithLink(stored: string | null, query: string | null) {
   if (stored) await m.client.setToken(stored);
-  side.launch(token);
+  side.launch(query);
   // Built from this start's own React: each test loads the app afresh.
   m.rntl.render(m.React.createElement(m.auth.AuthProvider, null, m.React.createElement(Probe)));
   await m.rntl.waitFor(() => expect(now().loading).toBe(false));
@@ -270,5 +277,14 @@ describe('a launch link when nobody is signed in', () => {
   it('ends signed out with no token when the backend refuses it', async () => {
     await start(null, 'expired');
     expect(await settled()).toEqual({ name: null, token: null });
+  });
+});
+
+describe('a launch link whose token cannot be read', () => {
+  it('keeps the stored customer and their token, and asks nothing', async () => {
+    // A percent sequence cut short: no token can be decoded from it.
+    await startWithLink('anna', 'token=%E0%A4%A');
+    expect(await settled()).toEqual({ name: ANNA.name, token: 'anna' });
+    expect(side.prompts()).toEqual([]);
   });
 });

@@ -41,16 +41,10 @@ const link = fc.oneof(
 );
 
 describe('tokenFromLink for any link', () => {
-  it('gives null or a token, and fails only on a malformed percent sequence', () => {
+  it('gives null or a token, never throws', () => {
     fc.assert(
       fc.property(link, (url) => {
-        let token: string | null;
-        try {
-          token = tokenFromLink(url);
-        } catch (error) {
-          expect(error).toBeInstanceOf(URIError);
-          return;
-        }
+        const token = tokenFromLink(url);
         if (token !== null) expect(typeof token).toBe('string');
       }),
       FUZZ,

@@ -96,8 +96,8 @@ describe('tokenFromLink', () => {
     expect(tokenFromLink(url)).toBe(token);
   });
 
-  it('fails on a malformed percent sequence', () => {
-    expect(() => tokenFromLink('x?token=%E0%A4%A')).toThrow(URIError);
+  it('gives null for a malformed percent sequence', () => {
+    expect(tokenFromLink('x?token=%E0%A4%A')).toBeNull();
   });
 });
 

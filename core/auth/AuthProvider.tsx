@@ -45,12 +45,17 @@ export function isAllowedAppUser(user: unknown): user is User {
 
 const TOKEN_PATTERN = /[?&]token=([^&#]+)/;
 
-/** The token a link carries, or null; a malformed percent sequence throws. */
+/** The token a link carries, or null; a token that cannot be decoded makes no sign-in link. */
 export function tokenFromLink(url: string | null | undefined): string | null {
   if (!url) return null;
   const match = TOKEN_PATTERN.exec(url);
   if (!match) return null;
-  return decodeURIComponent(match[1].replace(/\+/g, '%20'));
+  try {
+    return decodeURIComponent(match[1].replace(/\+/g, '%20'));
+  } catch {
+    // A malformed percent sequence: nothing to sign in with, so the current sign-in stays.
+    return null;
+  }
 }
 
 const SWITCH_ACCOUNT_TITLE = 'Сменить аккаунт?';
