@@ -2,12 +2,13 @@ import Ionicons from '../../core/ui/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiUploadFile, fileUrl } from '../../core/api/client';
+import { fileUrl } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import { colors, radii, showFailure, typography } from '../../core/ui';
+import { uploadAvatar } from './profileApi';
 import { useSaveProfile } from './useSaveProfile';
 
 const SIZE = 96;
@@ -33,12 +34,7 @@ export function ProfileAvatar({ user }: { user: User }) {
     if (!picked) return;
     setBusy(true);
     try {
-      const uploaded = await apiUploadFile<{ path?: unknown } | null>(
-        picked.uri,
-        picked.mimeType || 'image/jpeg',
-        'avatar.jpg',
-      );
-      await saveProfile({ avatar: uploaded?.path });
+      await saveProfile({ avatar: await uploadAvatar(picked.uri, picked.mimeType) });
       showAlert(t('success'));
     } catch (error) {
       showFailure(error);
