@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  finiteNumber,
   idText,
   isTextOrNumber,
   numberOrNaN,
@@ -90,6 +91,28 @@ describe('numberOrNaN', () => {
     [undefined, NaN],
   ])('reads %p as %p', (value, expected) => {
     expect(numberOrNaN(value)).toBe(expected);
+  });
+});
+
+describe('finiteNumber', () => {
+  it.each<[unknown, number | undefined]>([
+    [12, 12],
+    [0, 0],
+    [-2.5, -2.5],
+    [' 55.75 ', 55.75],
+    ['1e3', 1000],
+    [Infinity, undefined],
+    [NaN, undefined],
+    ['Infinity', undefined],
+    ['1e999', undefined],
+    ['', undefined],
+    ['12 км', undefined],
+    [null, undefined],
+    [true, undefined],
+    [[3], undefined],
+    [undefined, undefined],
+  ])('reads %p as %p', (value, expected) => {
+    expect(finiteNumber(value)).toBe(expected);
   });
 });
 

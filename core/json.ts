@@ -52,6 +52,12 @@ export function numberOrNaN(value: unknown): number {
   return Number.NaN;
 }
 
+/** A finite number, or a text that reads as one; undefined for anything else. */
+export function finiteNumber(value: unknown): number | undefined {
+  const number = numberOrNaN(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
 // Half of a surrogate pair: no path or link can carry such a text (encoding it throws).
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 

@@ -1,4 +1,5 @@
 import {
+  apiPhoneOrEmpty,
   digitsOnly,
   formatRuNationalDisplay,
   isValidRuMobileInput,
@@ -36,6 +37,7 @@ describe('phone rules for typed input', () => {
       expect(normalizeRuNationalInput(input)).toBe(national);
       expect(isValidRuMobileInput(input)).toBe(valid);
       expect(toApiPhoneFromNational10(input)).toBe(api);
+      expect(apiPhoneOrEmpty(input)).toBe(valid ? api : '');
       expect(formatRuNationalDisplay(input)).toBe(display);
     },
   );

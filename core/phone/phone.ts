@@ -25,6 +25,11 @@ export function toApiPhoneFromNational10(text: string): string {
   return national.length === 10 ? `+7${national}` : '';
 }
 
+/** The API form of a valid mobile number; the empty text for any other input. */
+export function apiPhoneOrEmpty(text: string): string {
+  return isValidRuMobileInput(text) ? toApiPhoneFromNational10(text) : '';
+}
+
 /** The national digits grouped 3-3-2-2 by single spaces, as far as they go. */
 export function formatRuNationalDisplay(text: string): string {
   const n = normalizeRuNationalInput(text);

@@ -42,6 +42,12 @@ describe('useBusy', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a failure under the title the action names', async () => {
+    const { result } = renderHook(() => useBusy());
+    await act(() => result.current.run(failing, { failureTitle: 'Не удалось отправить код' }));
+    expect(showAlert).toHaveBeenCalledWith('Не удалось отправить код', 'Неверный код');
+  });
+
   it('shows a failure the way the action asks instead', async () => {
     const { result } = renderHook(() => useBusy());
     const onFailure = jest.fn();

@@ -5,7 +5,9 @@ import { showFailure } from '../ui/showFailure';
 export type BusyOptions<Tag> = {
   /** Names the running action, so only its own button shows the spinner. */
   tag?: Tag;
-  /** Shows the failure; by default the "Ошибка" alert with its text. */
+  /** The title of the failure's alert; "Ошибка" when none is given. */
+  failureTitle?: string;
+  /** Handles the failure instead of the alert. */
   onFailure?: (error: unknown) => void;
 };
 
@@ -26,7 +28,8 @@ export function useBusy<Tag extends string = string>() {
       try {
         await action();
       } catch (error) {
-        (options.onFailure ?? showFailure)(error);
+        if (options.onFailure) options.onFailure(error);
+        else showFailure(error, options.failureTitle);
       } finally {
         held.current = false;
         setRunning(null);

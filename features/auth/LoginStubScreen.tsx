@@ -10,7 +10,7 @@ import { AuthHeader, CallBox, TextLink } from './authParts';
 import { readChallenge } from './confirmation/challenge';
 import { CodeField } from './confirmation/CodeField';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
-import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
+import { apiPhoneOrEmpty, isValidRuMobileInput } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
@@ -23,7 +23,7 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const { challenge, onCall, code, loading } = flow;
 
   const phoneValid = isValidRuMobileInput(phone);
-  const apiPhone = phoneValid ? toApiPhoneFromNational10(phone) : '';
+  const apiPhone = apiPhoneOrEmpty(phone);
   const credentialsOk = phoneValid && password.length >= 4;
   const confirming = challenge !== null;
 

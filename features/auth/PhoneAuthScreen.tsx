@@ -27,7 +27,7 @@ import { readChallenge } from './confirmation/challenge';
 import type { Channel, OtpChallenge } from './confirmation/challenge';
 import { CodeField } from './confirmation/CodeField';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
-import { isValidRuMobileInput, toApiPhoneFromNational10 } from '../../core/phone/phone';
+import { apiPhoneOrEmpty, isValidRuMobileInput } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 type Stage = 'form' | 'confirm';
@@ -47,7 +47,7 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
   const { challenge, onCall, code, loading } = flow;
 
   const phoneValid = isValidRuMobileInput(phone);
-  const apiPhone = phoneValid ? toApiPhoneFromNational10(phone) : '';
+  const apiPhone = apiPhoneOrEmpty(phone);
   const nameOk = name.trim().length >= 2;
   const emailOk = email.trim() === '' || isEmailOk(email);
   const passwordOk = password.length >= 4;

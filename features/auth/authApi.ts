@@ -1,10 +1,9 @@
 import { ApiError, apiFetch, errorText } from '../../core/api/client';
 import { isAllowedAppUser, NOT_A_CUSTOMER_MESSAGE } from '../../core/auth/AuthProvider';
 import type { User } from '../../core/auth/types';
+import { record } from '../../core/json';
 import { channelOf } from './confirmation/challenge';
 import type { Channel, ConfirmationBody } from './confirmation/challenge';
-
-type Body = Record<string, unknown>;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -18,12 +17,8 @@ export function emailForRequest(email: string): string | null {
   return trimmed === '' ? null : trimmed.toLowerCase();
 }
 
-function field(response: unknown, key: string): unknown {
-  return typeof response === 'object' && response !== null ? (response as Body)[key] : undefined;
-}
-
 export function hasToken(response: unknown): boolean {
-  return Boolean(field(response, 'token'));
+  return Boolean(record(response)?.token);
 }
 
 /**
@@ -34,8 +29,9 @@ export async function finishSignIn(
   response: unknown,
   signIn: (token: string, user: User) => Promise<void>,
 ): Promise<void> {
-  const token = field(response, 'token');
-  const user = field(response, 'user');
+  const answer = record(response);
+  const token = answer?.token;
+  const user = answer?.user;
   if (!isAllowedAppUser(user)) {
     await signIn(typeof token === 'string' ? token : '', user as User);
     throw new ApiError(NOT_A_CUSTOMER_MESSAGE);

@@ -1,5 +1,5 @@
 import { LOCAL_USER_ID } from '../../core/chatIdentity';
-import { idText, record, textOnly, textOrNumber } from '../../core/json';
+import { idText, isTextOrNumber, record, textOnly } from '../../core/json';
 
 export type Id = number | string;
 
@@ -43,8 +43,7 @@ export { LOCAL_USER_ID };
 
 /** Text fields that may come as numbers; anything else is missing, but the empty text is text. */
 function textOrNull(value: unknown): string | null {
-  const text = textOrNumber(value);
-  return text === '' && value !== '' ? null : text;
+  return isTextOrNumber(value) ? String(value) : null;
 }
 
 /** A date-time as text; epoch numbers are accepted too, other shapes count as missing. */

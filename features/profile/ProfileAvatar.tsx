@@ -1,13 +1,14 @@
 import Ionicons from '../../core/ui/Ionicons';
-import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiUploadFile, fileUrl } from '../../core/api/client';
+import { fileUrl } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
+import { useBusy } from '../../core/remote/useBusy';
 import { colors, radii, showFailure, typography } from '../../core/ui';
+import { uploadAvatar } from './profileApi';
 import { useSaveProfile } from './useSaveProfile';
 
 const SIZE = 96;
@@ -20,7 +21,7 @@ export function avatarLetter(name: unknown): string {
 
 export function ProfileAvatar({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const uri = fileUrl(user.avatar);
 
   const changeAvatar = async () => {
@@ -31,20 +32,10 @@ export function ProfileAvatar({ user }: { user: User }) {
     }
     const picked = await pickImage({ quality: 0.85 });
     if (!picked) return;
-    setBusy(true);
-    try {
-      const uploaded = await apiUploadFile<{ path?: unknown } | null>(
-        picked.uri,
-        picked.mimeType || 'image/jpeg',
-        'avatar.jpg',
-      );
-      await saveProfile({ avatar: uploaded?.path });
+    await run(async () => {
+      await saveProfile({ avatar: await uploadAvatar(picked.uri, picked.mimeType) });
       showAlert(t('success'));
-    } catch (error) {
-      showFailure(error);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

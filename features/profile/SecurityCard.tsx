@@ -6,15 +6,7 @@ import { textOrNumber } from '../../core/json';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { useBusy } from '../../core/remote/useBusy';
-import {
-  CardLight,
-  PrimaryButton,
-  TextField,
-  colors,
-  showFailure,
-  spacing,
-  typography,
-} from '../../core/ui';
+import { CardLight, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
 import { digitsOnly } from '../../core/phone/phone';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
@@ -55,7 +47,7 @@ export function SecurityCard({ user }: { user: User }) {
             : 'Проверьте сообщения в Telegram',
         );
       },
-      { tag: channel, onFailure: (error) => showFailure(error, 'Не удалось отправить код') },
+      { tag: channel, failureTitle: 'Не удалось отправить код' },
     );
   };
 
@@ -70,7 +62,7 @@ export function SecurityCard({ user }: { user: User }) {
         setPassword('');
         showAlert('Пароль изменён', 'Теперь можно входить с новым паролем.');
       },
-      { tag: 'reset', onFailure: (error) => showFailure(error, 'Не удалось изменить пароль') },
+      { tag: 'reset', failureTitle: 'Не удалось изменить пароль' },
     );
   };
 

@@ -1,8 +1,14 @@
-import { apiFetch } from '../../core/api/client';
+import { apiFetch, apiUploadFile } from '../../core/api/client';
 import { isAllowedAppUser } from '../../core/auth/AuthProvider';
 import type { User } from '../../core/auth/types';
 import { config } from '../../core/config';
 import { record, textOrNumber } from '../../core/json';
+
+/** Uploads the picked photo; the answer's stored path, which may be missing or odd. */
+export async function uploadAvatar(uri: string, mimeType: string | null): Promise<unknown> {
+  const uploaded = await apiUploadFile<unknown>(uri, mimeType || 'image/jpeg', 'avatar.jpg');
+  return record<{ path?: unknown }>(uploaded)?.path;
+}
 
 export type PasswordChannel = 'telegram' | 'email';
 

@@ -1,4 +1,4 @@
-import { isTextOrNumber, numberOrNaN, record, recordList, textOrNumber } from '../../core/json';
+import { finiteNumber, isTextOrNumber, record, recordList, textOrNumber } from '../../core/json';
 import type {
   AddressSuggestion,
   BudgetType,
@@ -50,15 +50,12 @@ export function hasQuestionId(question: DraftQuestion | null): question is Draft
   return question != null && question.id !== null && question.id !== undefined;
 }
 
-function toNumber(value: unknown): number {
-  return value === null ? 0 : numberOrNaN(value);
-}
-
 /** How complete the draft is, clamped to 0..100 and not rounded. */
 export function percentOf(reply: DraftReply | null): number {
   const raw = record<{ percent?: unknown }>(dataOf(reply)?.progress)?.percent;
-  const value = raw === undefined ? NaN : toNumber(raw);
-  if (Number.isFinite(value)) return Math.min(100, Math.max(0, value));
+  // A null percent counts as 0.
+  const value = raw === null ? 0 : finiteNumber(raw);
+  if (value !== undefined) return Math.min(100, Math.max(0, value));
   return draftOf(reply) ? 100 : 0;
 }
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
-import { apiFetch } from '../../core/api/client';
 import { useRemote } from '../../core/remote/useRemote';
-import { choiceSource, choicesFromList } from './dialogRules';
+import { choiceSource } from './dialogRules';
+import { loadChoices } from './stepClient';
 import type { ChoiceItem, RequestDraft, UiAction } from './types';
 
 const NONE: ChoiceItem[] = [];
@@ -14,9 +14,7 @@ export function useChoices(step: UiAction | null, draft: RequestDraft | null): C
   // arrives after the step has moved on is dropped.
   const key = JSON.stringify([step?.type ?? null, draft?.category?.id ?? null, source]);
   const path = source.kind === 'load' ? source.path : null;
-  const loaded = useRemote(path === null ? null : key, async (signal) =>
-    choicesFromList(await apiFetch(path ?? '', { signal })),
-  );
+  const loaded = useRemote(path === null ? null : key, (signal) => loadChoices(path ?? '', signal));
 
   if (source.kind === 'intents') return source.choices;
   return loaded.data ?? NONE;

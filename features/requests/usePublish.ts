@@ -3,7 +3,6 @@ import { useCallback } from 'react';
 import { ApiError } from '../../core/api/client';
 import { idText } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
-import { showFailure } from '../../core/ui/showFailure';
 import { draftOf, publishChanges, publishRefusal } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import { clearClientDraft, patchDraft, publishDraft, restoreDraft } from './draftClient';
@@ -59,7 +58,7 @@ export function usePublish(session: DraftSession, fields: ReviewFields, onPublis
         ]);
         clear();
       },
-      { onFailure: (error) => showFailure(error, 'Заявка не опубликована') },
+      { failureTitle: 'Заявка не опубликована' },
     );
   }, [busy, draft, fields, alone, advance, newestDraft, clear, onPublished]);
 }

@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { apiUploadFile } from '../../core/api/client';
 import { textOrNumber } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
@@ -25,6 +24,7 @@ import {
   patchDraft,
   skipQuestion,
 } from './draftClient';
+import { uploadTaskPhoto } from './stepClient';
 import type { ChoiceItem, QuestionOption, UiAction } from './types';
 import { useChoices } from './useChoices';
 import { useDraftSession } from './useDraftSession';
@@ -130,7 +130,7 @@ export function useRequestDialog(onPublished: () => void) {
     if (!image) return;
     const { uri, mimeType } = image;
     await answer(async () => {
-      const upload = await apiUploadFile(uri, mimeType || 'image/jpeg', 'task-photo.jpg');
+      const upload = await uploadTaskPhoto(uri, mimeType);
       return answerQuestion(draft, question.id, upload);
     }, 'Фотография добавлена');
   }, [draft, question, busy, answer]);

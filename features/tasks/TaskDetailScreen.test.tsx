@@ -157,14 +157,25 @@ describe('loading and the owner rule', () => {
     expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
   });
 
-  it('shows the task without applications when they fail or come in the wrong shape', async () => {
-    answer({
-      'GET /tasks/5': TASK,
-      'GET /tasks/5/applications': { items: APPS },
-      'GET /categories': 'x',
-    });
+  const APPLICATIONS = 'GET /tasks/5/applications';
+  const CATEGORIES = 'GET /categories';
+  it.each<[string, () => void]>([
+    ['they and the categories come in the wrong shape', () => undefined],
+    ['they fail', () => backend.fail(APPLICATIONS, 'Нет доступа', 403)],
+    ['the categories fail', () => backend.on(APPLICATIONS, []).fail(CATEGORIES, 'Сбой', 500)],
+    [
+      'both fail',
+      () => backend.fail(APPLICATIONS, 'Нет доступа', 403).fail(CATEGORIES, 'Сбой', 500),
+    ],
+  ])('shows the task without applications when %s', async (_name, arrange) => {
+    answer({ 'GET /tasks/5': TASK, [APPLICATIONS]: { items: APPS }, [CATEGORIES]: 'x' });
+    arrange();
     openDetail();
-    expect(await screen.findByText('Откликов пока нет')).toBeOnTheScreen();
+    // The empty list shows while the applications load too: the replies must be in first.
+    await waitFor(() => expect(backend.callsTo(APPLICATIONS)).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(screen.getByText('Откликов пока нет')).toBeOnTheScreen();
     expect(screen.getByText('(0)')).toBeOnTheScreen();
   });
 

@@ -1,5 +1,5 @@
 import { fileUrl } from '../../core/api/client';
-import { idText, isRecord, numberOrNaN, textOnly } from '../../core/json';
+import { finiteNumber, idText, isRecord, textOnly } from '../../core/json';
 import { isTextKey, translate } from '../../core/i18n/lang';
 import type { BadgeVariant } from '../../core/ui';
 
@@ -122,12 +122,6 @@ export function timeAgo(value: unknown, lang: string, now: number = Date.now()):
 
 const amountFormat = new Intl.NumberFormat('ru-RU');
 
-/** A number, or a text that reads as one; anything else is absent. */
-function amountOf(value: unknown): number | undefined {
-  const amount = numberOrNaN(value);
-  return Number.isFinite(amount) ? amount : undefined;
-}
-
 export function formatAmount(value: number): string {
   return amountFormat.format(value);
 }
@@ -137,12 +131,12 @@ export function formatTaskBudget(task: Task | null | undefined): string | undefi
   const label = textOnly(task.budget_label);
   if (label !== '') return label;
   if (task.budget_type !== 'range') {
-    const amount = amountOf(task.budget);
+    const amount = finiteNumber(task.budget);
     if (amount === undefined || amount <= 0) return undefined;
     return `${formatAmount(amount)} ₽`;
   }
-  const min = amountOf(task.budget_min);
-  const max = amountOf(task.budget_max);
+  const min = finiteNumber(task.budget_min);
+  const max = finiteNumber(task.budget_max);
   if (min === undefined) return undefined;
   if (max === undefined) return `от ${formatAmount(min)} ₽`;
   return `от ${formatAmount(min)} до ${formatAmount(max)} ₽`;

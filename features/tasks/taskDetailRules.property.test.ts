@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { User } from '../../core/auth/types';
-import { recordList } from '../../core/json';
+import { idText, recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import { findTaskCategory } from './records';
 import type { Category } from './records';
@@ -48,7 +48,10 @@ describe('task detail readers for any task', () => {
       fc.property(user, task, (account, reply) => {
         const owner = isTaskOwner(account, readTask(reply));
         expect(typeof owner).toBe('boolean');
-        if (owner) expect(account?.role).toBe('customer');
+        if (owner) {
+          expect(account?.role).toBe('customer');
+          expect(idText(account?.id)).not.toBe('');
+        }
       }),
       FUZZ,
     );

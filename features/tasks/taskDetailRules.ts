@@ -1,5 +1,5 @@
 import type { User } from '../../core/auth/types';
-import { idText, isRecord, numberOrNaN, record, textOnly, textOrNumber } from '../../core/json';
+import { finiteNumber, idText, isRecord, record, textOnly, textOrNumber } from '../../core/json';
 import { parseDescriptionDetails, rowsFromStructuredDetails } from './details';
 import type { DetailRow } from './details';
 import { formatTaskBudget, resolveTaskPhotos, taskPlaceText } from './records';
@@ -63,8 +63,8 @@ function ownRows(task: Task): DetailRow[] {
 }
 
 function positivePrice(price: unknown): number | undefined {
-  const value = numberOrNaN(price);
-  return Number.isFinite(value) && value > 0 ? value : undefined;
+  const value = finiteNumber(price);
+  return value !== undefined && value > 0 ? value : undefined;
 }
 
 /** The task of a reply, or null when the reply is no record. */

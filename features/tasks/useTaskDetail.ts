@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { textOnly } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
+import { useIsOpen } from '../../core/remote/useIsOpen';
 import { useRemote } from '../../core/remote/useRemote';
 import { showFailure } from '../../core/ui';
 import { useChatStore } from '../chats';
@@ -55,13 +56,7 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
   );
 
   // The actions' last steps run only while the screen is open.
-  const lifetime = useRef<AbortSignal | null>(null);
-  useEffect(() => {
-    const open = new AbortController();
-    lifetime.current = open.signal;
-    return () => open.abort();
-  }, []);
-  const isOpen = useCallback(() => lifetime.current?.aborted === false, []);
+  const isOpen = useIsOpen();
 
   const { reload: reloadTask } = taskRemote;
 

@@ -1,4 +1,4 @@
-import { isTextOrNumber, textOrNumber } from '../../../core/json';
+import { isTextOrNumber, record, textOrNumber } from '../../../core/json';
 
 // A pending phone confirmation, the same at login, registration and phone change: the backend
 // names it by `otp_id`, delivers it by a free call ("wcall") or a Telegram code ("telegram"),
@@ -30,8 +30,9 @@ export function readChallenge(
   answer: unknown,
   test: ChallengeTest = 'otp_id',
 ): OtpChallenge | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const { status, otp_id: otpId, channel, call_to: callTo } = answer as Record<string, unknown>;
+  const fields = record(answer);
+  if (!fields) return null;
+  const { status, otp_id: otpId, channel, call_to: callTo } = fields;
   const named =
     test === 'otp_sent'
       ? // An empty id names no confirmation.

@@ -1,6 +1,7 @@
 import { apiFetch } from '../../../core/api/client';
 import { isAllowedAppUser } from '../../../core/auth/AuthProvider';
 import type { User } from '../../../core/auth/types';
+import { record } from '../../../core/json';
 import { readChallenge } from '../confirmation/challenge';
 import type { Channel, ConfirmationBody, OtpChallenge } from '../confirmation/challenge';
 
@@ -22,7 +23,6 @@ export async function confirmPhoneChange(confirmation: ConfirmationBody): Promis
     method: 'POST',
     body: JSON.stringify(confirmation),
   });
-  const user =
-    typeof answer === 'object' && answer !== null ? (answer as { user?: unknown }).user : null;
+  const user = record(answer)?.user;
   return isAllowedAppUser(user) ? user : null;
 }

@@ -5,11 +5,7 @@ import { t } from '../../../core/i18n/lang';
 import { showAlert } from '../../../core/platform/alerts';
 import type { Channel } from '../confirmation/challenge';
 import { useCodeConfirmation } from '../confirmation/useCodeConfirmation';
-import {
-  digitsOnly,
-  isValidRuMobileInput,
-  toApiPhoneFromNational10,
-} from '../../../core/phone/phone';
+import { apiPhoneOrEmpty, digitsOnly, isValidRuMobileInput } from '../../../core/phone/phone';
 import { confirmPhoneChange, requestPhoneChange } from './phoneChangeApi';
 
 const CODE_LENGTH = 6;
@@ -21,7 +17,7 @@ export function usePhoneChange(onDone: () => void) {
   const [phone, setPhone] = useState('');
 
   const valid = isValidRuMobileInput(phone);
-  const apiPhone = valid ? toApiPhoneFromNational10(phone) : '';
+  const apiPhone = apiPhoneOrEmpty(phone);
   const codeReady = flow.onCall || flow.code.trim().length >= 4;
 
   const setCode = (text: string) => flow.setCode(digitsOnly(text).slice(0, CODE_LENGTH));

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { WebView } from '../../../core/platform/webView';
 import type { WebViewHandle } from '../../../core/platform/webView';
 import { colors, radii, typography } from '../../../core/ui';
-import { idText, numberOrNaN, textOnly } from '../../../core/json';
+import { idText, numberOrNaN, record, textOnly } from '../../../core/json';
 import { formatTaskBudget } from '../records';
 import { MapPlaceholder } from './MapPlaceholder';
 import type { Task } from '../records';
@@ -30,14 +30,8 @@ function afterInteractions(run: () => void): () => void {
 
 function messageType(text: string): string | undefined {
   try {
-    const message: unknown = JSON.parse(text);
-    if (
-      typeof message === 'object' &&
-      message !== null &&
-      typeof (message as { type?: unknown }).type === 'string'
-    ) {
-      return (message as { type: string }).type;
-    }
+    const type = record(JSON.parse(text))?.type;
+    if (typeof type === 'string') return type;
   } catch {
     // Not one of the page's messages.
   }

@@ -5,14 +5,7 @@ import { showAlert } from '../../../core/platform/alerts';
 import { copyText } from '../../../core/platform/clipboard';
 import { links } from '../../../core/platform/links';
 import { useBusy } from '../../../core/remote/useBusy';
-import {
-  CardLight,
-  PrimaryButton,
-  colors,
-  showFailure,
-  spacing,
-  typography,
-} from '../../../core/ui';
+import { CardLight, PrimaryButton, colors, spacing, typography } from '../../../core/ui';
 import { fetchSpecialistPhone } from '../taskService';
 import { MASKED_PHONE, dialUrl } from './records';
 
@@ -37,7 +30,7 @@ export function PhoneCard({ chatId, masked }: PhoneCardProps) {
         if (revealed) setPhone(revealed);
         else showAlert(UNAVAILABLE);
       },
-      { onFailure: (error) => showFailure(error, UNAVAILABLE) },
+      { failureTitle: UNAVAILABLE },
     );
   };
 

@@ -1,6 +1,6 @@
 import { fileUrl } from '../../../core/api/client';
 import { translate } from '../../../core/i18n/lang';
-import { idText, isRecord, numberOrNaN, textOnly } from '../../../core/json';
+import { finiteNumber, idText, isRecord, textOnly } from '../../../core/json';
 import { resolveTaskPhotos, timeAgo, type Id } from '../records';
 
 /** A specialist's public profile as GET /specialists/{id} answers it; any field may be missing. */
@@ -33,8 +33,7 @@ export type Review = {
 };
 
 function numberOr0(value: unknown): number {
-  const n = numberOrNaN(value);
-  return Number.isFinite(n) ? n : 0;
+  return finiteNumber(value) ?? 0;
 }
 
 /** A profile reply counts only when it is an object that holds something. */
