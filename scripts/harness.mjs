@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitUntil } from './supervise.mjs';
+
 /**
  * Exports the app of `projectDir` for `platform` into `outDir`, with the API base baked in when
  * given. Android's bundle is compiled to Hermes bytecode, as the phone runs it.
@@ -53,17 +55,12 @@ export async function startBackend({ port, filesDir }) {
     },
     detached: true,
   });
-  const url = `http://127.0.0.1:${port}/api/ostrel/site-settings`;
-  for (let attempt = 0; attempt < 120; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+  const url = `http://127.0.0.1:${port}`;
+  if (!(await waitUntil(`${url}/api/ostrel/site-settings`, { child }))) {
+    throw new Error('the local backend ended before it answered');
   }
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     stop() {
       try {
         process.kill(-child.pid, 'SIGTERM');
