@@ -47,11 +47,6 @@ export async function startBackend({ port, filesDir }) {
       LOCAL_BACKEND_PORT: String(port),
       LOCAL_BACKEND_DB: ':memory:',
       LOCAL_BACKEND_FILES: filesDir,
-      LOCAL_BACKEND_CODES_PER_PHONE: '1000',
-      LOCAL_BACKEND_CODES_PER_ADDRESS: '1000',
-      LOCAL_BACKEND_CODE_FAILURES_PER_PHONE: '1000',
-      LOCAL_BACKEND_LOGIN_FAILURES_PER_PHONE: '1000',
-      LOCAL_BACKEND_LOGIN_FAILURES_PER_ADDRESS: '1000',
     },
     detached: true,
   });
