@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { waitUntil } from './supervise.mjs';
 
@@ -33,9 +34,19 @@ export function exportBundle({ platform, outDir, apiBase, projectDir = '.', sour
   }
 }
 
-/** Exports the web app of `projectDir` into `outDir`, with the API base baked in. */
-export function exportWeb({ outDir, apiBase, projectDir = '.' }) {
-  exportBundle({ platform: 'web', outDir, apiBase, projectDir });
+/**
+ * Exports the web app into `outDir`, with the API base baked in when given, and writes into its
+ * page the security policy it ships with.
+ */
+export function exportWeb({ outDir, apiBase }) {
+  exportBundle({ platform: 'web', outDir, apiBase });
+  // The policy names the API the bundle was built for.
+  const policy = fileURLToPath(new URL('contentSecurityPolicy.ts', import.meta.url));
+  const outcome = spawnSync('npx', ['tsx', policy, outDir], {
+    stdio: 'inherit',
+    env: { ...process.env, ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}) },
+  });
+  if (outcome.status !== 0) throw new Error(`the security policy of ${outDir} was not written`);
 }
 
 /** Starts a fresh in-memory local backend on `port`; resolves once it answers. */
@@ -64,4 +75,9 @@ export async function startBackend({ port, filesDir }) {
       }
     },
   };
+}
+
+// The web build a person makes: node scripts/harness.mjs <output folder>
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  exportWeb({ outDir: process.argv[2] ?? 'dist' });
 }
