@@ -22,11 +22,6 @@ const MESSAGE = '[data-testid^="message."]';
 const MESSAGE_LIST = '[data-testid="chat-detail.messages"]';
 const CHAT_POLL_MS = 8000;
 
-// A history 100 times longer is served from stored message texts, so the backend's own time
-// for it stays near the short one's.
-const CHAT_BACKEND_LEVEL = 1.3;
-const CHAT_BACKEND_LEVEL_TEXT = '≤ 1.3';
-
 const SMALL = { phone: '+79037770000' };
 const LARGE = { phone: '+79036660000' };
 
@@ -53,25 +48,14 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function jsFiles(dir) {
-  const out = [];
-  for (const entry of readdirSync(dir)) {
-    const full = join(dir, entry);
-    if (statSync(full).isDirectory()) out.push(...jsFiles(full));
-    else if (entry.endsWith('.js')) out.push(full);
-  }
-  return out;
-}
+/** The median of one measurement over runs. */
+const medianOf = (runs, key) => median(runs.map((run) => run[key]));
 
 // An export made with source maps carries a comment naming its map; the plain export has none.
 const withoutMapComment = (code) => code.replace(/\n\/\/# sourceMappingURL=[^\n]*/, '');
 
 function gzippedSize(file) {
   return gzipSync(withoutMapComment(readFileSync(file, 'utf8')), { level: 9 }).length;
-}
-
-function gzippedJs(dir) {
-  return jsFiles(dir).reduce((sum, file) => sum + gzippedSize(file), 0);
 }
 
 function filesEndingIn(dir, ending) {
@@ -82,6 +66,17 @@ function filesEndingIn(dir, ending) {
     else if (entry.endsWith(ending)) out.push(full);
   }
   return out;
+}
+
+function gzippedJs(dir) {
+  return filesEndingIn(dir, '.js').reduce((sum, file) => sum + gzippedSize(file), 0);
+}
+
+const isMainBundle = (file) => /[/]index-[^/]+\.js$/.test(file);
+
+/** The main web bundle of the export in `dir`. */
+function mainBundle(dir) {
+  return filesEndingIn(dir, '.js').find(isMainBundle);
 }
 
 /** The part of the bundle a source file belongs to: its package, or its folder in the app. */
@@ -96,7 +91,7 @@ function partOf(source) {
 
 /** Gzipped bytes per part of the main web bundle in `dir`, read from its source map. */
 async function partsOfBundle(dir) {
-  const [bundle] = filesEndingIn(dir, '.js').filter((file) => /[/]index-[^/]+\.js$/.test(file));
+  const bundle = mainBundle(dir);
   const result = await explore(
     { code: bundle, map: `${bundle}.map` },
     { gzip: true, noBorderChecks: true, output: { format: 'json' } },
@@ -109,19 +104,28 @@ async function partsOfBundle(dir) {
   return parts;
 }
 
-/** What the app's web JS adds beyond the bare app's, largest first. */
+/**
+ * What the app's web JS adds beyond the bare app's, largest first, and the gzipped bytes of the
+ * app's scripts of their own (such as the SQLite worker) together.
+ */
 async function additions(appDir, bareDir) {
   const [app, bare] = await Promise.all([partsOfBundle(appDir), partsOfBundle(bareDir)]);
   const added = [...app].map(([part, size]) => ({ part, bytes: size - (bare.get(part) ?? 0) }));
-  // Scripts of their own, such as the SQLite worker, come in whole.
-  for (const file of jsFiles(appDir).filter((f) => !/[/]index-[^/]+\.js$/.test(f))) {
+  let ownScripts = 0;
+  // Scripts of their own come in whole.
+  for (const file of filesEndingIn(appDir, '.js').filter((f) => !isMainBundle(f))) {
     const name = relative(appDir, file)
       .split('/')
       .pop()
       .replace(/-[0-9a-f]{20,}\.js$/, '');
-    added.push({ part: `${name} (a script of its own)`, bytes: gzippedSize(file) });
+    const bytes = gzippedSize(file);
+    ownScripts += bytes;
+    added.push({ part: `${name} (a script of its own)`, bytes });
   }
-  return added.filter((entry) => entry.bytes > 0).sort((a, b) => b.bytes - a.bytes);
+  return {
+    added: added.filter((entry) => entry.bytes > 0).sort((a, b) => b.bytes - a.bytes),
+    ownScripts,
+  };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -151,7 +155,7 @@ function decodeSegment(segment) {
  * tells whose code the line is.
  */
 function ownCodeGzipped(dir) {
-  const [bundle] = filesEndingIn(dir, '.js').filter((file) => /[/]index-[^/]+\.js$/.test(file));
+  const bundle = mainBundle(dir);
   const lines = withoutMapComment(readFileSync(bundle, 'utf8')).split('\n');
   const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8'));
   const own = /^\/?(app|core|features)\/|^\/?index\.ts$/;
@@ -229,10 +233,10 @@ function barePageShown() {
   return page !== null && page.getClientRects().length > 0 && performance.now();
 }
 
-/** Milliseconds by the page's own clock from navigation to the first card in view. */
-async function timeToFirstCard(page, webUrl) {
-  await page.goto(webUrl);
-  return when(page, cardShown);
+/** Milliseconds by the page's own clock from navigation to `shown`: the first card in view. */
+async function timeToShown(page, url, shown = cardShown) {
+  await page.goto(url);
+  return when(page, shown);
 }
 
 /**
@@ -265,7 +269,7 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
       return body;
     };
   });
-  await timeToFirstCard(page, webUrl);
+  await timeToShown(page, webUrl);
   await page.click('[data-testid="tab.chats"]');
   const row = page.locator(`[data-testid="chat-list.row.${chatId}"]`);
   await row.waitFor({ timeout: 60_000 });
@@ -375,8 +379,7 @@ async function main() {
     const bareContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const start = async (context, url, shown) => {
       const page = await context.newPage();
-      await page.goto(url);
-      const ms = await when(page, shown);
+      const ms = await timeToShown(page, url, shown);
       await page.close();
       return ms;
     };
@@ -411,22 +414,21 @@ async function main() {
       smallRuns.push(await homeLoad(browser, webUrl, small));
       largeRuns.push(await homeLoad(browser, webUrl, large));
     }
-    const homeRatio = median(largeRuns.map((r) => r.ms)) / median(smallRuns.map((r) => r.ms));
+    const homeRatio = medianOf(largeRuns, 'ms') / medianOf(smallRuns, 'ms');
     record(
       'Home: first card built with 1,000 tasks / with 10',
       homeRatio.toFixed(3),
       '≤ 1.5',
       homeRatio <= 1.5,
-      `medians ${median(largeRuns.map((r) => r.ms)).toFixed(0)} / ${median(smallRuns.map((r) => r.ms)).toFixed(0)} ms`,
+      `medians ${medianOf(largeRuns, 'ms').toFixed(0)} / ${medianOf(smallRuns, 'ms').toFixed(0)} ms`,
     );
-    const elementRatio =
-      median(largeRuns.map((r) => r.elements)) / median(smallRuns.map((r) => r.elements));
+    const elementRatio = medianOf(largeRuns, 'elements') / medianOf(smallRuns, 'elements');
     record(
       'Home: page elements with 1,000 tasks / with 10',
       elementRatio.toFixed(3),
       '≤ 3',
       elementRatio <= 3,
-      `${median(largeRuns.map((r) => r.elements))} / ${median(smallRuns.map((r) => r.elements))}`,
+      `${medianOf(largeRuns, 'elements')} / ${medianOf(smallRuns, 'elements')}`,
     );
 
     // 3. Chat at scale: 50 messages against 5,000.
@@ -442,34 +444,32 @@ async function main() {
       chatSmallRuns.push(await chatOpening(browser, webUrl, demo, chatSmall, 50));
       chatLargeRuns.push(await chatOpening(browser, webUrl, demo, chatLarge, 5000));
     }
-    const chatMs = (runs) => median(runs.map((run) => run.ms));
-    const chatAppMs = (runs) => median(runs.map((run) => run.appMs));
-    const chatBackendMs = (runs) => median(runs.map((run) => run.backendMs));
-    const chatHandOverMs = (runs) => median(runs.map((run) => run.handOverMs));
-    const chatRatio = chatMs(chatLargeRuns) / chatMs(chatSmallRuns);
+    const chatRatio = medianOf(chatLargeRuns, 'ms') / medianOf(chatSmallRuns, 'ms');
     record(
       'Chat: from the press on its row to the newest message in view, 5,000 / 50',
       chatRatio.toFixed(3),
       '≤ 1.5',
       chatRatio <= 1.5,
-      `medians ${chatMs(chatLargeRuns).toFixed(0)} / ${chatMs(chatSmallRuns).toFixed(0)} ms`,
+      `medians ${medianOf(chatLargeRuns, 'ms').toFixed(0)} / ${medianOf(chatSmallRuns, 'ms').toFixed(0)} ms`,
     );
-    const chatAppRatio = chatAppMs(chatLargeRuns) / chatAppMs(chatSmallRuns);
+    const chatAppRatio = medianOf(chatLargeRuns, 'appMs') / medianOf(chatSmallRuns, 'appMs');
     record(
       "Chat: the app's share, from the history's arrival to the newest message in view, 5,000 / 50",
       chatAppRatio.toFixed(3),
       '≤ 1.2',
       chatAppRatio <= 1.2,
-      `medians ${chatAppMs(chatLargeRuns).toFixed(0)} / ${chatAppMs(chatSmallRuns).toFixed(0)} ms, of which the browser handing the body to the app's code ${chatHandOverMs(chatLargeRuns).toFixed(1)} / ${chatHandOverMs(chatSmallRuns).toFixed(1)} ms`,
+      `medians ${medianOf(chatLargeRuns, 'appMs').toFixed(0)} / ${medianOf(chatSmallRuns, 'appMs').toFixed(0)} ms, of which the browser handing the body to the app's code ${medianOf(chatLargeRuns, 'handOverMs').toFixed(1)} / ${medianOf(chatSmallRuns, 'handOverMs').toFixed(1)} ms`,
     );
-    const chatServerMs = (runs) => median(runs.map((run) => run.serverMs));
-    const chatBackendRatio = chatServerMs(chatLargeRuns) / chatServerMs(chatSmallRuns);
+    // A history 100 times longer is served from stored message texts, so the backend's own
+    // time for it stays near the short one's.
+    const chatBackendRatio =
+      medianOf(chatLargeRuns, 'serverMs') / medianOf(chatSmallRuns, 'serverMs');
     record(
       "Chat: the backend's own time for the history (its Server-Timing), 5,000 / 50",
       chatBackendRatio.toFixed(3),
-      CHAT_BACKEND_LEVEL_TEXT,
-      chatBackendRatio <= CHAT_BACKEND_LEVEL,
-      `medians ${chatServerMs(chatLargeRuns).toFixed(2)} / ${chatServerMs(chatSmallRuns).toFixed(2)} ms; request sent to first byte ${chatBackendMs(chatLargeRuns).toFixed(1)} / ${chatBackendMs(chatSmallRuns).toFixed(1)} ms`,
+      '≤ 1.3',
+      chatBackendRatio <= 1.3,
+      `medians ${medianOf(chatLargeRuns, 'serverMs').toFixed(2)} / ${medianOf(chatSmallRuns, 'serverMs').toFixed(2)} ms; request sent to first byte ${medianOf(chatLargeRuns, 'backendMs').toFixed(1)} / ${medianOf(chatSmallRuns, 'backendMs').toFixed(1)} ms`,
     );
 
     // 4 and 5. An open chat's polling, driven by the page's clock.
@@ -578,11 +578,9 @@ async function main() {
     // fonts fetched at start.
     const appJs = gzippedJs(appDir);
     const bareJs = gzippedJs(bareDir);
-    added = await additions(appDir, bareDir);
+    const { added: parts, ownScripts: workerJs } = await additions(appDir, bareDir);
+    added = parts;
     const ownJs = ownCodeGzipped(appDir);
-    const workerJs = jsFiles(appDir)
-      .filter((file) => !/[/]index-[^/]+\.js$/.test(file))
-      .reduce((sum, file) => sum + gzippedSize(file), 0);
     const appHermes = hermesBytes(join(work, 'app-android'));
     const bareHermes = hermesBytes(join(work, 'bare-android'));
     const { context: fontContext, page: fontPage } = await signedInPage(browser, webUrl, demo);

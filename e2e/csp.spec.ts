@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { frameDocument, injectMessage } from '../core/platform/webViewBridge';
-import {
-  YANDEX_MAPS_API_URL,
-  buildMapUpdateScript,
-  buildYandexMapShellHtml,
-} from '../features/tasks/map/mapPage';
+import { buildMapUpdateScript, buildYandexMapShellHtml } from '../features/tasks/map/mapPage';
 import type { MapPoint } from '../features/tasks/map/mapPage';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy';
-import { API_URL, expect, openSignedIn, test } from './fixtures';
-import { FAKE_MAP_LIBRARY } from './tasks.helpers';
+import { API_URL, expect, openSignedIn, test, watchPolicyRefusals } from './fixtures';
+import { serveFakeLibrary } from './tasks.helpers';
 
 type Violation = { directive: string; blocked: string };
 
@@ -90,10 +86,7 @@ const POINT: MapPoint = {
  */
 async function framedMap(page: Page, mapKey: string): Promise<void> {
   const host = new URL('/map-host', test.info().project.use.baseURL).href;
-  await page.route(
-    (url) => url.href.startsWith(YANDEX_MAPS_API_URL),
-    (route) => route.fulfill({ contentType: 'application/javascript', body: FAKE_MAP_LIBRARY }),
-  );
+  await serveFakeLibrary(page);
   const policy = contentSecurityPolicy({ apiBaseUrl: API_URL, mapKey });
   await page.route(host, (route) =>
     route.fulfill({
@@ -139,10 +132,7 @@ test('the map draws in its frame under the policy of an export with a map key', 
 test('without a map key the policy keeps the map page from running', async ({ page }) => {
   // Watched apart from the test's own page, which fails on any refusal.
   const probe = await page.context().newPage();
-  const refused: string[] = [];
-  probe.on('console', (message) => {
-    if (/Content Security Policy/.test(message.text())) refused.push(message.text());
-  });
+  const refused = watchPolicyRefusals(probe);
   await framedMap(probe, '');
   const frame = probe.frames().find((candidate) => candidate !== probe.mainFrame());
   if (!frame) throw new Error('no map frame');

@@ -48,6 +48,15 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('ostrel_jwt'));
 }
 
+/** What the page's Content-Security-Policy refuses from now on, as the browser reports it. */
+export function watchPolicyRefusals(page: Page): string[] {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/.test(message.text())) refusals.push(message.text());
+  });
+  return refusals;
+}
+
 /**
  * Every test starts from the seed, and fails on any uncaught page error and on anything the
  * page's Content-Security-Policy refused.
@@ -64,10 +73,7 @@ export const test = base.extend<{ pageErrors: Error[]; policyRefusals: string[] 
   ],
   policyRefusals: [
     async ({ page }, use) => {
-      const refusals: string[] = [];
-      page.on('console', (message) => {
-        if (/Content Security Policy/.test(message.text())) refusals.push(message.text());
-      });
+      const refusals = watchPolicyRefusals(page);
       await use(refusals);
       expect(refusals).toEqual([]);
     },

@@ -16,7 +16,7 @@ export function seededRandom(seed: number): () => number {
 
 type Random = () => number;
 
-function pick<T>(random: Random, items: readonly T[]): T {
+export function pick<T>(random: Random, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)];
 }
 
@@ -260,9 +260,14 @@ function mutateValue(value: unknown, random: Random, depth: number): unknown {
 }
 
 /** The real body with fields of the wrong types, nulls, dropped members and swapped shapes. */
-export function mutateBody(value: unknown, random: Random): unknown {
+function mutateBody(value: unknown, random: Random): unknown {
   const next = mutateValue(value, random, 0);
   return next === DROP ? null : next;
+}
+
+/** A reply of the real body `value` mutated. */
+export function mutatedReply(value: unknown, random: Random): BadReply {
+  return json('mutated', mutateBody(value, random));
 }
 
 function isRecordValue(value: unknown): value is Record<string, unknown> {
@@ -430,14 +435,7 @@ export class BadBackend {
     } catch {
       return undefined;
     }
-    const mutated = mutateBody(value, this.random);
-    return {
-      label: 'mutated',
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(mutated),
-      outcome: { fails: false, value: mutated },
-    };
+    return mutatedReply(value, this.random);
   }
 
   private async fulfill(route: Route, reply: BadReply): Promise<void> {

@@ -11,7 +11,8 @@ import {
   expectAlert,
   expectSound,
   failureMessage,
-  mutateBody,
+  mutatedReply,
+  pick,
   recordsOf,
   seededRandom,
 } from './fuzz.helpers';
@@ -71,35 +72,14 @@ function drawsByKind(seed: number) {
   };
   return {
     chance: (kind: string, probability: number) => random(kind)() < probability,
-    one: (kind: string, replies: readonly BadReply[]): BadReply[] => [
-      replies[Math.floor(random(kind)() * replies.length)],
-    ],
-    mutated: (kind: string, body: unknown): BadReply[] => {
-      const value = mutateBody(body, random(kind));
-      const text = JSON.stringify(value);
-      return [
-        {
-          label: 'mutated',
-          status: 200,
-          contentType: 'application/json',
-          body: text,
-          outcome: { fails: false, value },
-        },
-      ];
-    },
+    one: (kind: string, replies: readonly BadReply[]): BadReply[] => [pick(random(kind), replies)],
+    mutated: (kind: string, body: unknown): BadReply[] => [mutatedReply(body, random(kind))],
   };
 }
 
 /** What a reply gives the page: its parsed body, or nothing when the call fails. */
 function servedValue(reply: BadReply): unknown {
   return reply.outcome.fails ? undefined : reply.outcome.value;
-}
-
-/** How many records a list reply holds: each one is a card on the screen. */
-function records(value: unknown): number {
-  if (!Array.isArray(value)) return 0;
-  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .length;
 }
 
 /** Calls every screen makes that no walk step depends on. */
@@ -201,7 +181,8 @@ test.describe('bad backend replies', () => {
         else if (!realApplications) answer = draws.one('applications', REPLACEMENTS);
         applications = {
           asked: applications.asked + 1,
-          cards: records(answer === 'real' ? real.get(path) : servedValue(answer[0])),
+          // Each record of the list is a card on the screen.
+          cards: recordsOf(answer === 'real' ? real.get(path) : servedValue(answer[0])).length,
         };
         return answer;
       }
@@ -906,7 +887,6 @@ test.describe('lists mixed with what is no record', () => {
     await expectSound(page);
     await backToTabs(page);
 
-    const APPLICATIONS = /^\/tasks\/[^/]+\/applications$/;
     const applicationsBefore = backend.count(APPLICATIONS);
     await page.getByTestId('tab.home').click();
     await page.getByTestId('home.screen').getByText('Заменить смеситель на кухне').click();

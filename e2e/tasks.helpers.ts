@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { YANDEX_MAPS_API_URL } from '../features/tasks/map/mapPage';
 import { API_URL, DEMO_CUSTOMER, expect, tokenFor } from './fixtures';
 
 type SeededTask = { id: number; title: string; status: string };
@@ -121,3 +122,16 @@ export const FAKE_MAP_LIBRARY = String.raw`
   };
 })();
 `;
+
+/** Serves the fake library at the real address and records what the page asked for. */
+export async function serveFakeLibrary(page: Page): Promise<string[]> {
+  const requested: string[] = [];
+  await page.route(
+    (url) => url.href.startsWith(YANDEX_MAPS_API_URL),
+    (route) => {
+      requested.push(route.request().url());
+      return route.fulfill({ contentType: 'application/javascript', body: FAKE_MAP_LIBRARY });
+    },
+  );
+  return requested;
+}

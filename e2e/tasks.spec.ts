@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import { messageFromFrame, frameDocument, injectMessage } from '../core/platform/webViewBridge';
-import {
-  YANDEX_MAPS_API_URL,
-  buildMapUpdateScript,
-  buildYandexMapShellHtml,
-} from '../features/tasks/map/mapPage';
+import { buildMapUpdateScript, buildYandexMapShellHtml } from '../features/tasks/map/mapPage';
 import type { MapPoint } from '../features/tasks/map/mapPage';
 import { expectChatOpen } from './chats.helpers';
 import { dev, expect, openSignedIn, test } from './fixtures';
-import { FAKE_MAP_LIBRARY, asCustomer, openTaskFromHome, seededTask } from './tasks.helpers';
+import {
+  FAKE_MAP_LIBRARY,
+  asCustomer,
+  openTaskFromHome,
+  seededTask,
+  serveFakeLibrary,
+} from './tasks.helpers';
 
 type Posted = { type: string; payload: Record<string, unknown> };
 type MapLog = { setCenter: unknown[]; setBounds: unknown[]; created: unknown };
@@ -150,19 +152,6 @@ const SECOND: MapPoint = {
   lat: 55.75,
   lng: 37.59,
 };
-
-/** Serves the fake library at the real address and records what the page asked for. */
-async function serveFakeLibrary(page: Page): Promise<string[]> {
-  const requested: string[] = [];
-  await page.route(
-    (url) => url.href.startsWith(YANDEX_MAPS_API_URL),
-    (route) => {
-      requested.push(route.request().url());
-      return route.fulfill({ contentType: 'application/javascript', body: FAKE_MAP_LIBRARY });
-    },
-  );
-  return requested;
-}
 
 /** The page as the native web view runs it: messages go to window.ReactNativeWebView. */
 async function openMapPage(page: Page): Promise<string[]> {

@@ -1,13 +1,12 @@
 // The app on an Android phone or emulator: the local backend where the device reaches it, and Metro
 // serving the app with that backend as its API base. Ctrl+C (or SIGTERM) stops both.
-import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { toQR } from 'toqr';
 
 import { EMULATOR_HOST, androidSetup, openAddresses, urlHost } from './androidSetup.mjs';
+import { supervise, waitUntil } from './supervise.mjs';
 
 const require = createRequire(import.meta.url);
 const projectRoot = process.cwd();
@@ -20,68 +19,8 @@ try {
   process.exit(1);
 }
 
-const children = [];
-let stopping = false;
-let exitCode = 0;
-
-function start(name, args, env) {
-  const child = spawn(process.execPath, args, {
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  children.push(child);
-  child.exited = new Promise((resolve) => child.on('exit', resolve));
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      // Expo's own Ctrl+C in a terminal ends Metro with 0, which is no failure.
-      const why = code === 0 ? '' : ` (${signal ?? `exit code ${code}`})`;
-      console.error(`${name} has stopped${why}; stopping the rest.`);
-      exitCode = code ?? 1;
-    }
-    stop();
-  });
-  return child;
-}
-
-const running = (child) => child.exitCode === null && child.signalCode === null;
-
-function stop() {
-  if (!stopping) {
-    stopping = true;
-    for (const child of children.filter(running)) child.kill('SIGTERM');
-    // A child that ignores SIGTERM must not keep its port.
-    setTimeout(() => {
-      for (const child of children.filter(running)) child.kill('SIGKILL');
-    }, 10_000).unref();
-  }
-  if (!children.some(running)) process.exit(exitCode);
-}
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
-
-/** The body of a 200 answer from `url`, or null. (Not fetch: it refuses ports such as 6000.) */
-function get(url) {
-  return new Promise((resolve) => {
-    const request = http.get(url, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve(response.statusCode === 200 ? body : null));
-      response.on('error', () => resolve(null));
-    });
-    request.on('error', () => resolve(null));
-  });
-}
-
-/** Resolves once `url` answers with `ok(body)`; never, when `child` exits first (then all stops). */
-async function answers(url, child, ok) {
-  while (!stopping) {
-    const body = await get(url);
-    if (body !== null && ok(body)) return;
-    await Promise.race([new Promise((resolve) => setTimeout(resolve, 250)), child.exited]);
-  }
-  await new Promise(() => undefined); // stopping: the exit handler ends the process
-}
+// Signals end the command without an error of its own, as Metro's Ctrl+C does.
+const { start } = supervise({ SIGINT: 0, SIGTERM: 0, SIGHUP: 0 });
 
 /** A QR code of `text` in half blocks, light on the terminal's dark background, with a quiet zone. */
 function qrCode(text) {
@@ -134,64 +73,75 @@ for (const [port, host, name] of [
 }
 
 const backendLocal = `http://${urlHost(setup.bindHost)}:${setup.backendPort}`;
-const backend = start('The local backend', ['--import', 'tsx', 'server/main.ts'], {
-  LOCAL_BACKEND_HOST: setup.bindHost,
-  LOCAL_BACKEND_PORT: String(setup.backendPort),
-  LOCAL_BACKEND_DEV_KEY: setup.devKey,
-});
-await answers(`${backendLocal}/api/ostrel/site-settings`, backend, () => true);
 
-const metro = start(
-  'Metro',
-  [require.resolve('expo/bin/cli'), 'start', '--port', String(setup.metroPort)],
+/** What to open on the device, and how to reach the dev controls. */
+function instructions() {
+  const open = openAddresses(setup.metroUrl, devClientScheme());
+  // Run on this machine, which reaches the backend where it listens (not as the emulator names it).
+  const devToken = `${backendLocal}/__dev/token?phone=%2B79031234567`;
+  const lines = [
+    '',
+    '  Dorvik-client on Android',
+    `  Local backend:  ${setup.apiBase}  (the app's API base)`,
+    `  Metro:          ${setup.metroUrl}`,
+    '',
+  ];
+  if (setup.emulator) {
+    lines.push(
+      `  In the emulator (${EMULATOR_HOST} is this machine), open one of:`,
+      `    development build:  adb shell am start -a android.intent.action.VIEW -d '${open.developmentBuild}'`,
+      `    Expo Go:            ${open.expoGo}  (type it into Expo Go)`,
+    );
+  } else {
+    lines.push(
+      '  On a phone on the same network, scan this with its camera and pick the app to open:',
+      '',
+      qrCode(open.chooser),
+      '',
+      `    ${open.chooser}`,
+      `    development build:  ${open.developmentBuild}`,
+      `    Expo Go:            ${open.expoGo}`,
+      '',
+      `  An emulator on this machine: ANDROID_EMULATOR=1 npm run android (it reaches this machine as ${EMULATOR_HOST}).`,
+    );
+  }
+  lines.push(
+    '',
+    `  Dev controls (/__dev/) want the header x-dev-key: ${setup.devKeyGiven ? 'the key in LOCAL_BACKEND_DEV_KEY' : setup.devKey}`,
+    `    curl -H "x-dev-key: ${setup.devKeyGiven ? '$LOCAL_BACKEND_DEV_KEY' : setup.devKey}" '${devToken}'`,
+    '  Demo customer: +7 903 123 45 67 (9031234567), password demo1234',
+    '  Stop: Ctrl+C',
+    '',
+  );
+  return lines.join('\n');
+}
+
+const backend = start(
+  'The local backend',
+  process.execPath,
+  ['--import', 'tsx', 'server/main.ts'],
   {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_API_BASE_URL: setup.apiBase,
-    // The address Metro writes into the app's manifest and bundle URLs: the one the device uses.
-    REACT_NATIVE_PACKAGER_HOSTNAME: setup.deviceHost,
-    // The QR code is printed below, the same in a terminal and in CI.
-    EXPO_NO_QR_CODE: '1',
+    LOCAL_BACKEND_HOST: setup.bindHost,
+    LOCAL_BACKEND_PORT: String(setup.backendPort),
+    LOCAL_BACKEND_DEV_KEY: setup.devKey,
   },
 );
-await answers(`http://127.0.0.1:${setup.metroPort}/status`, metro, (body) =>
-  body.includes('packager-status:running'),
-);
-
-const open = openAddresses(setup.metroUrl, devClientScheme());
-// Run on this machine, which reaches the backend where it listens (not as the emulator names it).
-const devToken = `${backendLocal}/__dev/token?phone=%2B79031234567`;
-const lines = [
-  '',
-  '  Dorvik-client on Android',
-  `  Local backend:  ${setup.apiBase}  (the app's API base)`,
-  `  Metro:          ${setup.metroUrl}`,
-  '',
-];
-if (setup.emulator) {
-  lines.push(
-    `  In the emulator (${EMULATOR_HOST} is this machine), open one of:`,
-    `    development build:  adb shell am start -a android.intent.action.VIEW -d '${open.developmentBuild}'`,
-    `    Expo Go:            ${open.expoGo}  (type it into Expo Go)`,
+// A part that ends while it is awaited ends the command, so the waits end either way.
+if (await waitUntil(`${backendLocal}/api/ostrel/site-settings`, { child: backend })) {
+  const metro = start(
+    'Metro',
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'start', '--port', String(setup.metroPort)],
+    {
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_BASE_URL: setup.apiBase,
+      // The address Metro writes into the app's manifest and bundle URLs: the one the device uses.
+      REACT_NATIVE_PACKAGER_HOSTNAME: setup.deviceHost,
+      // The QR code is printed below, the same in a terminal and in CI.
+      EXPO_NO_QR_CODE: '1',
+    },
   );
-} else {
-  lines.push(
-    '  On a phone on the same network, scan this with its camera and pick the app to open:',
-    '',
-    qrCode(open.chooser),
-    '',
-    `    ${open.chooser}`,
-    `    development build:  ${open.developmentBuild}`,
-    `    Expo Go:            ${open.expoGo}`,
-    '',
-    `  An emulator on this machine: ANDROID_EMULATOR=1 npm run android (it reaches this machine as ${EMULATOR_HOST}).`,
-  );
+  const running = (body) => body.includes('packager-status:running');
+  if (await waitUntil(`http://127.0.0.1:${setup.metroPort}/status`, { child: metro, ok: running }))
+    console.log(instructions());
 }
-lines.push(
-  '',
-  `  Dev controls (/__dev/) want the header x-dev-key: ${setup.devKeyGiven ? 'the key in LOCAL_BACKEND_DEV_KEY' : setup.devKey}`,
-  `    curl -H "x-dev-key: ${setup.devKeyGiven ? '$LOCAL_BACKEND_DEV_KEY' : setup.devKey}" '${devToken}'`,
-  '  Demo customer: +7 903 123 45 67 (9031234567), password demo1234',
-  '  Stop: Ctrl+C',
-  '',
-);
-console.log(lines.join('\n'));

@@ -1,12 +1,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { androidSetup } from './androidSetup.mjs';
 import { freePort } from './ports.mjs';
+import { commandEnv, listening } from './testEnv';
 
 type Interfaces = Record<string, Partial<NetworkInterfaceInfo>[]>;
 
@@ -107,17 +107,6 @@ function groupGone(pgid: number) {
   }
 }
 
-function portClosed(port: number) {
-  return new Promise<boolean>((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', () => resolve(true));
-  });
-}
-
 /** The pid of the script itself, under npm and its shell (whose own command line names it too). */
 function scriptPid(pgid: number) {
   const ps = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(pgid)], { encoding: 'utf8' });
@@ -151,11 +140,8 @@ describe('npm run android', () => {
       const child = spawn('npm', ['run', 'android'], {
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          // What a developer's shell has, not jest's "test" (which React Native's debugger refuses).
-          NODE_ENV: 'development',
-          JEST_WORKER_ID: undefined,
+        // Without jest's NODE_ENV "test", which React Native's debugger refuses.
+        env: commandEnv({
           CI: '1',
           PHONE_HOST: '127.0.0.1',
           LOCAL_BACKEND_PORT: String(backendPort),
@@ -164,7 +150,7 @@ describe('npm run android', () => {
           LOCAL_BACKEND_FILES: filesDir,
           LOCAL_BACKEND_DEV_KEY: '',
           ANDROID_EMULATOR: '',
-        },
+        }),
       });
       started.push(child.pid!);
       let output = '';
@@ -201,8 +187,8 @@ describe('npm run android', () => {
       process.kill(scriptPid(child.pid!), signal);
       await exited;
       while (!groupGone(child.pid!)) await new Promise((resolve) => setTimeout(resolve, 100));
-      await expect(portClosed(backendPort)).resolves.toBe(true);
-      await expect(portClosed(metroPort)).resolves.toBe(true);
+      await expect(listening(backendPort)).resolves.toBe(false);
+      await expect(listening(metroPort)).resolves.toBe(false);
     },
     600_000,
   );

@@ -1,18 +1,10 @@
 // Generates the Android project from app.config.ts as a build does, and reads what each variant ships.
-import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
+
+import { prebuild } from './testEnv';
 
 const root = resolve(__dirname, '..');
 const CLEARTEXT = 'android:usesCleartextTraffic';
@@ -28,24 +20,10 @@ module.exports = (config) =>
 
 const projects: string[] = [];
 
-/** The Android project that `npx expo prebuild` makes of `appConfig`, offline. */
-function prebuild(appConfig: string, files: Record<string, string> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'dorvik-prebuild-'));
+/** The sources of the Android project made of `appConfig`, removed after the file's tests. */
+function prebuiltSources(appConfig: string, files: Record<string, string> = {}) {
+  const dir = prebuild(appConfig, files);
   projects.push(dir);
-  cpSync(join(root, 'package.json'), join(dir, 'package.json'));
-  cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'app.config.ts'), appConfig);
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  execFileSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: dir,
-      stdio: 'pipe',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'development' },
-    },
-  );
   return join(dir, 'android', 'app', 'src');
 }
 
@@ -69,7 +47,7 @@ let sources: string;
 
 // Each prebuild unpacks the project template and runs every config plugin: seconds, more on a cold disk.
 beforeAll(() => {
-  sources = prebuild(appConfig);
+  sources = prebuiltSources(appConfig);
 }, 120_000);
 
 afterAll(() => {
@@ -95,6 +73,6 @@ it.each(['debug', 'debugOptimized'])(
 it("keeps a release refusing cleartext when a library's plugin asks for it", async () => {
   const withLibrary = appConfig.replace('plugins: [', "plugins: ['./cleartext-plugin.js', ");
   expect(withLibrary).not.toBe(appConfig);
-  const patched = prebuild(withLibrary, { 'cleartext-plugin.js': CLEARTEXT_PLUGIN });
+  const patched = prebuiltSources(withLibrary, { 'cleartext-plugin.js': CLEARTEXT_PLUGIN });
   expect((await releaseApplication(patched))[CLEARTEXT]).toBe('false');
 }, 120_000);

@@ -1,11 +1,11 @@
 // The Android project as the build makes it from app.config.ts, generated into a temporary folder.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
+
+import { prebuild } from './testEnv';
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 
@@ -17,17 +17,7 @@ let manifest: Manifest;
 
 // Generating runs the CLI and every config plugin; a minute leaves room on a slow machine.
 beforeAll(async () => {
-  project = mkdtempSync(join(tmpdir(), 'dorvik-android-'));
-  for (const file of ['app.config.ts', 'package.json'])
-    cpSync(join(root, file), join(project, file));
-  cpSync(join(root, 'assets'), join(project, 'assets'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const run = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  project = prebuild(readFileSync(join(root, 'app.config.ts'), 'utf8'));
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
   );

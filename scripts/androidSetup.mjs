@@ -10,7 +10,7 @@ const HOSTNAME =
   /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 
 /** The first IPv4 address of this machine that another device on the network can reach. */
-export function firstNetworkIPv4(interfaces) {
+function firstNetworkIPv4(interfaces) {
   for (const addresses of Object.values(interfaces)) {
     for (const address of addresses ?? []) {
       // Node 18.0–18.3 reported the family as a number.

@@ -15,13 +15,13 @@ import {
 } from '../features/tasks/map/mapPage';
 
 /** The policy's names for the inline scripts of a page: the hash of each one's text. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
   );
 }
 
-export type PolicySettings = { apiBaseUrl: string; mapKey: string };
+type PolicySettings = { apiBaseUrl: string; mapKey: string };
 
 export function contentSecurityPolicy({ apiBaseUrl, mapKey }: PolicySettings): string {
   const api = new URL(apiBaseUrl).origin;

@@ -31,16 +31,10 @@ export async function runE2E(extraArgs = [], stage = (_label, work) => work()) {
     const exported = await stage('web export', () => {
       try {
         exportWeb({ outDir: webDir, apiBase });
+        return true;
       } catch {
         return false;
       }
-      // The page under test carries the policy it ships with.
-      return (
-        spawnSync('npx', ['tsx', 'scripts/contentSecurityPolicy.ts', webDir], {
-          stdio: 'inherit',
-          env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },
-        }).status === 0
-      );
     });
     if (!exported) return { ok: false, outcomes: null, reason: 'web export failed' };
     const report = resolve('test-results', `e2e-${apiPort}.json`);

@@ -3,6 +3,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { waitUntil } from './supervise.mjs';
 
 /**
  * Exports the app of `projectDir` for `platform` into `outDir`, with the API base baked in when
@@ -31,9 +34,19 @@ export function exportBundle({ platform, outDir, apiBase, projectDir = '.', sour
   }
 }
 
-/** Exports the web app of `projectDir` into `outDir`, with the API base baked in. */
-export function exportWeb({ outDir, apiBase, projectDir = '.' }) {
-  exportBundle({ platform: 'web', outDir, apiBase, projectDir });
+/**
+ * Exports the web app into `outDir`, with the API base baked in when given, and writes into its
+ * page the security policy it ships with.
+ */
+export function exportWeb({ outDir, apiBase }) {
+  exportBundle({ platform: 'web', outDir, apiBase });
+  // The policy names the API the bundle was built for.
+  const policy = fileURLToPath(new URL('contentSecurityPolicy.ts', import.meta.url));
+  const outcome = spawnSync('npx', ['tsx', policy, outDir], {
+    stdio: 'inherit',
+    env: { ...process.env, ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}) },
+  });
+  if (outcome.status !== 0) throw new Error(`the security policy of ${outDir} was not written`);
 }
 
 /** Starts a fresh in-memory local backend on `port`; resolves once it answers. */
@@ -45,25 +58,15 @@ export async function startBackend({ port, filesDir }) {
       LOCAL_BACKEND_PORT: String(port),
       LOCAL_BACKEND_DB: ':memory:',
       LOCAL_BACKEND_FILES: filesDir,
-      LOCAL_BACKEND_CODES_PER_PHONE: '1000',
-      LOCAL_BACKEND_CODES_PER_ADDRESS: '1000',
-      LOCAL_BACKEND_CODE_FAILURES_PER_PHONE: '1000',
-      LOCAL_BACKEND_LOGIN_FAILURES_PER_PHONE: '1000',
-      LOCAL_BACKEND_LOGIN_FAILURES_PER_ADDRESS: '1000',
     },
     detached: true,
   });
-  const url = `http://127.0.0.1:${port}/api/ostrel/site-settings`;
-  for (let attempt = 0; attempt < 120; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+  const url = `http://127.0.0.1:${port}`;
+  if (!(await waitUntil(`${url}/api/ostrel/site-settings`, { child }))) {
+    throw new Error('the local backend ended before it answered');
   }
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     stop() {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -72,4 +75,9 @@ export async function startBackend({ port, filesDir }) {
       }
     },
   };
+}
+
+// The web build a person makes: node scripts/harness.mjs <output folder>
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  exportWeb({ outDir: process.argv[2] ?? 'dist' });
 }
