@@ -8,7 +8,6 @@ import type { Ctx } from './context';
 import { openDatabase, statementCache } from './db';
 import { HttpError } from './errors';
 import { HistoryCache } from './history';
-import { MAX_UPLOAD_BYTES } from './files';
 import { clockStore, codeLimiter, DEFAULT_LIMITS, LoginThrottle, type Limits } from './limits';
 import { registerAddressRoutes } from './routes/addresses';
 import { registerAppRoutes } from './routes/app';
@@ -131,9 +130,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     reply.code(404).send({ error: { message: 'Такого адреса нет на сервере' } });
   });
 
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
-  });
+  // The one multipart route sets its own limits on each read.
+  await app.register(multipart);
 
   registerAuthRoutes(app, ctx);
   registerProfileRoutes(app, ctx);

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import { MAX_UPLOAD_BYTES } from '../files';
 import {
   call,
   multipartBody,
@@ -14,7 +15,7 @@ import {
 } from '../testing';
 
 const DEMO = '+79031234567';
-const LIMIT = 5 * 1024 * 1024;
+const LIMIT = MAX_UPLOAD_BYTES;
 let s: TestServer;
 let token: string;
 
