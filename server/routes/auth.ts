@@ -14,28 +14,24 @@ import {
 import { detailError } from '../errors';
 import { clientAddress } from '../limits';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
-import { checkAgainst, PHONE_PATTERN, says, validated } from '../schemas';
+import {
+  Channel,
+  checkAgainst,
+  NewPassword,
+  Phone,
+  says,
+  validated,
+  VerifyOtpBody,
+} from '../schemas';
 import { hashPassword, hashPasswordSync, newToken, verifyPassword } from '../security';
 
 // Compared against when the phone is unknown, so both refusals take the same time.
 const DUMMY_HASH = hashPasswordSync('not-a-real-password');
 
-export const Phone = Type.String({
-  pattern: PHONE_PATTERN,
-  ...says('Введите номер в формате +7XXXXXXXXXX'),
-});
-const Channel = Type.Optional(Type.String({ maxLength: 20 }));
-
 const LoginBody = Type.Object({
   phone: Phone,
   password: Type.String({ minLength: 1, maxLength: 1024, ...says('Введите пароль') }),
   channel: Channel,
-});
-
-export const NewPassword = Type.String({
-  minLength: 8,
-  maxLength: 128,
-  ...says('Пароль должен быть от 8 до 128 символов'),
 });
 
 const RegistrationBody = Type.Object({
@@ -65,18 +61,6 @@ const SendOtpBody = Type.Object({
       [Type.Literal('register'), Type.Literal('login')],
       says('Допустимо register или login'),
     ),
-  ),
-});
-
-const VerifyOtpBody = Type.Object({
-  phone: Phone,
-  otp_id: Type.String({
-    minLength: 1,
-    maxLength: 64,
-    ...says('Подтверждение не найдено. Запросите код заново.'),
-  }),
-  code: Type.Optional(
-    Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
   ),
 });
 

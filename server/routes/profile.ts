@@ -13,9 +13,18 @@ import {
 import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
 import { existingStoredFile, storedPathOf } from '../files';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
-import { says, validated } from '../schemas';
+import {
+  Channel,
+  Code,
+  NewPassword,
+  OtpId,
+  Phone,
+  says,
+  validated,
+  VerifyOtpBody,
+} from '../schemas';
 import { hashPassword } from '../security';
-import { isUniqueViolation, NewPassword, Phone } from './auth';
+import { isUniqueViolation } from './auth';
 
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');
@@ -40,15 +49,6 @@ const ProfileBody = Type.Object({
   avatar: Type.Optional(Type.Unknown()),
 });
 
-const OtpId = Type.String({
-  minLength: 1,
-  maxLength: 64,
-  ...says('Подтверждение не найдено. Запросите код заново.'),
-});
-const Code = Type.Optional(
-  Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
-);
-
 const SendCodeBody = Type.Object({
   phone: Phone,
   channel: Type.Union(
@@ -65,12 +65,7 @@ const ResetBody = Type.Object({
   password_confirmation: Type.Optional(Type.Unknown()),
 });
 
-const PhoneChangeBody = Type.Object({
-  phone: Phone,
-  channel: Type.Optional(Type.String({ maxLength: 20 })),
-});
-
-const PhoneVerifyBody = Type.Object({ phone: Phone, otp_id: OtpId, code: Code });
+const PhoneChangeBody = Type.Object({ phone: Phone, channel: Channel });
 
 const TAKEN = 'Этот номер уже привязан к другому аккаунту';
 
@@ -172,9 +167,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: Static<typeof PhoneVerifyBody> }>(
+  app.post<{ Body: Static<typeof VerifyOtpBody> }>(
     '/api/ostrel/auth/phone/verify-otp',
-    { onRequest: account, ...validated({ body: PhoneVerifyBody }) },
+    { onRequest: account, ...validated({ body: VerifyOtpBody }) },
     async (request) => {
       const user = currentUser(request);
       const { phone, otp_id, code } = request.body;
