@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { findUser, findUserByPhone, getSettings, parseId, putSetting, type Ctx } from '../context';
+import { findById, findUser, findUserByPhone, getSettings, putSetting, type Ctx } from '../context';
 import { iso, recreateSchema } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
 import { says, validated } from '../schemas';
@@ -14,12 +14,12 @@ import {
   serializeMessage,
   type ApplicationRow,
   type ChatRow,
-  type TaskRow,
 } from '../views';
 import { APP_TYPE_RE, readMobileVersion } from './app';
 import { isUniqueViolation, signInResponse } from './auth';
-import { insertMessage, markRead, MessageBody, readNewMessage, setTyping } from './chats';
+import { CHAT, insertMessage, markRead, MessageBody, readNewMessage, setTyping } from './chats';
 import { createPushLogin, pushLoginView, type PushLoginRow } from './push';
+import { TASK } from './tasks';
 
 /** Removes only the folders this backend writes, never anything else under the files folder. */
 function clearOwnFiles(filesDir: string): void {
@@ -239,13 +239,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx, access: DevAcc
 }
 
 function devChat(ctx: Ctx, rawId: string): ChatRow {
-  const id = parseId(rawId);
-  const chat =
-    id == null
-      ? undefined
-      : (ctx.sql('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
-  if (!chat) throw detailError(404, 'Чат не найден');
-  return chat;
+  return findById(ctx, CHAT, rawId);
 }
 
 type IdParams = { Params: { id: string } };
@@ -255,12 +249,7 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/__dev/tasks/:id/applications',
     validated({ body: ApplicationBody }),
     async (request, reply) => {
-      const id = parseId(request.params.id);
-      const task =
-        id == null
-          ? undefined
-          : (ctx.sql('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined);
-      if (!task) throw detailError(404, 'Заказ не найден');
+      const task = findById(ctx, TASK, request.params.id);
       if (task.status !== 'open')
         throw messageError(409, 'Откликнуться можно только на открытый заказ');
       const b = request.body;
