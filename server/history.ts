@@ -53,7 +53,7 @@ export class HistoryCache {
 export function historyBody(ctx: Ctx, chat: ChatRow, readerId: number): Buffer {
   ctx
     .sql(
-      `UPDATE messages SET delivered_at = ?, json = NULL
+      `UPDATE messages SET delivered_at = ?
        WHERE chat_id = ? AND sender_id != ? AND delivered_at IS NULL`,
     )
     .run(ctx.now(), chat.id, readerId);

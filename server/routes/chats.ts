@@ -95,7 +95,7 @@ export function insertMessage(
 export function markRead(ctx: Ctx, chat: ChatRow, readerId: number): number {
   return ctx
     .sql(
-      `UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?), json = NULL
+      `UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?)
        WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL`,
     )
     .run(ctx.now(), ctx.now(), chat.id, readerId).changes;
