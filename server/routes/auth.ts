@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
@@ -23,10 +24,11 @@ import {
   validated,
   VerifyOtpBody,
 } from '../schemas';
-import { hashPassword, hashPasswordSync, newToken, verifyPassword } from '../security';
+import { encodeHash, hashPassword, newToken, SCRYPT_KEYLEN, verifyPassword } from '../security';
 
-// Compared against when the phone is unknown, so both refusals take the same time.
-const DUMMY_HASH = hashPasswordSync('not-a-real-password');
+// Compared against when the phone is unknown, so both refusals take the same time. Random bytes
+// match no password, and the check still runs the full hash over them.
+const DUMMY_HASH = encodeHash(randomBytes(16), randomBytes(SCRYPT_KEYLEN));
 
 const LoginBody = Type.Object({
   phone: Phone,
