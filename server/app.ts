@@ -15,7 +15,7 @@ import { registerApplicationRoutes } from './routes/applications';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatRoutes } from './routes/chats';
-import { registerDevRoutes } from './routes/dev';
+import { LOCAL_ORIGIN_RE, registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -41,8 +41,6 @@ export type BuildOptions = {
   placeholderEmailSuffix?: string;
   limits?: Partial<Limits>;
 };
-
-const LOCAL_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const filesDir = path.resolve(opts.filesDir);

@@ -3,6 +3,7 @@ import { iso, type DB, type Sql } from './db';
 import { detailError } from './errors';
 import type { HistoryCache } from './history';
 import type { CodeLimiter, Limits, LoginThrottle } from './limits';
+import { ID_PATTERN } from './schemas';
 import { sha256 } from './security';
 
 /** A message that would have gone out by Telegram or e-mail; kept in memory for the dev controls. */
@@ -109,6 +110,11 @@ export function serializeUser(user: UserRow) {
   };
 }
 
+/** The address of an account that gave none: it names the phone and no mailbox. */
+export function placeholderEmail(ctx: Ctx, phone: string): string {
+  return `${phone.slice(1)}${ctx.placeholderEmailSuffix}`;
+}
+
 export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
   return ctx.sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
@@ -191,9 +197,11 @@ export function isOnline(ctx: Ctx, user: Pick<UserRow, 'last_seen_at' | 'always_
   return user.last_seen_at != null && ctx.now() - user.last_seen_at < ONLINE_WINDOW_MS;
 }
 
+const ID_RE = new RegExp(ID_PATTERN);
+
 /** Route ids arrive as text; anything but a positive integer is simply not found. */
 export function parseId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,15}$/.test(value)) return null;
+  if (typeof value !== 'string' || !ID_RE.test(value)) return null;
   const n = Number(value);
   return Number.isSafeInteger(n) ? n : null;
 }
@@ -228,5 +236,3 @@ export function findOwned<T>(ctx: Ctx, kind: Owned<T>, rawId: string, user: User
   if (!kind.owns(row, user)) throw detailError(403, kind.foreign);
   return row;
 }
-
-export const PHONE_RE = /^\+7[0-9]{10}$/;

@@ -256,6 +256,10 @@ export function recreateSchema(db: DB): void {
   db.pragma('foreign_keys = ON');
 }
 
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   if (text == null || text === '') return fallback;
   try {

@@ -11,6 +11,10 @@ export const says = (message: string) => ({ [MESSAGE]: message });
 export const PHONE_PATTERN = '^\\+7[0-9]{10}$';
 export const ID_PATTERN = '^[1-9][0-9]{0,15}$';
 
+/** The longest message a customer may write, in a chat or to the request assistant. */
+export const MAX_TEXT = 4000;
+export const TEXT_TOO_LONG = `Сообщение длиннее ${MAX_TEXT} символов`;
+
 export const Phone = Type.String({
   pattern: PHONE_PATTERN,
   ...says('Введите номер в формате +7XXXXXXXXXX'),

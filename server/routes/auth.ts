@@ -7,11 +7,13 @@ import {
   findUserByPhone,
   getSettings,
   issueSession,
+  placeholderEmail,
   serializeUser,
   signedIn,
   type Ctx,
   type UserRow,
 } from '../context';
+import { isUniqueViolation } from '../db';
 import { detailError } from '../errors';
 import { clientAddress } from '../limits';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
@@ -124,13 +126,8 @@ async function readRegistration(
   };
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 function createAccount(ctx: Ctx, reg: Registration): UserRow {
-  // No e-mail given: the account gets a placeholder address that names no mailbox.
-  const email = reg.email ?? `${reg.phone.slice(1)}${ctx.placeholderEmailSuffix}`;
+  const email = reg.email ?? placeholderEmail(ctx, reg.phone);
   try {
     const result = ctx
       .sql(

@@ -12,11 +12,10 @@ import {
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
 import { historyBody } from '../history';
-import { says, validated } from '../schemas';
+import { MAX_TEXT, says, TEXT_TOO_LONG, validated } from '../schemas';
 import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
 
 export const TYPING_TTL_MS = 8000;
-export const MAX_TEXT = 4000;
 
 export const CHAT: Owned<ChatRow> = {
   sql: 'SELECT * FROM chats WHERE id = ?',
@@ -50,7 +49,7 @@ export type NewMessage = {
 export function readNewMessage(ctx: Ctx, b: Static<typeof MessageBody>): NewMessage {
   const type = b.type ?? 'text';
   const text = b.text?.trim() ?? '';
-  if (text.length > MAX_TEXT) throw fieldErrors({ text: ['Сообщение длиннее 4000 символов'] });
+  if (text.length > MAX_TEXT) throw fieldErrors({ text: [TEXT_TOO_LONG] });
   if (type === 'text') {
     if (!text) throw fieldErrors({ text: ['Напишите сообщение'] });
     return { type, text, metadata: null };

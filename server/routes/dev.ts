@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { findById, findUser, findUserByPhone, getSettings, putSetting, type Ctx } from '../context';
-import { iso, recreateSchema } from '../db';
+import { isUniqueViolation, iso, recreateSchema } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
 import { says, validated } from '../schemas';
 import { sameSecret } from '../security';
@@ -16,7 +16,7 @@ import {
   type ChatRow,
 } from '../views';
 import { APP_TYPE_RE, readMobileVersion } from './app';
-import { isUniqueViolation, signInResponse } from './auth';
+import { signInResponse } from './auth';
 import { CHAT, insertMessage, markRead, MessageBody, readNewMessage, setTyping } from './chats';
 import { createPushLogin, pushLoginView, type PushLoginRow } from './push';
 import { TASK } from './tasks';
@@ -45,6 +45,9 @@ export type DevAccess = {
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+// Kept apart on purpose: the pages of the web app the backend answers across origins, and the
+// pages on this machine, IPv6 loopback too, that the dev controls accept.
+export const LOCAL_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
 const LOOPBACK_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/;
 
 export function isLoopback(host: string): boolean {
@@ -217,7 +220,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx, access: DevAcc
       const b = request.body;
       if (b.logo_url !== undefined) putSetting(ctx, 'logo_url', b.logo_url);
       if (b.send_otp_enabled !== undefined) putSetting(ctx, 'send_otp_enabled', b.send_otp_enabled);
-      return settingsView(ctx);
+      return getSettings(ctx);
     },
   );
 
@@ -226,7 +229,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx, access: DevAcc
     validated({ body: WcallBody }),
     async (request) => {
       putSetting(ctx, 'wcall_auto_confirm', request.body.auto_confirm);
-      return settingsView(ctx);
+      return getSettings(ctx);
     },
   );
 
@@ -448,13 +451,4 @@ function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
       return next;
     },
   );
-}
-
-function settingsView(ctx: Ctx) {
-  const settings = getSettings(ctx);
-  return {
-    logo_url: settings.logo_url,
-    send_otp_enabled: settings.send_otp_enabled,
-    wcall_auto_confirm: settings.wcall_auto_confirm,
-  };
 }

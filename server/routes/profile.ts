@@ -6,10 +6,12 @@ import {
   findUser,
   findUserByPhone,
   optionalSession,
+  placeholderEmail,
   serializeUser,
   signedIn,
   type Ctx,
 } from '../context';
+import { isUniqueViolation } from '../db';
 import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
 import { existingStoredFile, storedPathOf } from '../files';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
@@ -24,7 +26,6 @@ import {
   VerifyOtpBody,
 } from '../schemas';
 import { hashPassword } from '../security';
-import { isUniqueViolation } from './auth';
 
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');
@@ -177,9 +178,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       consumeOtp(ctx, { otpId: otp_id, phone, code, purposes: ['phone_change'], userId: user.id });
       // A placeholder address names the phone, so it follows the new number.
       const email =
-        user.email && isPlaceholder(user.email)
-          ? `${phone.slice(1)}${ctx.placeholderEmailSuffix}`
-          : user.email;
+        user.email && isPlaceholder(user.email) ? placeholderEmail(ctx, phone) : user.email;
       try {
         ctx.db.transaction(() => {
           ctx
