@@ -15,6 +15,20 @@ export const ID_PATTERN = '^[1-9][0-9]{0,15}$';
 export const MAX_TEXT = 4000;
 export const TEXT_TOO_LONG = `Сообщение длиннее ${MAX_TEXT} символов`;
 
+/** A chat message as a member sends it. */
+export const MessageBody = Type.Object({
+  type: Type.Optional(
+    Type.Union(
+      [Type.Null(), Type.Literal('text'), Type.Literal('image'), Type.Literal('file')],
+      says('Тип сообщения: text, image или file'),
+    ),
+  ),
+  text: Type.Optional(
+    Type.Union([Type.Null(), Type.String()], says('Текст сообщения должен быть строкой')),
+  ),
+  metadata: Type.Optional(Type.Unknown()),
+});
+
 export const Phone = Type.String({
   pattern: PHONE_PATTERN,
   ...says('Введите номер в формате +7XXXXXXXXXX'),

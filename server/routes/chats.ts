@@ -12,7 +12,7 @@ import {
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
 import { historyBody } from '../history';
-import { MAX_TEXT, says, TEXT_TOO_LONG, validated } from '../schemas';
+import { MAX_TEXT, MessageBody, says, TEXT_TOO_LONG, validated } from '../schemas';
 import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
 
 export const TYPING_TTL_MS = 8000;
@@ -23,19 +23,6 @@ export const CHAT: Owned<ChatRow> = {
   missing: 'Чат не найден',
   foreign: 'Нет доступа к этому чату',
 };
-
-export const MessageBody = Type.Object({
-  type: Type.Optional(
-    Type.Union(
-      [Type.Null(), Type.Literal('text'), Type.Literal('image'), Type.Literal('file')],
-      says('Тип сообщения: text, image или file'),
-    ),
-  ),
-  text: Type.Optional(
-    Type.Union([Type.Null(), Type.String()], says('Текст сообщения должен быть строкой')),
-  ),
-  metadata: Type.Optional(Type.Unknown()),
-});
 
 const TypingBody = Type.Object({ is_typing: Type.Boolean(says('Ожидается true или false')) });
 

@@ -6,7 +6,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { findById, findUser, findUserByPhone, getSettings, putSetting, type Ctx } from '../context';
 import { isUniqueViolation, iso, recreateSchema } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
-import { says, validated } from '../schemas';
+import { MessageBody, says, validated } from '../schemas';
 import { sameSecret } from '../security';
 import { DEMO, seed } from '../seed';
 import {
@@ -17,7 +17,7 @@ import {
 } from '../views';
 import { APP_TYPE_RE, readMobileVersion } from './app';
 import { signInResponse } from './auth';
-import { CHAT, insertMessage, markRead, MessageBody, readNewMessage, setTyping } from './chats';
+import { CHAT, insertMessage, markRead, readNewMessage, setTyping } from './chats';
 import { createPushLogin, pushLoginView, type PushLoginRow } from './push';
 import { TASK } from './tasks';
 
