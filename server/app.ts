@@ -8,7 +8,6 @@ import type { Ctx } from './context';
 import { openDatabase, statementCache } from './db';
 import { HttpError } from './errors';
 import { HistoryCache } from './history';
-import { MAX_UPLOAD_BYTES } from './files';
 import { clockStore, codeLimiter, DEFAULT_LIMITS, LoginThrottle, type Limits } from './limits';
 import { registerAddressRoutes } from './routes/addresses';
 import { registerAppRoutes } from './routes/app';
@@ -16,7 +15,7 @@ import { registerApplicationRoutes } from './routes/applications';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatRoutes } from './routes/chats';
-import { registerDevRoutes } from './routes/dev';
+import { LOCAL_ORIGIN_RE, registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -42,8 +41,6 @@ export type BuildOptions = {
   placeholderEmailSuffix?: string;
   limits?: Partial<Limits>;
 };
-
-const LOCAL_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const filesDir = path.resolve(opts.filesDir);
@@ -131,9 +128,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     reply.code(404).send({ error: { message: 'Такого адреса нет на сервере' } });
   });
 
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
-  });
+  // The one multipart route sets its own limits on each read.
+  await app.register(multipart);
 
   registerAuthRoutes(app, ctx);
   registerProfileRoutes(app, ctx);

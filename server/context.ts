@@ -3,6 +3,7 @@ import { iso, type DB, type Sql } from './db';
 import { detailError } from './errors';
 import type { HistoryCache } from './history';
 import type { CodeLimiter, Limits, LoginThrottle } from './limits';
+import { ID_PATTERN } from './schemas';
 import { sha256 } from './security';
 
 /** A message that would have gone out by Telegram or e-mail; kept in memory for the dev controls. */
@@ -109,6 +110,11 @@ export function serializeUser(user: UserRow) {
   };
 }
 
+/** The address of an account that gave none: it names the phone and no mailbox. */
+export function placeholderEmail(ctx: Ctx, phone: string): string {
+  return `${phone.slice(1)}${ctx.placeholderEmailSuffix}`;
+}
+
 export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
   return ctx.sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
@@ -191,30 +197,42 @@ export function isOnline(ctx: Ctx, user: Pick<UserRow, 'last_seen_at' | 'always_
   return user.last_seen_at != null && ctx.now() - user.last_seen_at < ONLINE_WINDOW_MS;
 }
 
+const ID_RE = new RegExp(ID_PATTERN);
+
 /** Route ids arrive as text; anything but a positive integer is simply not found. */
 export function parseId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,15}$/.test(value)) return null;
+  if (typeof value !== 'string' || !ID_RE.test(value)) return null;
   const n = Number(value);
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** How one kind of row is found by id and whom it belongs to. */
-export type Owned<T> = {
+/** How one kind of row is found by id. */
+export type Kind<T> = {
   sql: string;
-  owns: (row: T, user: UserRow) => boolean;
   missing: string;
-  foreign: string;
   /** Turns the route's id into the key of the row, or null for one that cannot exist. */
   key?: (raw: string) => string | number | null;
+  /** Never set: it ties the kind to its row type, so a lookup answers with that type. */
+  readonly row?: T;
 };
 
-/** The row of a route id, or 404 when there is none and 403 when it is another account's. */
-export function findOwned<T>(ctx: Ctx, kind: Owned<T>, rawId: string, user: UserRow): T {
+/** A kind of row and whom each one belongs to. */
+export type Owned<T> = Kind<T> & {
+  owns: (row: T, user: UserRow) => boolean;
+  foreign: string;
+};
+
+/** The row of a route id, or 404 when there is none. */
+export function findById<T>(ctx: Ctx, kind: Kind<T>, rawId: string): T {
   const key = (kind.key ?? parseId)(rawId);
   const row = key == null ? undefined : (ctx.sql(kind.sql).get(key) as T | undefined);
   if (!row) throw detailError(404, kind.missing);
-  if (!kind.owns(row, user)) throw detailError(403, kind.foreign);
   return row;
 }
 
-export const PHONE_RE = /^\+7[0-9]{10}$/;
+/** The row of a route id, or 404 when there is none and 403 when it is another account's. */
+export function findOwned<T>(ctx: Ctx, kind: Owned<T>, rawId: string, user: UserRow): T {
+  const row = findById(ctx, kind, rawId);
+  if (!kind.owns(row, user)) throw detailError(403, kind.foreign);
+  return row;
+}

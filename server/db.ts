@@ -19,7 +19,7 @@ export function statementCache(db: DB): Sql {
 }
 
 // Bumped whenever the tables change; an older local file is rebuilt from the seed.
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -154,9 +154,12 @@ CREATE INDEX messages_unbuilt ON messages(chat_id) WHERE json IS NULL;
 CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN
   UPDATE chats SET history_version = history_version + 1 WHERE id = NEW.chat_id;
 END;
+-- The kept JSON of a changed message is dropped here, so no writer can forget it; json itself is
+-- not watched, so writing it back does not fire this again.
 CREATE TRIGGER messages_changed
   AFTER UPDATE OF chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at ON messages
 BEGIN
+  UPDATE messages SET json = NULL WHERE id = NEW.id;
   UPDATE chats SET history_version = history_version + 1 WHERE id IN (OLD.chat_id, NEW.chat_id);
 END;
 CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
@@ -251,6 +254,10 @@ export function recreateSchema(db: DB): void {
   })();
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.pragma('foreign_keys = ON');
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {

@@ -17,13 +17,22 @@ export function detailError(status: number, message: string): HttpError {
 }
 
 /** `{ "error": { "message": "..." } }` */
-export function messageError(status: number, message: string, code?: string): HttpError {
-  return new HttpError(status, { error: code ? { message, code } : { message } });
+export function messageError(
+  status: number,
+  message: string,
+  code?: string,
+  headers?: Record<string, string>,
+): HttpError {
+  return new HttpError(status, { error: code ? { message, code } : { message } }, headers);
 }
 
 /** `{ "errors": { field: ["..."] } }`, for validation failures. */
-export function fieldErrors(errors: Record<string, string[]>, status = 422): HttpError {
-  return new HttpError(status, { errors });
+export function fieldErrors(
+  errors: Record<string, string[]>,
+  status = 422,
+  headers?: Record<string, string>,
+): HttpError {
+  return new HttpError(status, { errors }, headers);
 }
 
 /** `{ "detail": [{ "msg": "...", "loc": [...] }] }`, the list form. */

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { serializeMessage, type ChatRow, type MessageRow } from './views';
 
-type Kept = { stamp: string; body: Buffer };
+type Kept = { stamp: number; body: Buffer };
 
 /**
  * The last histories sent, each with the chat state it was built from. A poll of an unchanged
@@ -13,7 +13,7 @@ export class HistoryCache {
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
-  get(chatId: number, stamp: string): Buffer | null {
+  get(chatId: number, stamp: number): Buffer | null {
     const entry = this.kept.get(chatId);
     if (!entry || entry.stamp !== stamp) return null;
     this.kept.delete(chatId);
@@ -21,7 +21,7 @@ export class HistoryCache {
     return entry.body;
   }
 
-  set(chatId: number, stamp: string, body: Buffer): void {
+  set(chatId: number, stamp: number, body: Buffer): void {
     this.drop(chatId);
     if (body.length > this.maxBytes) return;
     this.kept.set(chatId, { stamp, body });
@@ -53,15 +53,14 @@ export class HistoryCache {
 export function historyBody(ctx: Ctx, chat: ChatRow, readerId: number): Buffer {
   ctx
     .sql(
-      `UPDATE messages SET delivered_at = ?, json = NULL
+      `UPDATE messages SET delivered_at = ?
        WHERE chat_id = ? AND sender_id != ? AND delivered_at IS NULL`,
     )
     .run(ctx.now(), chat.id, readerId);
-  // The creation time tells a chat from one that took its id after a reset.
   const stamp = ctx
-    .sql("SELECT created_at || ':' || history_version FROM chats WHERE id = ?")
+    .sql('SELECT history_version FROM chats WHERE id = ?')
     .pluck()
-    .get(chat.id) as string;
+    .get(chat.id) as number;
   const kept = ctx.histories.get(chat.id, stamp);
   if (kept) return kept;
 

@@ -104,7 +104,7 @@ export function codeLimiter(app: FastifyInstance, limits: Limits): CodeLimiter {
   const byAddress = app.createRateLimit({
     max: limits.codesPerAddress,
     timeWindow,
-    keyGenerator: (request) => `codes:address:${normalizeIP(request.ip)}`,
+    keyGenerator: (request) => `codes:address:${clientAddress(request)}`,
   });
   const byPhone = app.createRateLimit({
     max: limits.codesPerPhone,

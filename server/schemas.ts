@@ -1,5 +1,5 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import type { Static, TObject, TProperties } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import { detailListError, fieldErrors, type HttpError } from './errors';
 
 /** A schema keyword of our own: the text a field's failure is answered with. */
@@ -10,6 +10,51 @@ export const says = (message: string) => ({ [MESSAGE]: message });
 
 export const PHONE_PATTERN = '^\\+7[0-9]{10}$';
 export const ID_PATTERN = '^[1-9][0-9]{0,15}$';
+
+/** The longest message a customer may write, in a chat or to the request assistant. */
+export const MAX_TEXT = 4000;
+export const TEXT_TOO_LONG = `Сообщение длиннее ${MAX_TEXT} символов`;
+
+/** A chat message as a member sends it. */
+export const MessageBody = Type.Object({
+  type: Type.Optional(
+    Type.Union(
+      [Type.Null(), Type.Literal('text'), Type.Literal('image'), Type.Literal('file')],
+      says('Тип сообщения: text, image или file'),
+    ),
+  ),
+  text: Type.Optional(
+    Type.Union([Type.Null(), Type.String()], says('Текст сообщения должен быть строкой')),
+  ),
+  metadata: Type.Optional(Type.Unknown()),
+});
+
+export const Phone = Type.String({
+  pattern: PHONE_PATTERN,
+  ...says('Введите номер в формате +7XXXXXXXXXX'),
+});
+
+export const NewPassword = Type.String({
+  minLength: 8,
+  maxLength: 128,
+  ...says('Пароль должен быть от 8 до 128 символов'),
+});
+
+/** How the code is to be delivered; anything unknown falls back to the default channel. */
+export const Channel = Type.Optional(Type.String({ maxLength: 20 }));
+
+export const OtpId = Type.String({
+  minLength: 1,
+  maxLength: 64,
+  ...says('Подтверждение не найдено. Запросите код заново.'),
+});
+
+export const Code = Type.Optional(
+  Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
+);
+
+/** A phone proved by the code sent to it. */
+export const VerifyOtpBody = Type.Object({ phone: Phone, otp_id: OtpId, code: Code });
 
 type Parts = { body?: TObject<TProperties>; querystring?: TObject<TProperties> };
 

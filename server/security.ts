@@ -8,7 +8,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
-const SCRYPT_KEYLEN = 64;
+export const SCRYPT_KEYLEN = 64;
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
 
 // The callback form runs on libuv's thread pool, so a hash never holds up other requests.
@@ -23,20 +23,20 @@ function scryptAsync(
   });
 }
 
-function encode(salt: Buffer, hash: Buffer): string {
+/** Stored as "scrypt$<salt hex>$<hash hex>" so the parameters can change later. */
+export function encodeHash(salt: Buffer, hash: Buffer): string {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-/** Stored as "scrypt$<salt hex>$<hash hex>" so the parameters can change later. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await scryptAsync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS));
+  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS));
 }
 
 /** For the seed, which hashes its one demo password once per process. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  return encode(salt, scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS));
+  return encodeHash(salt, scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS));
 }
 
 export async function verifyPassword(

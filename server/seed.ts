@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context';
-import { putSetting } from './context';
+import { placeholderEmail, putSetting } from './context';
 import { CATALOG } from './catalog';
 import { gradientPng } from './png';
 import { hashPasswordSync } from './security';
@@ -173,7 +173,7 @@ export function seed(ctx: Ctx): void {
       role: 'customer',
       name: 'Павел Орлов',
       phone: DEMO.placeholderCustomerPhone,
-      email: `79037770000${ctx.placeholderEmailSuffix}`,
+      email: placeholderEmail(ctx, DEMO.placeholderCustomerPhone),
     });
     user({
       role: 'customer',

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,23 @@ describe('login', () => {
     const res = await login(phone, password);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ detail: 'Неверный телефон или пароль' });
+  });
+
+  it('hashes as much for an unknown phone as for a wrong password', async () => {
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    const work = async (phone: string) => {
+      scrypt.mockClear();
+      await login(phone, 'wrong-pass');
+      // Key length and cost of every hash run.
+      return scrypt.mock.calls.map((args) => [args[2], args[3]]);
+    };
+    try {
+      const known = await work('+79031234567');
+      expect(known).toHaveLength(1);
+      expect(await work('+79990000000')).toEqual(known);
+    } finally {
+      scrypt.mockRestore();
+    }
   });
 
   it('refuses a malformed phone with a field error', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
@@ -6,36 +7,35 @@ import {
   findUserByPhone,
   getSettings,
   issueSession,
+  placeholderEmail,
   serializeUser,
   signedIn,
   type Ctx,
   type UserRow,
 } from '../context';
+import { isUniqueViolation } from '../db';
 import { detailError } from '../errors';
 import { clientAddress } from '../limits';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
-import { checkAgainst, PHONE_PATTERN, says, validated } from '../schemas';
-import { hashPassword, hashPasswordSync, newToken, verifyPassword } from '../security';
+import {
+  Channel,
+  checkAgainst,
+  NewPassword,
+  Phone,
+  says,
+  validated,
+  VerifyOtpBody,
+} from '../schemas';
+import { encodeHash, hashPassword, newToken, SCRYPT_KEYLEN, verifyPassword } from '../security';
 
-// Compared against when the phone is unknown, so both refusals take the same time.
-const DUMMY_HASH = hashPasswordSync('not-a-real-password');
-
-export const Phone = Type.String({
-  pattern: PHONE_PATTERN,
-  ...says('Введите номер в формате +7XXXXXXXXXX'),
-});
-const Channel = Type.Optional(Type.String({ maxLength: 20 }));
+// Compared against when the phone is unknown, so both refusals take the same time. Random bytes
+// match no password, and the check still runs the full hash over them.
+const DUMMY_HASH = encodeHash(randomBytes(16), randomBytes(SCRYPT_KEYLEN));
 
 const LoginBody = Type.Object({
   phone: Phone,
   password: Type.String({ minLength: 1, maxLength: 1024, ...says('Введите пароль') }),
   channel: Channel,
-});
-
-export const NewPassword = Type.String({
-  minLength: 8,
-  maxLength: 128,
-  ...says('Пароль должен быть от 8 до 128 символов'),
 });
 
 const RegistrationBody = Type.Object({
@@ -65,18 +65,6 @@ const SendOtpBody = Type.Object({
       [Type.Literal('register'), Type.Literal('login')],
       says('Допустимо register или login'),
     ),
-  ),
-});
-
-const VerifyOtpBody = Type.Object({
-  phone: Phone,
-  otp_id: Type.String({
-    minLength: 1,
-    maxLength: 64,
-    ...says('Подтверждение не найдено. Запросите код заново.'),
-  }),
-  code: Type.Optional(
-    Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
   ),
 });
 
@@ -138,13 +126,8 @@ async function readRegistration(
   };
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 function createAccount(ctx: Ctx, reg: Registration): UserRow {
-  // No e-mail given: the account gets a placeholder address that names no mailbox.
-  const email = reg.email ?? `${reg.phone.slice(1)}${ctx.placeholderEmailSuffix}`;
+  const email = reg.email ?? placeholderEmail(ctx, reg.phone);
   try {
     const result = ctx
       .sql(

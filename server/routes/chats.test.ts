@@ -268,6 +268,23 @@ describe('history copies', () => {
     expect(read[read.length - 1].read_at).toEqual(expect.any(String));
   });
 
+  it('shows a message delivered once the other member reads a history its sender has built', async () => {
+    const chat = await mixerChat();
+    await send(chat.id, 'Жду');
+    const own = await messages(chat.id);
+    expect(own[own.length - 1]).toMatchObject({ text: 'Жду', delivered_at: null });
+    const contact = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/chats/${chat.id}/specialist-contact`,
+      anna,
+    );
+    const theirs = await messages(chat.id, await tokenFor(s.app, contact.json().phone));
+    const delivered = new Date(s.clock.now).toISOString();
+    expect(theirs[theirs.length - 1]).toMatchObject({ text: 'Жду', delivered_at: delivered });
+    expect((await messages(chat.id)).at(-1)).toMatchObject({ delivered_at: delivered });
+  });
+
   it('answers the history after a reset, even where the same changes follow at the same moment', async () => {
     const chat = await mixerChat();
     const seeded = await messages(chat.id);

@@ -12,11 +12,10 @@ import {
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
 import { historyBody } from '../history';
-import { says, validated } from '../schemas';
+import { MAX_TEXT, MessageBody, says, TEXT_TOO_LONG, validated } from '../schemas';
 import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
 
 export const TYPING_TTL_MS = 8000;
-export const MAX_TEXT = 4000;
 
 export const CHAT: Owned<ChatRow> = {
   sql: 'SELECT * FROM chats WHERE id = ?',
@@ -24,19 +23,6 @@ export const CHAT: Owned<ChatRow> = {
   missing: 'Чат не найден',
   foreign: 'Нет доступа к этому чату',
 };
-
-export const MessageBody = Type.Object({
-  type: Type.Optional(
-    Type.Union(
-      [Type.Null(), Type.Literal('text'), Type.Literal('image'), Type.Literal('file')],
-      says('Тип сообщения: text, image или file'),
-    ),
-  ),
-  text: Type.Optional(
-    Type.Union([Type.Null(), Type.String()], says('Текст сообщения должен быть строкой')),
-  ),
-  metadata: Type.Optional(Type.Unknown()),
-});
 
 const TypingBody = Type.Object({ is_typing: Type.Boolean(says('Ожидается true или false')) });
 
@@ -50,7 +36,7 @@ export type NewMessage = {
 export function readNewMessage(ctx: Ctx, b: Static<typeof MessageBody>): NewMessage {
   const type = b.type ?? 'text';
   const text = b.text?.trim() ?? '';
-  if (text.length > MAX_TEXT) throw fieldErrors({ text: ['Сообщение длиннее 4000 символов'] });
+  if (text.length > MAX_TEXT) throw fieldErrors({ text: [TEXT_TOO_LONG] });
   if (type === 'text') {
     if (!text) throw fieldErrors({ text: ['Напишите сообщение'] });
     return { type, text, metadata: null };
@@ -95,7 +81,7 @@ export function insertMessage(
 export function markRead(ctx: Ctx, chat: ChatRow, readerId: number): number {
   return ctx
     .sql(
-      `UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?), json = NULL
+      `UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?)
        WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL`,
     )
     .run(ctx.now(), ctx.now(), chat.id, readerId).changes;

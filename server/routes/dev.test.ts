@@ -84,6 +84,16 @@ describe('the dev controls on loopback', () => {
     expect(res.json().token).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['a chat', '/__dev/chats/99999/read', 'Чат не найден'],
+    ['a chat by a malformed id', '/__dev/chats/x1/typing', 'Чат не найден'],
+    ['a task', '/__dev/tasks/99999/applications', 'Заказ не найден'],
+  ])('answer 404 for %s that does not exist', async (_name, url, detail) => {
+    const res = await call(s.app, 'POST', url, null, {});
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail });
+  });
+
   it('reset with a JSON body from this machine', async () => {
     const token = await renameDemoCustomer();
     const res = await s.app.inject(resetRequest({ 'content-type': 'application/json' }, '{}'));

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { findUser, findUserByPhone, getSettings, parseId, putSetting, type Ctx } from '../context';
-import { iso, recreateSchema } from '../db';
+import { findById, findUser, findUserByPhone, getSettings, putSetting, type Ctx } from '../context';
+import { isUniqueViolation, iso, recreateSchema } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
-import { says, validated } from '../schemas';
+import { MessageBody, says, validated } from '../schemas';
 import { sameSecret } from '../security';
 import { DEMO, seed } from '../seed';
 import {
@@ -14,12 +14,12 @@ import {
   serializeMessage,
   type ApplicationRow,
   type ChatRow,
-  type TaskRow,
 } from '../views';
 import { APP_TYPE_RE, readMobileVersion } from './app';
-import { isUniqueViolation, signInResponse } from './auth';
-import { insertMessage, markRead, MessageBody, readNewMessage, setTyping } from './chats';
+import { signInResponse } from './auth';
+import { CHAT, insertMessage, markRead, readNewMessage, setTyping } from './chats';
 import { createPushLogin, pushLoginView, type PushLoginRow } from './push';
+import { TASK } from './tasks';
 
 /** Removes only the folders this backend writes, never anything else under the files folder. */
 function clearOwnFiles(filesDir: string): void {
@@ -45,6 +45,9 @@ export type DevAccess = {
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+// Kept apart on purpose: the pages of the web app the backend answers across origins, and the
+// pages on this machine, IPv6 loopback too, that the dev controls accept.
+export const LOCAL_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
 const LOOPBACK_ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/;
 
 export function isLoopback(host: string): boolean {
@@ -217,7 +220,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx, access: DevAcc
       const b = request.body;
       if (b.logo_url !== undefined) putSetting(ctx, 'logo_url', b.logo_url);
       if (b.send_otp_enabled !== undefined) putSetting(ctx, 'send_otp_enabled', b.send_otp_enabled);
-      return settingsView(ctx);
+      return getSettings(ctx);
     },
   );
 
@@ -226,7 +229,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx, access: DevAcc
     validated({ body: WcallBody }),
     async (request) => {
       putSetting(ctx, 'wcall_auto_confirm', request.body.auto_confirm);
-      return settingsView(ctx);
+      return getSettings(ctx);
     },
   );
 
@@ -239,13 +242,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx, access: DevAcc
 }
 
 function devChat(ctx: Ctx, rawId: string): ChatRow {
-  const id = parseId(rawId);
-  const chat =
-    id == null
-      ? undefined
-      : (ctx.sql('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
-  if (!chat) throw detailError(404, 'Чат не найден');
-  return chat;
+  return findById(ctx, CHAT, rawId);
 }
 
 type IdParams = { Params: { id: string } };
@@ -255,12 +252,7 @@ function registerDevTaskAndChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/__dev/tasks/:id/applications',
     validated({ body: ApplicationBody }),
     async (request, reply) => {
-      const id = parseId(request.params.id);
-      const task =
-        id == null
-          ? undefined
-          : (ctx.sql('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined);
-      if (!task) throw detailError(404, 'Заказ не найден');
+      const task = findById(ctx, TASK, request.params.id);
       if (task.status !== 'open')
         throw messageError(409, 'Откликнуться можно только на открытый заказ');
       const b = request.body;
@@ -459,13 +451,4 @@ function registerDevPushAndVersionRoutes(app: FastifyInstance, ctx: Ctx): void {
       return next;
     },
   );
-}
-
-function settingsView(ctx: Ctx) {
-  const settings = getSettings(ctx);
-  return {
-    logo_url: settings.logo_url,
-    send_otp_enabled: settings.send_otp_enabled,
-    wcall_auto_confirm: settings.wcall_auto_confirm,
-  };
 }

@@ -534,6 +534,14 @@ describe('checked fields', () => {
     expect(res.json()).toEqual({ errors });
   });
 
+  it('takes a message of 4000 characters and refuses a longer one', async () => {
+    let r = ok(await create('Помогите с одним делом'));
+    r = ok(await turn(r.data.draft, { message: 'я'.repeat(4000) }));
+    const res = await turn(r.data.draft, { message: 'я'.repeat(4001) });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { message: ['Сообщение длиннее 4000 символов'] } });
+  });
+
   it('keeps thirty free messages in a draft and refuses the next one', async () => {
     let r = ok(await create('Помогите с одним делом'));
     for (let i = 1; i <= 30; i += 1)

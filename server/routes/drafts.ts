@@ -17,7 +17,7 @@ import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } 
 import { iso } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
 import { existingStoredFile } from '../files';
-import { says, validated } from '../schemas';
+import { MAX_TEXT, says, TEXT_TOO_LONG, validated } from '../schemas';
 import { serializeTask, type TaskRow } from '../views';
 
 type DraftRow = {
@@ -434,8 +434,7 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
         } else if (b.skip_question_id !== undefined) {
           skip(state, b.skip_question_id);
         } else if (b.message?.trim()) {
-          if (b.message.length > 4000)
-            throw fieldErrors({ message: ['Сообщение длиннее 4000 символов'] });
+          if (b.message.length > MAX_TEXT) throw fieldErrors({ message: [TEXT_TOO_LONG] });
           // Kept messages go into the published description, so a draft keeps a bounded number.
           if (state.notes.length >= ctx.limits.draftMessages) {
             throw fieldErrors({

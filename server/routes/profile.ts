@@ -6,16 +6,26 @@ import {
   findUser,
   findUserByPhone,
   optionalSession,
+  placeholderEmail,
   serializeUser,
   signedIn,
   type Ctx,
 } from '../context';
+import { isUniqueViolation } from '../db';
 import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
 import { existingStoredFile, storedPathOf } from '../files';
 import { consumeOtp, createOtp, normalizeChannel } from '../otp';
-import { says, validated } from '../schemas';
+import {
+  Channel,
+  Code,
+  NewPassword,
+  OtpId,
+  Phone,
+  says,
+  validated,
+  VerifyOtpBody,
+} from '../schemas';
 import { hashPassword } from '../security';
-import { isUniqueViolation, NewPassword, Phone } from './auth';
 
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');
@@ -40,15 +50,6 @@ const ProfileBody = Type.Object({
   avatar: Type.Optional(Type.Unknown()),
 });
 
-const OtpId = Type.String({
-  minLength: 1,
-  maxLength: 64,
-  ...says('Подтверждение не найдено. Запросите код заново.'),
-});
-const Code = Type.Optional(
-  Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], says('Введите код')),
-);
-
 const SendCodeBody = Type.Object({
   phone: Phone,
   channel: Type.Union(
@@ -65,12 +66,7 @@ const ResetBody = Type.Object({
   password_confirmation: Type.Optional(Type.Unknown()),
 });
 
-const PhoneChangeBody = Type.Object({
-  phone: Phone,
-  channel: Type.Optional(Type.String({ maxLength: 20 })),
-});
-
-const PhoneVerifyBody = Type.Object({ phone: Phone, otp_id: OtpId, code: Code });
+const PhoneChangeBody = Type.Object({ phone: Phone, channel: Channel });
 
 const TAKEN = 'Этот номер уже привязан к другому аккаунту';
 
@@ -172,9 +168,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: Static<typeof PhoneVerifyBody> }>(
+  app.post<{ Body: Static<typeof VerifyOtpBody> }>(
     '/api/ostrel/auth/phone/verify-otp',
-    { onRequest: account, ...validated({ body: PhoneVerifyBody }) },
+    { onRequest: account, ...validated({ body: VerifyOtpBody }) },
     async (request) => {
       const user = currentUser(request);
       const { phone, otp_id, code } = request.body;
@@ -182,9 +178,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       consumeOtp(ctx, { otpId: otp_id, phone, code, purposes: ['phone_change'], userId: user.id });
       // A placeholder address names the phone, so it follows the new number.
       const email =
-        user.email && isPlaceholder(user.email)
-          ? `${phone.slice(1)}${ctx.placeholderEmailSuffix}`
-          : user.email;
+        user.email && isPlaceholder(user.email) ? placeholderEmail(ctx, phone) : user.email;
       try {
         ctx.db.transaction(() => {
           ctx

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { findUser, isOnline, parseId, signedIn, type Ctx } from '../context';
+import { findById, isOnline, signedIn, type Ctx, type Kind, type UserRow } from '../context';
 import { iso, parseJson } from '../db';
-import { detailError } from '../errors';
 
 type ReviewRow = {
   id: number;
@@ -13,12 +12,10 @@ type ReviewRow = {
   created_at: number;
 };
 
-function specialistById(ctx: Ctx, raw: string) {
-  const id = parseId(raw);
-  const user = id == null ? undefined : findUser(ctx, id);
-  if (!user || user.role !== 'specialist') throw detailError(404, 'Мастер не найден');
-  return user;
-}
+const SPECIALIST: Kind<UserRow> = {
+  sql: "SELECT * FROM users WHERE id = ? AND role = 'specialist'",
+  missing: 'Мастер не найден',
+};
 
 type SpecialistParams = { Params: { specialistId: string } };
 
@@ -29,7 +26,7 @@ export function registerSpecialistRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/ostrel/specialists/:specialistId',
     { onRequest: anyone },
     async (request) => {
-      const specialist = specialistById(ctx, request.params.specialistId);
+      const specialist = findById(ctx, SPECIALIST, request.params.specialistId);
       const stats = ctx
         .sql('SELECT COUNT(*) AS n, AVG(rating) AS avg FROM reviews WHERE specialist_id = ?')
         .get(specialist.id) as { n: number; avg: number | null };
@@ -56,7 +53,7 @@ export function registerSpecialistRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/ostrel/specialists/:specialistId/reviews',
     { onRequest: anyone },
     async (request) => {
-      const specialist = specialistById(ctx, request.params.specialistId);
+      const specialist = findById(ctx, SPECIALIST, request.params.specialistId);
       const rows = ctx
         .sql('SELECT * FROM reviews WHERE specialist_id = ? ORDER BY created_at DESC, id DESC')
         .all(specialist.id) as ReviewRow[];

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import { MAX_UPLOAD_BYTES } from '../files';
 import {
   call,
   multipartBody,
@@ -14,7 +15,7 @@ import {
 } from '../testing';
 
 const DEMO = '+79031234567';
-const LIMIT = 5 * 1024 * 1024;
+const LIMIT = MAX_UPLOAD_BYTES;
 let s: TestServer;
 let token: string;
 
@@ -46,6 +47,7 @@ describe('uploads', () => {
     const res = await upload(s.app, token, Buffer.from('<script>alert(1)</script>'), 'image/png');
     expect(res.statusCode).toBe(415);
     expect(res.json().error.message).toMatch(/изображения/);
+    expect(res.headers.connection).toBe('close');
     expect(fs.existsSync(path.join(s.filesDir, 'uploads'))).toBe(false);
   });
 
@@ -175,6 +177,7 @@ describe('malformed uploads', () => {
     const res = await post(stream, { ...multipart, 'content-length': String(LIMIT * 20) });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual(TOO_LARGE);
+    expect(res.headers.connection).toBe('close');
     expect(seen.pulled).toBeLessThan(1024 * 1024);
   });
 
@@ -206,6 +209,7 @@ describe('malformed uploads', () => {
     const res = await post(payload, headers);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors: { file: ['Прикрепите изображение в поле file'] } });
+    expect(res.headers.connection).toBe('close');
   });
 
   it('answers a JSON body with 415', async () => {
@@ -214,6 +218,7 @@ describe('malformed uploads', () => {
     expect(res.json()).toEqual({
       error: { message: 'Отправьте файл в поле file (multipart/form-data)' },
     });
+    expect(res.headers.connection).toBe('close');
   });
 
   it('answers an oversized upload on a real connection while the client is still sending', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn, type Ctx } from '../context';
-import { detailError, fieldErrors, HttpError } from '../errors';
+import { detailError, fieldErrors, HttpError, messageError } from '../errors';
 import { existingStoredFile, MAX_UPLOAD_BYTES, mimeForPath, sniffImage } from '../files';
 import { newId } from '../security';
 
@@ -13,13 +13,15 @@ const BOUNDARY_RE = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))\s*(;|$)/i;
 // Every refusal closes the connection, so the rest of a refused body is never read.
 const CLOSE = { Connection: 'close' };
 
-function uploadError(status: number, message: string, code?: string): HttpError {
-  return new HttpError(status, { error: code ? { message, code } : { message } }, CLOSE);
-}
-
-const tooLarge = () => uploadError(413, 'Файл слишком большой. Максимум 5 МБ.', 'file_too_large');
+const tooLarge = () =>
+  messageError(413, 'Файл слишком большой. Максимум 5 МБ.', 'file_too_large', CLOSE);
 const broken = () =>
-  uploadError(400, 'Файл пришёл не полностью или повреждён. Отправьте его ещё раз.', 'bad_upload');
+  messageError(
+    400,
+    'Файл пришёл не полностью или повреждён. Отправьте его ещё раз.',
+    'bad_upload',
+    CLOSE,
+  );
 
 const LIMIT_CODES = new Set([
   'FST_REQ_FILE_TOO_LARGE',
@@ -32,7 +34,7 @@ const LIMIT_CODES = new Set([
 function checkEnvelope(request: FastifyRequest): string {
   const type = request.headers['content-type'];
   if (!request.isMultipart() || typeof type !== 'string') {
-    throw uploadError(415, 'Отправьте файл в поле file (multipart/form-data)');
+    throw messageError(415, 'Отправьте файл в поле file (multipart/form-data)', undefined, CLOSE);
   }
   const boundary = BOUNDARY_RE.exec(type);
   if (!boundary) throw broken();
@@ -48,7 +50,7 @@ async function readFilePart(request: FastifyRequest, wellFormed: () => boolean):
   if (!part || part.fieldname !== 'file') {
     // The parser ends quietly on a body that never closes; only a closed one lacks just the field.
     if (!part && !wellFormed()) throw broken();
-    throw new HttpError(422, { errors: { file: ['Прикрепите изображение в поле file'] } }, CLOSE);
+    throw fieldErrors({ file: ['Прикрепите изображение в поле file'] }, 422, CLOSE);
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -123,10 +125,11 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (bytes.length === 0) throw fieldErrors({ file: ['Файл пустой'] });
     const kind = sniffImage(bytes);
     if (!kind)
-      throw uploadError(
+      throw messageError(
         415,
         'Можно загружать только изображения: JPEG, PNG, GIF или WebP.',
         'not_an_image',
+        CLOSE,
       );
 
     const rel = `uploads/${newId()}.${kind.ext}`;
