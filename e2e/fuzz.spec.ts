@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { customerChats, expectChatOpen, openChat } from './chats.helpers';
 import { DEMO_CUSTOMER, expect, openSignedIn, test, tokenFor } from './fixtures';
@@ -366,9 +366,22 @@ test.describe('bad backend replies', () => {
     let specialist: Answer = NOT_A_RECORD;
     let contact: Answer = REPLACEMENTS;
     let messages: Answer | null = NOT_A_LIST;
+    let chats: Answer | null = null;
+    // Chat list loads asked and ended: the masked phone is the one of the list the app took last.
+    let chatsAsked = 0;
+    let chatsEnded = 0;
+    const endsChats = (request: Request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname.endsWith('/chats'))
+        chatsEnded += 1;
+    };
+    page.on('requestfinished', endsChats);
+    page.on('requestfailed', endsChats);
     backend.plan = ({ method, path }) => {
       if (path === '/auth/me') return 'real';
-      if (path === '/chats') return backend.chance(0.6) ? 'real' : 'mutate';
+      if (path === '/chats') {
+        chatsAsked += 1;
+        return chats ?? (backend.chance(0.6) ? 'real' : 'mutate');
+      }
       if (/^\/chats\/[^/]+\/messages$/.test(path))
         return method === 'POST' ? REPLACEMENTS : (messages ?? sometimesReal(backend, 0.3));
       if (/^\/specialists\/[^/]+$/.test(path)) return specialist;
@@ -433,6 +446,10 @@ test.describe('bad backend replies', () => {
     }
 
     // The specialist from the chat's header: not found first, then found, with the phone card.
+    // Real chat lists from here on, and the next load starts after every bad one has ended, so
+    // it is the list the app holds (a mutated reply is slower and could otherwise land last).
+    chats = 'real';
+    await expect.poll(() => chatsEnded).toBe(chatsAsked);
     await openMixerChat();
     const head = page.getByTestId('chat-detail.head');
     for (let attempt = 0; attempt < 10 && (await head.isDisabled()); attempt += 1) {
