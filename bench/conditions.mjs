@@ -53,7 +53,7 @@ export function timeLimitWatch(apiUrl, limits = TIME_LIMITS) {
   const now = () => performance.now();
   return {
     watch(page) {
-      const watched = { pending: new Map(), measuring: true, closing: false };
+      const watched = { pending: new Map(), measuring: true };
       pages.set(page, watched);
       page.on('request', (request) => {
         if (!request.url().startsWith(apiUrl)) return;
@@ -65,7 +65,6 @@ export function timeLimitWatch(apiUrl, limits = TIME_LIMITS) {
           startedAt: now(),
           ms: null,
           failure: null,
-          cut: false,
         };
         requests.push(entry);
         watched.pending.set(request, entry);
@@ -75,9 +74,7 @@ export function timeLimitWatch(apiUrl, limits = TIME_LIMITS) {
         if (!entry) return;
         watched.pending.delete(request);
         entry.ms = now() - entry.startedAt;
-        // What the closing ends is not the app giving up.
-        if (failure !== null && watched.closing) entry.cut = true;
-        else entry.failure = failure;
+        entry.failure = failure;
       };
       page.on('requestfinished', (request) => ended(request, null));
       page.on('requestfailed', (request) =>
@@ -99,13 +96,13 @@ export function timeLimitWatch(apiUrl, limits = TIME_LIMITS) {
         TIME_LIMIT_TEXT,
       );
       if (onScreen) screensWithText.push(page.url());
-      watched.closing = true;
+      // What is still under way is cut by the closing, which sends no event for it.
       for (const entry of watched.pending.values()) entry.openMs = now() - entry.startedAt;
     },
     result() {
       // A request cut by the closing counts with its time until then.
       const timeOf = (entry) => entry.ms ?? entry.openMs;
-      const cutOff = (entry) => entry.cut || entry.ms === null;
+      const cutOff = (entry) => entry.ms === null;
       const measured = requests.filter((entry) => entry.measured);
       const answered = measured.filter((entry) => !cutOff(entry) && entry.failure === null);
       const failed = requests.filter((entry) => entry.failure !== null);
