@@ -63,4 +63,6 @@ export const ru = {
   photo_permission_title: 'Доступ',
   photo_permission_body: 'Нужно разрешение на фото',
   change_phone: 'Сменить',
+  load_failed_tasks: 'Не удалось загрузить заявки',
+  load_failed_applications: 'Не удалось загрузить отклики',
 } as const satisfies Record<string, string>;
