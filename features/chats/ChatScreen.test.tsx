@@ -198,6 +198,33 @@ describe('ChatScreen', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the task title', { task_title: 'Смеситель', specialist_name: 'Сергей' }, 'Смеситель'],
+    ['the chat title without a task title', { specialist_name: 'Сергей' }, 'Сергей'],
+    ['the customer name as the title', { customer_name: 'Анна' }, 'Анна'],
+    ['"Чат" for a chat without names', {}, 'Чат'],
+  ])('heads the chat with %s under the name', async (_name, fields, subtitle) => {
+    state.chats = [{ id: 7, specialist_id: 4, ...fields }];
+    renderChat();
+    await settle();
+    expect(screen.getByTestId('chat-detail.subtitle')).toHaveTextContent(subtitle, {
+      exact: true,
+    });
+  });
+
+  it('opens with an empty field, also when the chat is opened again', async () => {
+    const view = renderChat();
+    await settle();
+    const field = () => screen.getByTestId('chat-input.field');
+    expect(field().props.value).toBe('');
+    expect(screen.getByTestId('chat-send-button')).toBeDisabled();
+    fireEvent.changeText(field(), 'Черновик');
+    view.unmount();
+    renderChat();
+    await settle();
+    expect(field().props.value).toBe('');
+  });
+
   it('polls the messages every 8 s, marks read after each load, and stops when closed', async () => {
     const view = renderChat();
     await settle();
