@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
+import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import type { AlertButton } from '../../core/platform/alerts';
@@ -42,6 +42,20 @@ const UPLOAD = 'POST /uploads';
 let backend: FakeBackend;
 let auth: FakeAuth;
 let navigation: FakeNavigation;
+// The replies the screen asked for that have not landed yet: none may be left when a test ends.
+let inFlight: Set<Promise<unknown>>;
+
+function counted(mocked: jest.Mock<Promise<unknown>>) {
+  const reply = mocked.getMockImplementation()!;
+  mocked.mockImplementation((...args) => {
+    const call = reply(...args);
+    inFlight.add(call);
+    return call.finally(() => inFlight.delete(call));
+  });
+}
+
+const OFFLINE = 'Network request failed';
+const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
 
 function lastCall(route: string): BackendCall | undefined {
   return backend.callsTo(route).at(-1);
@@ -65,6 +79,13 @@ function pressAlertButton(text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   backend = fakeBackend();
+  inFlight = new Set();
+  counted(apiFetch as jest.Mock);
+  counted(apiUploadFile as jest.Mock);
+});
+
+afterEach(() => {
+  expect(inFlight.size).toBe(0);
 });
 
 describe('ProfileScreen: the account', () => {
@@ -155,6 +176,43 @@ describe('ProfileScreen: name and city', () => {
     expect(screen.queryByTestId('profile.name')).toBeNull();
   });
 
+  it.each<[string, () => void]>([
+    ['there is no connection', () => backend.fail(PATCH, OFFLINE, 0)],
+    ['the backend fails with a 5xx', () => backend.fail(PATCH, 'HTTP 502', 502)],
+    [
+      'the answer is lost after the backend saved',
+      () =>
+        backend.on(PATCH, () => {
+          throw new ApiError(OFFLINE, 0);
+        }),
+    ],
+  ])('keeps the typed name and city when %s', async (_name, arrange) => {
+    arrange();
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Сергеевна');
+    fireEvent.changeText(screen.getByTestId('profile.city.input'), 'Тула');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', expect.any(String)));
+    expect(screen.getByTestId('profile.name.input').props.value).toBe('Анна Сергеевна');
+    expect(screen.getByTestId('profile.city.input').props.value).toBe('Тула');
+    expect(screen.getByTestId('profile.name.save')).not.toBeDisabled();
+    expect(backend.callsTo(PATCH)).toHaveLength(1);
+  });
+
+  it('keeps the typed name while a save is held and after the client gives up on it', async () => {
+    const held = backend.defer(PATCH);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Сергеевна');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(screen.getByTestId('profile.name.save')).toBeBusy());
+    await act(async () => held.reject(new ApiError(GAVE_UP)));
+    expect(alertMock).toHaveBeenCalledWith('Ошибка', GAVE_UP);
+    expect(screen.getByTestId('profile.name.input').props.value).toBe('Анна Сергеевна');
+    expect(screen.getByTestId('profile.name.save')).not.toBeBusy();
+  });
+
   it('reopens the editor with the text typed before cancelling, not the saved name', () => {
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.name.edit'));
@@ -238,6 +296,31 @@ describe('ProfileScreen: avatar', () => {
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Файл слишком большой'));
     expect(auth.setUser).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile.avatar.letter')).toBeTruthy();
+    expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
+  });
+
+  it.each([
+    [{}],
+    [{ path: '' }],
+    [{ path: 5 }],
+    [{ url: 'uploads/a.png' }],
+    [undefined],
+    [['p.jpg']],
+  ])('shows the failure and sends no change when the upload answers %j', async (reply) => {
+    permission.mockResolvedValue(true);
+    pick.mockResolvedValue({ uri: 'file:///pic.png', mimeType: 'image/png' });
+    backend.on(UPLOAD, reply).on(PATCH, CUSTOMER);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.avatar.change'));
+    await waitFor(() =>
+      expect(alertMock).toHaveBeenCalledWith(
+        'Ошибка',
+        'Фото не загрузилось: сервер не вернул файл. Попробуйте ещё раз.',
+      ),
+    );
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(backend.callsTo(PATCH)).toEqual([]);
+    expect(auth.refreshMe).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
   });
 
