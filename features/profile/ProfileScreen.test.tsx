@@ -521,6 +521,58 @@ describe('ProfileScreen: password', () => {
   });
 });
 
+describe('ProfileScreen after a switch to another account', () => {
+  const BORIS: User = { ...CUSTOMER, id: 2, name: 'Борис', phone: '+79035550000', city: 'Тула' };
+  const switchToBoris = () => act(() => auth.setUser(BORIS));
+
+  it('closes the password box with the code sent to the previous account', async () => {
+    backend.on(SEND_CODE, { otp_id: 'otp-anna' });
+    renderProfile();
+    fireEvent.press(screen.getByText('Сменить или восстановить пароль'));
+    fireEvent.press(screen.getByText('Получить код в Telegram'));
+    await waitFor(() => expect(screen.getByPlaceholderText('Код подтверждения')).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText('Код подтверждения'), '1234');
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    switchToBoris();
+    expect(screen.queryByPlaceholderText('Код подтверждения')).toBeNull();
+    expect(screen.queryByText('Получить код в Telegram')).toBeNull();
+    expect(screen.queryByTestId('profile.name.input')).toBeNull();
+    expect(screen.getByTestId('profile.name')).toHaveTextContent('Борис');
+    expect(screen.getByTestId('profile.phone')).toHaveTextContent('+7 903 555 00 00');
+  });
+
+  it('does not put the previous account’s record in place when its save lands late', async () => {
+    const saved = backend.defer(PATCH);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Сергеевна');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(backend.callsTo(PATCH)).toHaveLength(1));
+    switchToBoris();
+    await act(async () => saved.resolve({ ...CUSTOMER, name: 'Анна Сергеевна' }));
+    expect(auth.user()).toBe(BORIS);
+    expect(auth.setUser).toHaveBeenCalledTimes(1);
+    expect(auth.refreshMe).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile.name')).toHaveTextContent('Борис');
+  });
+
+  it('sends the previous account’s picture to nobody when its upload lands late', async () => {
+    jest.mocked(requestMediaPermission).mockResolvedValue(true);
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///pic.png', mimeType: 'image/png' });
+    const uploaded = backend.defer(UPLOAD);
+    backend.on(PATCH, BORIS);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.avatar.change'));
+    await waitFor(() => expect(backend.callsTo(UPLOAD)).toHaveLength(1));
+    switchToBoris();
+    expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
+    await act(async () => uploaded.resolve({ path: 'uploads/anna.png' }));
+    expect(backend.callsTo(PATCH)).toEqual([]);
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+});
+
 describe('ProfileScreen: sign-out', () => {
   it('asks first; "Отмена" keeps the customer signed in, "Выйти" signs out', async () => {
     renderProfile();
