@@ -709,6 +709,30 @@ describe('applications', () => {
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
+  it('shows an acceptance whose answer was lost, and opens the chat on the next press', async () => {
+    // The backend accepts once; a second acceptance of the same application answers its chat.
+    let accepted = false;
+    answer({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': () => {
+        if (accepted) return { ok: true, chat_id: 77 };
+        accepted = true;
+        throw new ApiError(OFFLINE, 0);
+      },
+    });
+    openDetail();
+    const accept = within(await screen.findByTestId('task-detail.application.31')).getByText(
+      'Выбрать',
+    );
+    fireEvent.press(accept);
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', OFFLINE));
+    fireEvent.press(accept);
+    expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"77"}');
+    expect(backend.callsTo('POST /applications/31/accept')).toHaveLength(2);
+  });
+
   it('opens the chat of an accepted application once the chat list has reloaded', async () => {
     let chatsLoaded: () => void = () => undefined;
     loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
