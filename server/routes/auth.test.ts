@@ -189,6 +189,38 @@ describe('registration work', () => {
   });
 });
 
+describe('sign-out', () => {
+  const logout = (token?: string) => call(s.app, 'POST', '/api/ostrel/auth/logout', token);
+  const me = async (token: string) =>
+    (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode;
+
+  it("ends the session that sends it and keeps the account's other sessions", async () => {
+    const phone = (await login('+79031234567', 'demo1234')).json().token;
+    const laptop = (await login('+79031234567', 'demo1234')).json().token;
+    const res = await logout(phone);
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect(await me(phone)).toBe(401);
+    expect(await me(laptop)).toBe(200);
+    expect((await logout(phone)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'nobody'],
+  ])('answers 401 to %s', async (_name, token) => {
+    const res = await logout(token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().detail).toEqual(expect.any(String));
+  });
+
+  it('takes a JSON body too', async () => {
+    const { token } = (await login('+79031234567', 'demo1234')).json();
+    expect((await call(s.app, 'POST', '/api/ostrel/auth/logout', token, {})).statusCode).toBe(204);
+    expect(await me(token)).toBe(401);
+  });
+});
+
 describe('/auth/me', () => {
   it.each([
     ['no header', undefined],

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  currentSession,
   currentUser,
   findUser,
   findUserByPhone,
@@ -231,4 +232,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/ostrel/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
     serializeUser(currentUser(request)),
   );
+
+  // Ends the sign-in that sends it, and the push registrations made in it; the account's other
+  // sessions stay.
+  app.post('/api/ostrel/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
+    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(currentSession(request).tokenHash);
+    return reply.code(204).send();
+  });
 }

@@ -126,7 +126,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // A reset proves the phone, so every session but the one asking (when it sent its token) ends.
+  // A reset proves the phone, so every session but the one asking (when it sent its token) ends,
+  // and the push registrations of those sessions with them.
   app.post<{ Body: Static<typeof ResetBody> }>(
     '/api/ostrel/auth/customer/password/reset',
     validated({ body: ResetBody }),
