@@ -97,6 +97,19 @@ export function createOtp(
   };
 }
 
+/**
+ * Ends every open code of an account (sign-in, password, phone change), as when its phone changes:
+ * a code sent to the old number must not act on the account afterwards. They answer as expired.
+ */
+export function endOpenCodes(ctx: Ctx, userId: number): void {
+  const now = ctx.now();
+  ctx
+    .sql(
+      'UPDATE otps SET expires_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL AND expires_at > ?',
+    )
+    .run(now, userId, now);
+}
+
 /** Refuses any code of a phone that had too many wrong ones lately, whichever codes they were for. */
 function checkPhoneFailures(ctx: Ctx, phone: string): void {
   const windowMs = ctx.limits.codeWindowSeconds * 1000;
