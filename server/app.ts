@@ -31,6 +31,7 @@ import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { registerUploadRoutes } from './routes/uploads';
 import { MESSAGE } from './schemas';
+import { loadCodeKey } from './security';
 import { seed } from './seed';
 
 export type BuildOptions = {
@@ -47,6 +48,8 @@ export type BuildOptions = {
   host?: string;
   placeholderEmailSuffix?: string;
   limits?: Partial<Limits>;
+  /** The key of the stored codes; without it one is kept beside the database file. */
+  codeKey?: string | null;
 };
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -58,6 +61,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       `${LIMIT_VARIABLES.headersTimeoutSeconds} must not be above ${LIMIT_VARIABLES.requestTimeoutSeconds}`,
     );
   }
+  const codeKey = loadCodeKey(opts.dbPath, opts.codeKey);
   const { db, fresh } = openDatabase(opts.dbPath);
   const now = opts.now ?? Date.now;
   const sql = statementCache(db);
@@ -86,6 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     filesDir,
     now,
     placeholderEmailSuffix: opts.placeholderEmailSuffix ?? '@phone.dorvik.local',
+    codeKey,
     outbox: [],
     limits,
     limitCodes: codeLimiter(app, limits),

@@ -22,6 +22,8 @@ export type Ctx = {
   filesDir: string;
   now: () => number;
   placeholderEmailSuffix: string;
+  /** The secret the stored codes are keyed with; never in the database. */
+  codeKey: Buffer;
   outbox: OutboxEntry[];
   limits: Limits;
   limitCodes: CodeLimiter;

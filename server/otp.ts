@@ -51,7 +51,7 @@ export function createOtp(
     callTo = `+7495${randomDigits(7)}`;
   } else {
     code = newCode(6);
-    codeHash = codeDigest(id, code);
+    codeHash = codeDigest(ctx.codeKey, id, code);
   }
   ctx.db.transaction(() => {
     ctx
@@ -167,7 +167,7 @@ export function consumeOtp(
         : typeof input.code === 'number'
           ? String(input.code)
           : '';
-    if (!code || !otp.code_hash || !codeMatches(otp.id, code, otp.code_hash)) {
+    if (!code || !otp.code_hash || !codeMatches(ctx.codeKey, otp.id, code, otp.code_hash)) {
       ctx.sql('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
       throw detailError(422, 'Неверный код');
     }
