@@ -111,7 +111,7 @@ export function codeMatches(key: Buffer, otpId: string, code: string, digest: st
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const CODE_KEY_FILE = 'code-key';
+const CODE_KEY_FILE = 'code-key';
 const MIN_GIVEN_KEY = 32;
 
 /**

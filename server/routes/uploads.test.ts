@@ -38,6 +38,15 @@ describe('uploads', () => {
     expect(file.rawPayload.equals(PNG_BYTES)).toBe(true);
   });
 
+  it("answers a file that cannot be written as the server's failure, not the upload's", async () => {
+    fs.writeFileSync(path.join(s.filesDir, '.incoming'), 'not a folder');
+    const res = await upload(s.app, token);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      error: { message: 'Внутренняя ошибка сервера. Повторите позже.' },
+    });
+  });
+
   it('refuses an upload without a token', async () => {
     const res = await upload(s.app, 'not-a-token');
     expect(res.statusCode).toBe(401);

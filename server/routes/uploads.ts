@@ -61,7 +61,7 @@ const notAnImage = () =>
 const SNIFF_BYTES = 12;
 
 // Files on their way in; the leading dot keeps them out of the files path.
-export const INCOMING_DIR = '.incoming';
+const INCOMING_DIR = '.incoming';
 
 type Received = { temp: string; size: number; kind: ImageKind };
 
@@ -153,6 +153,8 @@ async function readUpload(request: FastifyRequest, incoming: string): Promise<Re
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (LIMIT_CODES.has((error as { code?: string }).code ?? '')) throw tooLarge();
+    // The disk failing is the backend's fault, not the upload's.
+    if ((error as NodeJS.ErrnoException).syscall) throw error;
     throw broken();
   } finally {
     raw.off('data', onData);
