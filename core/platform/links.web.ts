@@ -1,5 +1,5 @@
 import type { Links } from './links.types';
-import { APP_SCHEME_PREFIX, appLinkPath, routeOfUrl } from './urlRoute';
+import { APP_SCHEME_PREFIX, appLinkPath, routeOfUrl, updateUrlAllowed } from './urlRoute';
 
 // A sign-in token must not stay in the address bar or the history once read.
 function takeInitialUrl(): string | null {
@@ -31,6 +31,10 @@ export const links = {
     } else if (route === 'system') {
       window.open(url, '_blank', 'noopener');
     }
+  },
+  openUpdateUrl: async (url) => {
+    if (!updateUrlAllowed(url, 'web')) throw new Error(`not an update link: ${url}`);
+    window.open(url, '_blank', 'noopener');
   },
   linkingPrefixes: () => [APP_SCHEME_PREFIX, window.location.origin + '/'],
 } satisfies Links;
