@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { frameDocument, injectMessage } from '../core/platform/webViewBridge';
 import { buildMapUpdateScript, buildYandexMapShellHtml } from '../features/tasks/map/mapPage';
@@ -45,8 +48,10 @@ test('the exported page refuses and reports what its policy does not allow', asy
     const outside = document.createElement('script');
     outside.src = 'https://cdn.example.test/steal.js';
     document.body.append(outside);
-    const pixel = new Image();
-    pixel.src = 'https://track.example.test/pixel.png';
+    // Pictures may come from any host (a CDN); plug-in content from none.
+    const plugin = document.createElement('object');
+    plugin.data = 'https://evil.example.test/x.swf';
+    document.body.append(plugin);
     const frame = document.createElement('iframe');
     frame.src = 'https://evil.example.test/';
     document.body.append(frame);
@@ -54,9 +59,9 @@ test('the exported page refuses and reports what its policy does not allow', asy
   });
   const expected: Violation[] = [
     { directive: 'connect-src', blocked: 'https://collect.example.test/?token=x' },
-    // A refused frame is reported by its origin alone.
+    // A refused frame or plug-in is reported by its origin alone.
     { directive: 'frame-src', blocked: 'https://evil.example.test' },
-    { directive: 'img-src', blocked: 'https://track.example.test/pixel.png' },
+    { directive: 'object-src', blocked: 'https://evil.example.test' },
     { directive: 'script-src-elem', blocked: 'https://cdn.example.test/steal.js' },
     { directive: 'script-src-elem', blocked: 'inline' },
   ];
@@ -69,6 +74,51 @@ test('the exported page refuses and reports what its policy does not allow', asy
     .toEqual(expected);
   expect(await probe.evaluate(() => window.__injected)).toBeUndefined();
   await context.close();
+});
+
+const LOGO = readFileSync('assets/logo.png');
+
+/** Whether the page has decoded the picture of `src` with a size of its own. */
+async function drawn(page: Page, src: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      Array.from(document.images).some(
+        (image) => image.src === wanted && image.complete && image.naturalWidth > 0,
+      ),
+    src,
+  );
+}
+
+test.describe('pictures from other hosts', () => {
+  test('a logo on a second local server, as in development, is drawn', async ({ page }) => {
+    // A server of its own origin, sending no Cross-Origin-Resource-Policy, as a CDN need not.
+    const pictures = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/png' }).end(LOGO);
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    const src = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/logo.png`;
+    try {
+      await page.route(`${API_URL}/api/ostrel/site-settings`, (route) =>
+        route.fulfill({ json: { logo_url: src } }),
+      );
+      await page.goto('/');
+      await expect(page.getByTestId('welcome.screen')).toBeVisible();
+      await expect.poll(() => drawn(page, src)).toBe(true);
+    } finally {
+      pictures.close();
+    }
+  });
+
+  test('a photo of an https CDN is drawn', async ({ page }) => {
+    const src = 'https://cdn.dorvik.test/tasks/photo.png';
+    await page.route(src, (route) => route.fulfill({ contentType: 'image/png', body: LOGO }));
+    await page.route(`${API_URL}/api/ostrel/site-settings`, (route) =>
+      route.fulfill({ json: { logo_url: src } }),
+    );
+    await page.goto('/');
+    await expect(page.getByTestId('welcome.screen')).toBeVisible();
+    await expect.poll(() => drawn(page, src)).toBe(true);
+  });
 });
 
 const POINT: MapPoint = {

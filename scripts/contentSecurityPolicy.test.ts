@@ -30,9 +30,23 @@ describe('the page policy', () => {
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['frame-src']).toEqual(["'none'"]);
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.dorvik.ru', 'data:', 'blob:']);
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.dorvik.ru']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
+  });
+
+  it('shows pictures of any https host, and of any http host only when the API is plain http', () => {
+    const development = directives(
+      contentSecurityPolicy({ apiBaseUrl: 'http://localhost:8787', mapKey: '' }),
+    );
+    expect(development['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http:']);
+    // Only pictures are widened.
+    expect(development['connect-src']).toEqual([
+      "'self'",
+      'http://localhost:8787',
+      'data:',
+      'blob:',
+    ]);
   });
 
   it('with a map key allows the map library and the map page’s own scripts besides', () => {

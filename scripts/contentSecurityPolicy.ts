@@ -24,7 +24,12 @@ function inlineScriptHashes(html: string): string[] {
 type PolicySettings = { apiBaseUrl: string; mapKey: string };
 
 export function contentSecurityPolicy({ apiBaseUrl, mapKey }: PolicySettings): string {
-  const api = new URL(apiBaseUrl).origin;
+  const apiUrl = new URL(apiBaseUrl);
+  const api = apiUrl.origin;
+  // Photos, avatars and the logo may be absolute addresses of any host (a CDN), which `fileUrl`
+  // keeps: pictures come over https, and also over plain http when the API itself does, as in
+  // development.
+  const pictures = apiUrl.protocol === 'http:' ? ['https:', 'http:'] : ['https:'];
   // The map page runs in a frame written by the app itself, and such a frame is held to this
   // page's policy: the library's hosts, the page's own inline scripts, and the injection of
   // scripts into it (which, like the library, compiles text) are allowed only with a map.
@@ -41,7 +46,7 @@ export function contentSecurityPolicy({ apiBaseUrl, mapKey }: PolicySettings): s
     // Styles are set from script, in elements and attributes, by the UI library and the icon font.
     ['style-src', "'self'", "'unsafe-inline'", ...mapHosts],
     // Picked photos are shown and uploaded from blob: and data: addresses.
-    ['img-src', "'self'", 'data:', 'blob:', api, ...mapHosts],
+    ['img-src', "'self'", 'data:', 'blob:', ...pictures],
     ['connect-src', "'self'", api, 'data:', 'blob:', ...mapHosts],
     ['font-src', "'self'"],
     ['worker-src', "'self'", 'blob:'],
