@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { ApiError } from '../api/ApiError';
 import type { AuthState } from '../auth/AuthProvider';
 import type { User } from '../auth/types';
+import { holdTestSession } from './fakeBackend';
 
 type RealAuth = typeof import('../auth/AuthProvider');
 
@@ -28,6 +29,8 @@ export type FakeAuth = {
 
 export function createFakeAuth(initial: User | null) {
   let user = initial;
+  // A signed-in test's calls carry a stored token, as the app's do.
+  holdTestSession(initial !== null);
   let redraw: (next: User | null) => void = () => undefined;
   const set = (next: User | null) => {
     user = next ?? null;

@@ -157,6 +157,7 @@ describe('fakeBackend', () => {
 
   it('takes uploads as POST /uploads with the client defaults', async () => {
     const backend = fakeBackend({ 'POST /uploads': { path: 'uploads/a.jpg' } });
+    await setToken('tok');
     await expect(apiUploadFile('file:///a.jpg')).resolves.toEqual({ path: 'uploads/a.jpg' });
     await apiUploadFile('file:///b.png', 'image/png', 'avatar.jpg');
     expect(backend.callsTo('POST /uploads').map((call) => call.body)).toEqual([
