@@ -49,6 +49,8 @@ function findHeader(headers: Record<string, string>, name: string): string | und
   return Object.keys(headers).find((key) => key.toLowerCase() === lower);
 }
 
+export const TIMED_OUT_MESSAGE = 'Сервер не отвечает. Проверьте подключение и повторите.';
+
 async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
@@ -76,6 +78,41 @@ async function readResponse(response: Response, url?: string): Promise<unknown> 
   throw new ApiError(errorMessage(body, response.status), response.status);
 }
 
+/**
+ * Sends the request and reads its whole answer within `limitMs`, else aborts it and fails with the
+ * time limit's message; a mobile link can hold a request open for good. The caller's own signal
+ * still aborts it.
+ */
+async function exchange(
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+  pageUrl?: string,
+): Promise<unknown> {
+  const controller = new AbortController();
+  const given = init.signal ?? null;
+  const abort = () => controller.abort();
+  if (given?.aborted) abort();
+  else given?.addEventListener('abort', abort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort();
+      reject(new ApiError(TIMED_OUT_MESSAGE, null, { timedOut: true }));
+    }, limitMs);
+  });
+  const answer = (async () => {
+    const response = await send(url, { ...init, signal: controller.signal });
+    return readResponse(response, pageUrl);
+  })();
+  try {
+    return await Promise.race([answer, limit]);
+  } finally {
+    clearTimeout(timer);
+    given?.removeEventListener('abort', abort);
+  }
+}
+
 /** One JSON call to the backend: the parsed body, or an ApiError with the customer's text. */
 export async function apiFetch<T = unknown>(
   path: string,
@@ -96,8 +133,7 @@ export async function apiFetch<T = unknown>(
     }
   }
   const url = resolveApiUrl(path, namespace);
-  const response = await send(url, { ...rest, headers });
-  return (await readResponse(response, url)) as T;
+  return (await exchange(url, { ...rest, headers }, config.requestTimeoutMs, url)) as T;
 }
 
 /** Uploads one local file as the multipart part "file". */
@@ -111,12 +147,8 @@ export async function apiUploadFile<T = unknown>(
   const form = new FormData();
   // The part carries its own file name: a File in the browser, { uri, name, type } natively.
   form.append('file', await uploadPart(uri, type, name));
-  const response = await send(resolveApiUrl('/uploads'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return (await readResponse(response)) as T;
+  const init = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form };
+  return (await exchange(resolveApiUrl('/uploads'), init, config.uploadTimeoutMs)) as T;
 }
 
 export type FileRef =
