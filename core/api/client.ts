@@ -3,10 +3,12 @@ import { record } from '../json';
 import { secureStorage } from '../platform/secureStorage';
 import { ApiError, errorText } from './ApiError';
 import { errorMessage, htmlErrorMessage } from './errors';
+import { sessionRefused, tokenRead, tokenWritten } from './session';
 import { uploadPart } from './uploadPart';
 
 export { ApiError, errorText } from './ApiError';
 export { errorMessage, htmlErrorMessage } from './errors';
+export { onSessionEnded } from './session';
 
 export const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
 
@@ -24,10 +26,14 @@ export type ApiFetchOptions = {
 };
 
 export async function getToken(): Promise<string | null> {
-  return secureStorage.getItem(TOKEN_KEY);
+  const read = tokenRead();
+  const token = await secureStorage.getItem(TOKEN_KEY);
+  read(token);
+  return token;
 }
 
 export async function setToken(token: string | null | undefined): Promise<void> {
+  tokenWritten(token || null);
   if (token) {
     await secureStorage.setItem(TOKEN_KEY, token);
     return;
@@ -113,6 +119,16 @@ async function exchange(
   }
 }
 
+/**
+ * A 401 to a call that carried the stored token: that session is over. The failure says so, so
+ * screens leave the telling to the sign-out.
+ */
+function withSession(failure: unknown, carried: string | null): unknown {
+  if (carried === null || !(failure instanceof ApiError) || failure.status !== 401) return failure;
+  sessionRefused(carried, failure.message);
+  return new ApiError(failure.message, 401, { endedSession: true });
+}
+
 /** One JSON call to the backend: the parsed body, or an ApiError with the customer's text. */
 export async function apiFetch<T = unknown>(
   path: string,
@@ -124,16 +140,21 @@ export async function apiFetch<T = unknown>(
   if (rest.body !== undefined && rest.body !== null && !findHeader(headers, 'Content-Type')) {
     headers['Content-Type'] = 'application/json';
   }
+  let carried: string | null = null;
   if (auth) {
-    const token = await getToken();
-    if (token) {
+    carried = await getToken();
+    if (carried) {
       const existing = findHeader(headers, 'Authorization');
       if (existing) delete headers[existing];
-      headers.Authorization = `Bearer ${token}`;
+      headers.Authorization = `Bearer ${carried}`;
     }
   }
   const url = resolveApiUrl(path, namespace);
-  return (await exchange(url, { ...rest, headers }, config.requestTimeoutMs, url)) as T;
+  try {
+    return (await exchange(url, { ...rest, headers }, config.requestTimeoutMs, url)) as T;
+  } catch (failure) {
+    throw withSession(failure, carried || null);
+  }
 }
 
 /** Uploads one local file as the multipart part "file". */
@@ -148,7 +169,11 @@ export async function apiUploadFile<T = unknown>(
   // The part carries its own file name: a File in the browser, { uri, name, type } natively.
   form.append('file', await uploadPart(uri, type, name));
   const init = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form };
-  return (await exchange(resolveApiUrl('/uploads'), init, config.uploadTimeoutMs)) as T;
+  try {
+    return (await exchange(resolveApiUrl('/uploads'), init, config.uploadTimeoutMs)) as T;
+  } catch (failure) {
+    throw withSession(failure, token);
+  }
 }
 
 export type FileRef =

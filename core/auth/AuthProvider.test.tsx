@@ -2,9 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError, getToken, setToken } from '../api/client';
+import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
+import { showAlert } from '../platform/alerts';
 import { links } from '../platform/links';
-import { fakeBackend } from '../testing';
+import { Deferred, fakeBackend } from '../testing';
 import type { BackendCall, FakeBackend } from '../testing';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
 import type { AuthState, User } from './AuthProvider';
@@ -33,6 +34,8 @@ jest.mock('../platform/links', () => {
     },
   };
 });
+
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 
 jest.mock('./push', () => ({
   installNotificationPresentation: jest.fn(),
@@ -299,5 +302,121 @@ describe('push notifications follow the signed-in record', () => {
     expect(removed()).toEqual([0]);
     screen.unmount();
     expect(removed()).toEqual([1]);
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  const EXPIRED = 'Сессия истекла. Войдите снова.';
+  const sessionAlerts = () =>
+    jest.mocked(showAlert).mock.calls.filter(([title]) => title === 'Сессия завершена');
+
+  async function signedIn() {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a call', () => apiFetch('/tasks/mine')],
+    ['an upload', () => apiUploadFile('file:///a.jpg')],
+  ])(
+    'signs out when %s with the stored token is answered 401, says why once, and does not wait on the push unregistration',
+    async (_name, call) => {
+      await signedIn();
+      jest.mocked(unregisterPushNotifications).mockReturnValue(new Promise(() => undefined));
+      backend.fail('GET /tasks/mine', EXPIRED, 401).fail('POST /uploads', EXPIRED, 401);
+      await act(async () => {
+        await expect(call()).rejects.toMatchObject({ message: EXPIRED, endedSession: true });
+      });
+      expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+      await expect(getToken()).resolves.toBeNull();
+      expect(unregisterPushNotifications).toHaveBeenCalledTimes(1);
+      expect(sessionAlerts()).toEqual([['Сессия завершена', EXPIRED]]);
+    },
+  );
+
+  it('signs out once and says so once when several calls fail together', async () => {
+    await signedIn();
+    backend.fail('GET /tasks/mine', EXPIRED, 401).fail('GET /chats', 'Нужно войти в аккаунт', 401);
+    const release = backend.hold();
+    const calls = [apiFetch('/tasks/mine'), apiFetch('/chats'), apiFetch('/tasks/mine')];
+    await act(async () => {
+      release();
+      await Promise.allSettled(calls);
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    expect(sessionAlerts()).toEqual([['Сессия завершена', EXPIRED]]);
+    expect(unregisterPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a call with auth off',
+      () => apiFetch('/auth/customer/login', { method: 'POST', auth: false }),
+    ],
+    [
+      'a call that brings its own token',
+      () => apiFetch('/auth/me', { auth: false, headers: { Authorization: 'Bearer link' } }),
+    ],
+    ['a 403 to a call with the stored token', () => apiFetch('/tasks/7')],
+  ])('keeps the session on %s', async (_name, call) => {
+    await signedIn();
+    backend
+      .fail('POST /auth/customer/login', 'Неверный телефон или пароль', 401)
+      .fail('GET /tasks/7', 'Это не ваш заказ', 403);
+    await act(async () => {
+      await expect(call()).rejects.toMatchObject({ endedSession: false });
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('stored');
+    expect(sessionAlerts()).toEqual([]);
+  });
+
+  it('keeps a new session when a call of the old one is refused late', async () => {
+    await signedIn();
+    const late = backend.defer('GET /tasks/mine');
+    const call = apiFetch('/tasks/mine');
+    await act(() => auth().signIn('fresh', otherCustomer));
+    await act(async () => {
+      late.reject(new ApiError(EXPIRED, 401));
+      await expect(call).rejects.toMatchObject({ endedSession: true });
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Ольга');
+    await expect(getToken()).resolves.toBe('fresh');
+    expect(sessionAlerts()).toEqual([]);
+  });
+
+  it('does not sign out again when the dead session’s push unregistration is refused too', async () => {
+    await signedIn();
+    // The unregistration carries the dead token and is answered only after a new sign-in.
+    const refused = new Deferred<unknown>();
+    backend.fail('GET /tasks/mine', EXPIRED, 401).once('DELETE /auth/push-tokens', refused);
+    let unregistered: Promise<unknown> = Promise.resolve();
+    jest.mocked(unregisterPushNotifications).mockImplementationOnce(async () => {
+      unregistered = apiFetch('/auth/push-tokens', { method: 'DELETE', body: '{"token":"p"}' });
+      await unregistered;
+    });
+    await act(async () => {
+      await apiFetch('/tasks/mine').catch(() => undefined);
+    });
+    expect(backend.callsTo('DELETE /auth/push-tokens')).toMatchObject([{ token: 'stored' }]);
+    await act(() => auth().signIn('fresh', customer));
+    await act(async () => {
+      refused.reject(new ApiError(EXPIRED, 401));
+      await unregistered.catch(() => undefined);
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('fresh');
+    expect(sessionAlerts()).toHaveLength(1);
+  });
+
+  it('ends the restore signed out on a 401, with nothing shown but the signed-out screens', async () => {
+    await setToken('stored');
+    backend.fail('GET /auth/me', EXPIRED, 401);
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import { ApiError, apiFetch, getToken, onSessionEnded, setToken } from '../api/client';
 import { t } from '../i18n/lang';
 import { idText, isRecord } from '../json';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
@@ -38,6 +38,7 @@ export type AuthState = {
 const AuthContext = createContext<AuthState | null>(null);
 
 export const NOT_A_CUSTOMER_MESSAGE = 'Войдите с аккаунтом клиента';
+export const SESSION_ENDED_TITLE = 'Сессия завершена';
 
 export function isAllowedAppUser(user: unknown): user is User {
   return isRecord(user) && user.role === 'customer';
@@ -165,6 +166,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await setToken(null);
     apply(null);
   }, [apply]);
+
+  // The backend no longer accepts the stored session (reset elsewhere, expired): sign out as
+  // logout does and say why, once. The unregistration is not waited on: the backend refuses this
+  // session already. With nobody signed in, the restore decides alone.
+  useEffect(
+    () =>
+      onSessionEnded((message) => {
+        if (current.current === null) return;
+        unregisterPushNotifications().catch(() => undefined);
+        void setToken(null);
+        apply(null);
+        showAlert(SESSION_ENDED_TITLE, message);
+      }),
+    [apply],
+  );
 
   // Before anyone signs in, so every notification in front is presented the same way.
   useEffect(() => installNotificationPresentation(), []);

@@ -7,6 +7,7 @@ import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'r
 import type { ReactNode } from 'react';
 
 import { ApiError } from '../api/ApiError';
+import { onSessionEnded } from '../api/session';
 import type { AuthState } from '../auth/AuthProvider';
 import type { User } from '../auth/types';
 import { holdTestSession } from './fakeBackend';
@@ -25,6 +26,8 @@ export type FakeAuth = {
   signIn: jest.Mock<Promise<void>, [string, User]>;
   logout: jest.Mock<Promise<void>, []>;
   refreshMe: jest.Mock<Promise<void>, []>;
+  /** The client reported that the backend ended the session; signs out, as the real one does. */
+  sessionEnded: jest.Mock<void, [string]>;
 };
 
 export function createFakeAuth(initial: User | null) {
@@ -48,14 +51,17 @@ export function createFakeAuth(initial: User | null) {
     }),
     logout: jest.fn(async () => set(null)),
     refreshMe: jest.fn(async () => undefined),
+    sessionEnded: jest.fn((_message: string) => set(null)),
   };
 
   function FakeAuthProvider({ children }: { children: ReactNode }) {
     const [shown, setShown] = useState(user);
     useLayoutEffect(() => {
       redraw = setShown;
+      const offSessionEnded = onSessionEnded(auth.sessionEnded);
       return () => {
         redraw = () => undefined;
+        offSessionEnded();
       };
     }, []);
     const value = useMemo<AuthState>(
