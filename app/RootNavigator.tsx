@@ -7,6 +7,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import { colors } from '../core/ui/tokens';
 import { DorvikLogo } from '../core/ui/DorvikLogo';
 import { LoggedInStack } from './navigation/LoggedInStack';
+import { RestoreFailedScreen } from './RestoreFailedScreen';
 import { linking } from './navigation/linking';
 import { SignedOutStack } from './navigation/SignedOutStack';
 import { navigationTheme } from './navigation/theme';
@@ -16,7 +17,7 @@ export const SPLASH_MIN_MS = 1200;
 const useNativeDriver = Platform.OS !== 'web';
 
 export function RootNavigator() {
-  const { user, loading } = useAuth();
+  const { user, loading, restoreFailure, retryRestore } = useAuth();
   const [minimumPassed, setMinimumPassed] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.96));
@@ -42,9 +43,13 @@ export function RootNavigator() {
     <View style={styles.root}>
       {loading ? null : (
         <View style={splash ? styles.waiting : styles.root}>
-          <NavigationContainer theme={navigationTheme} linking={linking}>
-            {user ? <LoggedInStack /> : <SignedOutStack />}
-          </NavigationContainer>
+          {restoreFailure ? (
+            <RestoreFailedScreen failure={restoreFailure} onRetry={retryRestore} />
+          ) : (
+            <NavigationContainer theme={navigationTheme} linking={linking}>
+              {user ? <LoggedInStack /> : <SignedOutStack />}
+            </NavigationContainer>
+          )}
         </View>
       )}
       {splash ? (

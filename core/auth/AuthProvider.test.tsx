@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
 import { showAlert } from '../platform/alerts';
 import { links } from '../platform/links';
-import { Deferred, fakeBackend } from '../testing';
+import { Deferred, fakeBackend, replyText } from '../testing';
 import type { BackendCall, FakeBackend } from '../testing';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
 import type { AuthState, User } from './AuthProvider';
@@ -129,14 +129,6 @@ describe('start-up restore', () => {
   it('drops a stored token of an account that is not a customer', async () => {
     await setToken('specialist-token');
     meByToken({ 'specialist-token': specialist });
-    await start();
-    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
-    await expect(getToken()).resolves.toBeNull();
-  });
-
-  it('ends signed out with the token deleted when the backend cannot be reached', async () => {
-    await setToken('stored');
-    backend.on('GET /auth/me', new ApiError('Network request failed'));
     await start();
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
@@ -418,5 +410,114 @@ describe('a session the backend no longer accepts', () => {
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
     expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start-up restore that the network or the server breaks', () => {
+  const TIMED_OUT = 'Сервер не отвечает. Проверьте подключение и повторите.';
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (b: FakeBackend) => void, { offline: boolean; message: string }]>([
+    ['no connection', (b) => b.offline(), { offline: true, message: 'Network request failed' }],
+    [
+      'a 502',
+      (b) => b.fail('GET /auth/me', 'Bad gateway', 502),
+      { offline: false, message: 'Bad gateway' },
+    ],
+    [
+      'a page instead of data',
+      (b) => b.on('GET /auth/me', replyText(200, '<html><body>Wi-Fi</body></html>')),
+      { offline: false, message: expect.stringContaining('HTTP 200') },
+    ],
+    [
+      'too many requests',
+      (b) => b.fail('GET /auth/me', 'Слишком много запросов', 429),
+      { offline: false, message: 'Слишком много запросов' },
+    ],
+  ])(
+    'keeps the sign-in stored after %s, and says what happened',
+    async (_name, arrange, failure) => {
+      await setToken('stored');
+      arrange(backend);
+      await start();
+      expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+      expect(auth().restoreFailure).toEqual(failure);
+      await expect(getToken()).resolves.toBe('stored');
+    },
+  );
+
+  it('keeps the sign-in stored when /auth/me never answers, once the time limit is over', async () => {
+    jest.useFakeTimers();
+    await setToken('stored');
+    backend.never('GET /auth/me');
+    jest.mocked(links.getInitialUrl).mockResolvedValueOnce(null);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(29_999));
+    expect(screen.getByTestId('who')).toHaveTextContent('loading');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(auth().restoreFailure).toEqual({ offline: false, message: TIMED_OUT });
+    expect(auth().loading).toBe(false);
+    await expect(getToken()).resolves.toBe('stored');
+  });
+
+  it.each([401, 403])('signs out on a %s from /auth/me', async (status) => {
+    await setToken('stored');
+    backend.fail('GET /auth/me', 'Нет доступа', status);
+    await start();
+    expect(auth().restoreFailure).toBeNull();
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('runs the restore again on retry, and signs in once the backend answers', async () => {
+    await setToken('stored');
+    backend.once('GET /auth/me', new ApiError('Network request failed'));
+    meByToken({ stored: customer });
+    await start();
+    expect(auth().restoreFailure).not.toBeNull();
+    await act(() => auth().retryRestore());
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    expect(auth().restoreFailure).toBeNull();
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
+  });
+
+  it('runs one restore for presses that come while it runs', async () => {
+    await setToken('stored');
+    backend.once('GET /auth/me', new ApiError('Network request failed'));
+    const answer = backend.defer('GET /auth/me');
+    meByToken({ stored: customer });
+    await start();
+    let retries: Promise<void>[] = [];
+    act(() => {
+      retries = [auth().retryRestore(), auth().retryRestore()];
+    });
+    await act(async () => {
+      answer.resolve(customer);
+      await Promise.all(retries);
+    });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+  });
+
+  it('shows the failure, not the signed-out screens, when the launch link cannot be checked, and signs in with it on retry', async () => {
+    backend.once('GET /auth/me', new ApiError('Network request failed'));
+    meByToken({ linktoken: customer });
+    jest.mocked(links.getInitialUrl).mockResolvedValueOnce('dorvik://x?token=linktoken');
+    await start('dorvik://x?token=linktoken');
+    expect(auth().restoreFailure).toMatchObject({ offline: true });
+    await act(() => auth().retryRestore());
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('linktoken');
+  });
+
+  it('restores the stored sign-in when the launch link’s token is refused', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start('dorvik://x?token=revoked');
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('stored');
   });
 });

@@ -26,9 +26,16 @@ import type { User } from './types';
 
 export type { User } from './types';
 
+/** Why the start-up restore could not finish: no connection, or a server that did not answer. */
+export type RestoreFailure = { offline: boolean; message: string };
+
 export type AuthState = {
   user: User | null;
   loading: boolean;
+  /** Set while a restore that the network or the server broke waits to be run again. */
+  restoreFailure: RestoreFailure | null;
+  /** Runs the start-up restore again; settles when it has, and never fails. */
+  retryRestore: () => Promise<void>;
   setUser: (user: User | null) => void;
   refreshMe: () => Promise<void>;
   signIn: (token: string, user: User) => Promise<void>;
@@ -71,6 +78,17 @@ function sameAccount(a: User, b: User): boolean {
   return idText(a.id) !== '' && idText(a.id) === idText(b.id);
 }
 
+/** Whether the backend says the token is no good: the only answers that end a stored sign-in. */
+function refusesSession(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.status === 401 || failure.status === 403);
+}
+
+/** A failure that leaves the stored sign-in as it is, to be tried again; null for any other. */
+function restoreFailureOf(failure: unknown): RestoreFailure | null {
+  if (!(failure instanceof ApiError) || refusesSession(failure)) return null;
+  return { offline: failure.status === null && !failure.timedOut, message: failure.message };
+}
+
 // Asked with the link's own token, which is stored only once its account is known and admitted.
 function accountOfToken(token: string): Promise<unknown> {
   return apiFetch<unknown>('/auth/me', {
@@ -98,10 +116,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // The record as of now, for link handling that runs between renders.
   const current = useRef<User | null>(null);
 
-  const apply = useCallback((next: User | null) => {
-    current.current = next;
-    setUserState(next);
+  const [restoreFailure, showRestoreFailure] = useState<RestoreFailure | null>(null);
+  const failed = useRef(false);
+  const setRestoreFailure = useCallback((next: RestoreFailure | null) => {
+    failed.current = next !== null;
+    showRestoreFailure(next);
   }, []);
+
+  const apply = useCallback(
+    (next: User | null) => {
+      current.current = next;
+      setUserState(next);
+      // Signed in by any road: nothing is left waiting to be restored.
+      if (next !== null) setRestoreFailure(null);
+    },
+    [setRestoreFailure],
+  );
 
   const setUser = useCallback((next: User | null) => apply(next ?? null), [apply]);
 
@@ -127,7 +157,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
    */
   const followLink = useCallback(
     async (token: string): Promise<boolean> => {
-      const me = await accountOfToken(token);
+      let me: unknown;
+      try {
+        me = await accountOfToken(token);
+      } catch (failure) {
+        // A token the backend refuses makes no sign-in; a failure to ask reaches the caller.
+        if (refusesSession(failure)) return false;
+        throw failure;
+      }
       if (!isAllowedAppUser(me)) return false;
       const signedIn = current.current;
       if (signedIn !== null && !sameAccount(signedIn, me)) {
@@ -185,11 +222,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Before anyone signs in, so every notification in front is presented the same way.
   useEffect(() => installNotificationPresentation(), []);
 
-  const restored = useRef(false);
-  useEffect(() => {
-    if (restored.current) return;
-    restored.current = true;
-    (async () => {
+  const restoring = useRef<Promise<void> | null>(null);
+
+  /**
+   * The start-up restore: the launch link, else the stored token. Only the backend's refusal of the
+   * session signs out; no connection, the time limit or a server failure keep the stored token and
+   * leave a failure to show until the restore runs again.
+   */
+  const restore = useCallback((): Promise<void> => {
+    if (restoring.current) return restoring.current;
+    const run = (async () => {
       let later: string | null = null;
       try {
         const token = tokenFromLink(await links.getInitialUrl());
@@ -201,17 +243,42 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         } else if (token === null || !(await followLink(token))) {
           await refreshMe();
         }
-      } catch {
-        // Whatever broke the restore, the customer starts signed out.
-        await setToken(null);
-        apply(null);
+        setRestoreFailure(null);
+      } catch (failure) {
+        later = null;
+        const kept = restoreFailureOf(failure);
+        setRestoreFailure(kept);
+        if (kept === null) {
+          // The backend refused the session, or the device could not read it: start signed out.
+          await setToken(null);
+          apply(null);
+        }
       } finally {
         setLoading(false);
       }
       // A link that cannot be confirmed leaves the restored sign-in as it is.
       if (later !== null) await followLink(later).catch(() => false);
     })();
-  }, [apply, refreshMe, followLink]);
+    restoring.current = run;
+    const done = () => {
+      restoring.current = null;
+    };
+    run.then(done, done);
+    return run;
+  }, [apply, refreshMe, followLink, setRestoreFailure]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void restore();
+  }, [restore]);
+
+  // Only a restore that failed runs again; one under way is joined.
+  const retryRestore = useCallback(
+    () => (failed.current ? restore() : (restoring.current ?? Promise.resolve())),
+    [restore],
+  );
 
   useEffect(
     () =>
@@ -233,8 +300,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [user]);
 
   const value = useMemo<AuthState>(
-    () => ({ user, loading, setUser, refreshMe, signIn, logout }),
-    [user, loading, setUser, refreshMe, signIn, logout],
+    () => ({ user, loading, restoreFailure, retryRestore, setUser, refreshMe, signIn, logout }),
+    [user, loading, restoreFailure, retryRestore, setUser, refreshMe, signIn, logout],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -68,6 +68,8 @@ export function createFakeAuth(initial: User | null) {
       () => ({
         user: shown,
         loading: false,
+        restoreFailure: null,
+        retryRestore: async () => undefined,
         setUser: auth.setUser,
         refreshMe: auth.refreshMe,
         signIn: auth.signIn,
