@@ -4,6 +4,7 @@ import { useAuth } from '../core/auth/AuthProvider';
 import type { AuthState } from '../core/auth/AuthProvider';
 import { LangProvider } from '../core/i18n/lang';
 import { Deferred, fakeBackend } from '../core/testing';
+import type { FakeBackend } from '../core/testing';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -46,10 +47,13 @@ function renderRoot() {
   );
 }
 
+let backend: FakeBackend;
+
 beforeEach(() => {
   jest.useFakeTimers();
   // The splash's logo asks for the site's own; it never answers here, so the built-in one shows.
-  fakeBackend().defer('GET /site-settings');
+  backend = fakeBackend();
+  backend.defer('GET /site-settings');
 });
 
 afterEach(() => {
@@ -177,5 +181,26 @@ describe('a start-up restore that could not finish', () => {
     );
     expect(await screen.findByTestId('logged-in-stack')).toBeOnTheScreen();
     expect(screen.queryByTestId('restore-failed')).toBeNull();
+  });
+});
+
+describe('the offline bar', () => {
+  it('shows over the stack while the device is offline, without building the stack again', async () => {
+    mockLoggedInMounts.mockClear();
+    jest.mocked(useAuth).mockReturnValue({
+      ...signedOut,
+      loading: false,
+      user: { id: 1, role: 'customer' },
+    });
+    renderRoot();
+    act(() => jest.advanceTimersByTime(1200));
+    expect(await screen.findByTestId('logged-in-stack')).toBeOnTheScreen();
+    expect(screen.queryByText('Нет подключения к интернету')).toBeNull();
+    act(() => void backend.offline());
+    expect(screen.getByText('Нет подключения к интернету')).toBeOnTheScreen();
+    act(() => void backend.online());
+    expect(screen.queryByText('Нет подключения к интернету')).toBeNull();
+    expect(screen.getByTestId('logged-in-stack')).toBeOnTheScreen();
+    expect(mockLoggedInMounts).toHaveBeenCalledTimes(1);
   });
 });

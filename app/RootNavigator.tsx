@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../core/auth/AuthProvider';
 import { colors } from '../core/ui/tokens';
 import { DorvikLogo } from '../core/ui/DorvikLogo';
+import { ConnectionFrame } from './ConnectionFrame';
 import { LoggedInStack } from './navigation/LoggedInStack';
 import { RestoreFailedScreen } from './RestoreFailedScreen';
 import { linking } from './navigation/linking';
@@ -40,7 +41,7 @@ export function RootNavigator() {
   // layout, so its first screen loads while the minimum runs out and is whole when shown.
   // It keeps its place in the tree, so lifting the splash does not build it again.
   return (
-    <View style={styles.root}>
+    <ConnectionFrame>
       {loading ? null : (
         <View style={splash ? styles.waiting : styles.root}>
           {restoreFailure ? (
@@ -63,7 +64,7 @@ export function RootNavigator() {
           </Animated.View>
         </SafeAreaView>
       ) : null}
-    </View>
+    </ConnectionFrame>
   );
 }
 

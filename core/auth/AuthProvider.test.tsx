@@ -484,6 +484,29 @@ describe('a start-up restore that the network or the server breaks', () => {
     expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
   });
 
+  it('runs the restore again by itself when the device reports the connection back', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    backend.offline();
+    await start();
+    expect(auth().restoreFailure).toMatchObject({ offline: true });
+    await act(async () => {
+      backend.online();
+    });
+    await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('Анна'));
+    expect(auth().restoreFailure).toBeNull();
+  });
+
+  it('does not restore again on a reconnect once signed in', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    await act(async () => {
+      backend.offline().online();
+    });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(1);
+  });
+
   it('runs one restore for presses that come while it runs', async () => {
     await setToken('stored');
     backend.once('GET /auth/me', new ApiError('Network request failed'));

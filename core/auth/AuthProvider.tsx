@@ -14,6 +14,7 @@ import { t } from '../i18n/lang';
 import { idText, isRecord } from '../json';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
+import { onReconnect } from '../remote/connection';
 import { showFailure } from '../ui/showFailure';
 import { links } from '../platform/links';
 import {
@@ -273,6 +274,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     started.current = true;
     void restore();
   }, [restore]);
+
+  // A restore that waits on the network runs again as soon as the device is back online.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (failed.current) void restore();
+      }),
+    [restore],
+  );
 
   // Only a restore that failed runs again; one under way is joined.
   const retryRestore = useCallback(
