@@ -383,7 +383,7 @@ describe('time limits', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(signals[0]?.aborted).toBe(true);
     expect(seen()).toBeInstanceOf(ApiError);
-    expect(seen()).toMatchObject({ timedOut: false });
+    expect(seen()).toMatchObject({ timedOut: false, aborted: true });
     expect(jest.getTimerCount()).toBe(0);
   });
 

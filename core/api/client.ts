@@ -113,6 +113,11 @@ async function exchange(
   })();
   try {
     return await Promise.race([answer, limit]);
+  } catch (failure) {
+    if (given?.aborted && !(failure instanceof ApiError && failure.timedOut)) {
+      throw new ApiError(errorText(failure), null, { aborted: true });
+    }
+    throw failure;
   } finally {
     clearTimeout(timer);
     given?.removeEventListener('abort', abort);
