@@ -187,10 +187,37 @@ describe('signIn, refreshMe and logout', () => {
     jest.mocked(setToken).mockImplementationOnce(async (token) => {
       order.push(`setToken:${token}`);
     });
+    backend.on('POST /auth/logout', () => {
+      order.push('logout');
+      return undefined;
+    });
     await act(() => auth().logout());
-    expect(order).toEqual(['unregister:stored', 'setToken:null']);
+    expect(order).toEqual(['unregister:stored', 'logout', 'setToken:null']);
+    expect(backend.callsTo('POST /auth/logout')).toMatchObject([{ token: 'stored' }]);
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
   });
+
+  it.each<[string, (b: FakeBackend) => void]>([
+    ['a backend without the route (404)', () => undefined],
+    ['no connection', (b) => b.offline()],
+    ['an answer that never comes', (b) => b.never('POST /auth/logout')],
+    [
+      'a session the backend ended already (401)',
+      (b) => b.fail('POST /auth/logout', 'Нужно войти в аккаунт', 401),
+    ],
+  ])(
+    'signs out all the same, as before, after %s to the backend’s sign-out',
+    async (_name, arrange) => {
+      await setToken('stored');
+      meByToken({ stored: customer });
+      await start();
+      arrange(backend);
+      await act(() => auth().logout());
+      expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+      await expect(getToken()).resolves.toBeNull();
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   it('stays signed in when the push unregistration fails', async () => {
     await setToken('stored');
@@ -202,6 +229,7 @@ describe('signIn, refreshMe and logout', () => {
     });
     expect(screen.getByTestId('who')).toHaveTextContent('Анна');
     await expect(getToken()).resolves.toBe('stored');
+    expect(backend.callsTo('POST /auth/logout')).toEqual([]);
   });
 
   it('refreshMe replaces the record, and clears it when the account is no customer', async () => {
@@ -325,6 +353,7 @@ describe('a session the backend no longer accepts', () => {
       await expect(getToken()).resolves.toBeNull();
       expect(unregisterPushNotifications).toHaveBeenCalledTimes(1);
       expect(sessionAlerts()).toEqual([['Сессия завершена', EXPIRED]]);
+      expect(backend.callsTo('POST /auth/logout')).toEqual([]);
     },
   );
 

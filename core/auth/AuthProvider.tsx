@@ -201,6 +201,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     await unregisterPushNotifications();
+    // Ends the session on the backend too, with the token it names. Its outcome is not waited on:
+    // a backend without the route, no connection or a refusal change nothing of the sign-out.
+    const token = await getToken();
+    if (token) {
+      apiFetch('/auth/logout', {
+        method: 'POST',
+        auth: false,
+        headers: { Authorization: `Bearer ${token}` },
+      }).catch(() => undefined);
+    }
     await setToken(null);
     apply(null);
   }, [apply]);
