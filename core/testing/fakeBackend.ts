@@ -207,8 +207,9 @@ function createBackend() {
     }
     if (found.answer === NEVER) return NEVER;
     if (found.answer instanceof Lost) {
-      const inner = found.answer.answer ? { answer: found.answer.answer.given } : next(route);
-      if (inner !== null) await compute(exchange, inner.answer);
+      const lost = found.answer.answer;
+      if (lost) await compute(exchange, lost.given);
+      else if (standing.has(route)) await compute(exchange, standing.get(route));
       return { failed: CONNECTION_FAILED };
     }
     return compute(exchange, found.answer);
@@ -294,8 +295,9 @@ function createBackend() {
       return backend.once(route, NEVER);
     },
     /**
-     * The next call to `route` is answered (with `answer` when given, else as the route holds),
-     * so whatever the route does is done, but the answer is lost: the app sees the connection fail.
+     * The next call to `route` is answered (with `answer` when given, else with the route's standing
+     * answer), so whatever the route does is done, but the answer is lost: the app sees the
+     * connection fail.
      */
     lose(route: string, ...answer: [Answer?]) {
       return backend.once(route, new Lost(answer.length > 0 ? { given: answer[0] } : null));
