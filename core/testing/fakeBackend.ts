@@ -42,7 +42,7 @@ export type BackendCall = {
  */
 export type Answer = unknown;
 
-/** An answer of exactly this status and body: a JSON value, or with `text` the body as written. */
+/** An answer of exactly this status and body text; made by `reply` and `replyText`. */
 export class HttpReply {
   constructor(
     readonly status: number,
@@ -74,7 +74,8 @@ const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
 const CONNECTION_FAILED = 'Network request failed';
 const ABORTED = 'Aborted';
 
-// Carries each apiFetch call's own options to the wire, where the kit reads and removes it.
+// Ties each apiFetch call, recorded when the app makes it, to its request on the wire; the kit
+// removes it there.
 const CALL_MARK = 'x-fake-backend-call';
 
 function routeOf(method: string, path: string): string {
