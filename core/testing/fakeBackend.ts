@@ -35,8 +35,9 @@ export type BackendCall = {
 
 /**
  * What a route answers: a JSON value (sent as JSON text with status 200), an Error (an ApiError
- * with a status is sent as that status with the message as the body's `detail`; any other error,
- * an ApiError without status included, is a failure of the connection with its text), a
+ * with a status is sent as that status with the message as the body's `detail`, or with a success
+ * status as a body of that text, which is no JSON; any other error, an ApiError without status
+ * included, is a failure of the connection with its text), a
  * `reply(...)` (exactly that status and body), a Deferred (the call waits for the test) or a
  * function of the call giving any of these.
  */
@@ -126,6 +127,9 @@ type Wire = HttpReply | { failed: string };
 function toWire(answer: unknown): Wire {
   if (answer instanceof HttpReply) return answer;
   if (answer instanceof ApiError && answer.status !== null) {
+    // A success status that fails can only be a body that is no JSON; its text is the message.
+    if (answer.status >= 200 && answer.status <= 299)
+      return replyText(answer.status, answer.message);
     return reply(answer.status, { detail: answer.message });
   }
   if (answer instanceof Error) return { failed: answer.message };

@@ -103,6 +103,13 @@ describe('fakeBackend', () => {
     ['fail()', (b) => b.fail('GET /x', 'Нет доступа', 403), 'Нет доступа', 403],
     ['an ApiError answer', (b) => b.once('GET /x', new ApiError('Сбой', 500)), 'Сбой', 500],
     [
+      'an ApiError of a success status, sent as a body that is no JSON',
+      (b) =>
+        b.once('GET /x', new ApiError('Сервер API вернул страницу вместо данных (HTTP 200)', 200)),
+      'Сервер API вернул страницу вместо данных (HTTP 200)',
+      200,
+    ],
+    [
       'a handler that throws',
       (b) =>
         b.on('GET /x', () => {
