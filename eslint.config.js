@@ -14,6 +14,7 @@ const wrapped = [
   { name: 'expo-device', message: 'Use core/platform/device.' },
   { name: 'expo-application', message: 'Use core/platform/device.' },
   { name: 'react-native-webview', message: 'Use core/platform/webView.' },
+  { name: '@react-native-community/netinfo', message: 'Use core/platform/network.' },
   { name: '@react-native-async-storage/async-storage', message: 'Use core/platform/plainStorage.' },
   { name: 'react-native', importNames: ['Alert'], message: 'Use core/platform/alerts.' },
   { name: 'react-native', importNames: ['Linking'], message: 'Use core/platform/links.' },

@@ -4,6 +4,8 @@ import { format } from 'node:util';
 import * as ReactNative from 'react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
+import { endCallsOfTest } from './core/testing/fakeBackend';
+
 // The app ships as its own build, never inside Expo Go; the preset's stand-in for the Expo Go
 // module makes libraries behave as they do there (the push library refuses to load on Android).
 delete NativeModulesProxy.ExpoGo;
@@ -54,6 +56,10 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
 // A wait is for a state, never a time budget: on a busy machine a screen may take seconds to draw.
 configure({ asyncUtilTimeout: 20_000 });
 
+// A reply the screen waited for never lands after its test: the kit ends every call still open
+// once the tree is gone (the testing library's clean-up runs first), and waits for each to settle.
+afterEach(endCallsOfTest);
+
 // The app logs nothing, and a library's warning means a test or the app misuses it: a test that
 // writes to the console fails. A test that provokes a log on purpose silences it with a spy.
 const written: string[] = [];
@@ -70,6 +76,11 @@ afterEach(failOnConsole);
 afterAll(failOnConsole);
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// The device's word on its connection, online unless a test takes it away.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('./core/testing/deviceNetwork').networkLibraryStandIn(),
+);
 
 // The icon font comes with the bundle. No test is about waiting for it, and the icon's redraw
 // once it is read would land after the test's own updates, outside act().

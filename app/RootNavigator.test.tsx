@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAuth } from '../core/auth/AuthProvider';
 import type { AuthState } from '../core/auth/AuthProvider';
 import { LangProvider } from '../core/i18n/lang';
-import { fakeBackend } from '../core/testing';
+import { Deferred, fakeBackend } from '../core/testing';
+import type { FakeBackend } from '../core/testing';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -30,6 +31,8 @@ jest.mock('../core/api/client', () =>
 const signedOut: AuthState = {
   user: null,
   loading: true,
+  restoreFailure: null,
+  retryRestore: jest.fn(async () => undefined),
   setUser: jest.fn(),
   refreshMe: jest.fn(),
   signIn: jest.fn(),
@@ -44,10 +47,13 @@ function renderRoot() {
   );
 }
 
+let backend: FakeBackend;
+
 beforeEach(() => {
   jest.useFakeTimers();
   // The splash's logo asks for the site's own; it never answers here, so the built-in one shows.
-  fakeBackend().defer('GET /site-settings');
+  backend = fakeBackend();
+  backend.defer('GET /site-settings');
 });
 
 afterEach(() => {
@@ -124,5 +130,77 @@ describe('the splash', () => {
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(screen.queryByTestId('signed-out-stack', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('a start-up restore that could not finish', () => {
+  it.each([
+    [true, 'Нет подключения к интернету', 'Network request failed'],
+    [false, 'Сервер не отвечает', 'Сервер не отвечает. Проверьте подключение и повторите.'],
+  ])(
+    'shows what happened instead of the signed-out screens (offline: %s)',
+    (offline, title, message) => {
+      jest.mocked(useAuth).mockReturnValue({
+        ...signedOut,
+        loading: false,
+        restoreFailure: { offline, message },
+      });
+      renderRoot();
+      act(() => jest.advanceTimersByTime(1200));
+      expect(screen.getByTestId('restore-failed')).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByTestId('signed-out-stack', { includeHiddenElements: true })).toBeNull();
+    },
+  );
+
+  it('runs the restore again on "Повторить", one run for many presses, then shows the stack', async () => {
+    const retry = new Deferred<void>();
+    const retryRestore = jest.fn(() => retry.promise);
+    const failed: AuthState = {
+      ...signedOut,
+      loading: false,
+      restoreFailure: { offline: true, message: 'Network request failed' },
+      retryRestore,
+    };
+    jest.mocked(useAuth).mockReturnValue(failed);
+    const view = renderRoot();
+    act(() => jest.advanceTimersByTime(1200));
+    fireEvent.press(screen.getByText('Повторить'));
+    fireEvent.press(screen.getByTestId('restore-failed.retry'));
+    expect(retryRestore).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('restore-failed.retry')).toBeDisabled();
+    jest
+      .mocked(useAuth)
+      .mockReturnValue({ ...failed, restoreFailure: null, user: { id: 1, role: 'customer' } });
+    await act(async () => retry.resolve());
+    view.rerender(
+      <LangProvider>
+        <RootNavigator />
+      </LangProvider>,
+    );
+    expect(await screen.findByTestId('logged-in-stack')).toBeOnTheScreen();
+    expect(screen.queryByTestId('restore-failed')).toBeNull();
+  });
+});
+
+describe('the offline bar', () => {
+  it('shows over the stack while the device is offline, without building the stack again', async () => {
+    mockLoggedInMounts.mockClear();
+    jest.mocked(useAuth).mockReturnValue({
+      ...signedOut,
+      loading: false,
+      user: { id: 1, role: 'customer' },
+    });
+    renderRoot();
+    act(() => jest.advanceTimersByTime(1200));
+    expect(await screen.findByTestId('logged-in-stack')).toBeOnTheScreen();
+    expect(screen.queryByText('Нет подключения к интернету')).toBeNull();
+    act(() => void backend.offline());
+    expect(screen.getByText('Нет подключения к интернету')).toBeOnTheScreen();
+    act(() => void backend.online());
+    expect(screen.queryByText('Нет подключения к интернету')).toBeNull();
+    expect(screen.getByTestId('logged-in-stack')).toBeOnTheScreen();
+    expect(mockLoggedInMounts).toHaveBeenCalledTimes(1);
   });
 });

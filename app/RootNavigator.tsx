@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../core/auth/AuthProvider';
 import { colors } from '../core/ui/tokens';
 import { DorvikLogo } from '../core/ui/DorvikLogo';
+import { ConnectionFrame } from './ConnectionFrame';
 import { LoggedInStack } from './navigation/LoggedInStack';
+import { RestoreFailedScreen } from './RestoreFailedScreen';
 import { linking } from './navigation/linking';
 import { SignedOutStack } from './navigation/SignedOutStack';
 import { navigationTheme } from './navigation/theme';
@@ -16,7 +18,7 @@ export const SPLASH_MIN_MS = 1200;
 const useNativeDriver = Platform.OS !== 'web';
 
 export function RootNavigator() {
-  const { user, loading } = useAuth();
+  const { user, loading, restoreFailure, retryRestore } = useAuth();
   const [minimumPassed, setMinimumPassed] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.96));
@@ -39,12 +41,16 @@ export function RootNavigator() {
   // layout, so its first screen loads while the minimum runs out and is whole when shown.
   // It keeps its place in the tree, so lifting the splash does not build it again.
   return (
-    <View style={styles.root}>
+    <ConnectionFrame>
       {loading ? null : (
         <View style={splash ? styles.waiting : styles.root}>
-          <NavigationContainer theme={navigationTheme} linking={linking}>
-            {user ? <LoggedInStack /> : <SignedOutStack />}
-          </NavigationContainer>
+          {restoreFailure ? (
+            <RestoreFailedScreen failure={restoreFailure} onRetry={retryRestore} />
+          ) : (
+            <NavigationContainer theme={navigationTheme} linking={linking}>
+              {user ? <LoggedInStack /> : <SignedOutStack />}
+            </NavigationContainer>
+          )}
         </View>
       )}
       {splash ? (
@@ -58,7 +64,7 @@ export function RootNavigator() {
           </Animated.View>
         </SafeAreaView>
       ) : null}
-    </View>
+    </ConnectionFrame>
   );
 }
 

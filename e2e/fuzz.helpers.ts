@@ -146,8 +146,9 @@ export const REPLACEMENTS: readonly BadReply[] = [
     body: '"\\ud800 \\u202eтекст"',
     outcome: { fails: false, value: '\ud800 \u202eтекст' },
   },
+  // Not 401: a 401 to a signed-in call ends the session, which these walks are not about.
   {
-    ...json('error message not text', { error: { message: 42 }, detail: 'Сессия истекла' }, 401),
+    ...json('error message not text', { error: { message: 42 }, detail: 'Сессия истекла' }, 400),
     outcome: fails('Сессия истекла'),
   },
   {

@@ -822,13 +822,17 @@ test.describe('bad backend replies', () => {
       await page.goto(`/?token=${encodeURIComponent(await tokenFor(DEMO_CUSTOMER.phone))}`);
       await whenServed(backend, /^\/auth\/me$/, before);
       const me = backend.last(/^\/auth\/me$/);
-      // A failed or foreign restore signs out; only a customer record signs in.
+      // Only a customer record signs in; a refusal or a foreign record signs out; any other
+      // failure waits on its own screen to be tried again.
       const admitted =
         me?.outcome.fails === false &&
         typeof me.outcome.value === 'object' &&
         me.outcome.value !== null &&
         (me.outcome.value as { role?: unknown }).role === 'customer';
-      await expect(page.getByTestId(admitted ? 'home.screen' : 'welcome.screen')).toBeVisible();
+      const status = REPLACEMENTS.find((reply) => reply.label === me?.label)?.status;
+      const waits = me?.outcome.fails === true && status !== 401 && status !== 403;
+      const landing = admitted ? 'home.screen' : waits ? 'restore-failed' : 'welcome.screen';
+      await expect(page.getByTestId(landing)).toBeVisible();
       await dismissAlerts(page);
       await expectSound(page);
       if (admitted) {

@@ -309,3 +309,94 @@ describe('token storage', () => {
     await expect(setToken(null)).resolves.toBeUndefined();
   });
 });
+
+describe('time limits', () => {
+  const TIMED_OUT = 'Сервер не отвечает. Проверьте подключение и повторите.';
+  // A backend that takes the request and never answers; only an abort ends the wait.
+  let signals: (AbortSignal | undefined)[] = [];
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    signals = [];
+    await setToken('tok');
+    global.fetch = jest.fn(
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          signals.push(init?.signal ?? undefined);
+          if (init?.signal?.aborted) reject(new Error('Aborted'));
+          init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+        }),
+    ) as typeof fetch;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function outcome(call: Promise<unknown>): Promise<() => unknown> {
+    let seen: () => unknown = () => 'pending';
+    call.then(
+      (value) => (seen = () => value),
+      (error: unknown) => (seen = () => error),
+    );
+    return () => seen();
+  }
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['apiFetch', () => apiFetch('/chats/7/messages', { method: 'POST', body: '{}' }), 30_000],
+    ['apiUploadFile', () => apiUploadFile('file:///a.jpg'), 120_000],
+  ])('%s gives up after its limit, aborts the request and says so', async (_name, call, limit) => {
+    const seen = await outcome(call());
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(seen()).toBe('pending');
+    expect(signals[0]?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen()).toEqual(new ApiError(TIMED_OUT));
+    expect(seen()).toMatchObject({ status: null, timedOut: true });
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('also ends an answer whose body never finishes', async () => {
+    global.fetch = jest.fn(async () => ({
+      status: 200,
+      text: () => new Promise<string>(() => undefined),
+    })) as unknown as typeof fetch;
+    const seen = await outcome(apiFetch('/tasks/mine'));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(seen()).toEqual(new ApiError(TIMED_OUT));
+  });
+
+  it('takes its limits from the settings', async () => {
+    jest.replaceProperty(config, 'requestTimeoutMs', 50);
+    jest.replaceProperty(config, 'uploadTimeoutMs', 80);
+    const fetched = await outcome(apiFetch('/tasks/mine'));
+    const uploaded = await outcome(apiUploadFile('file:///a.jpg'));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(fetched()).toEqual(new ApiError(TIMED_OUT));
+    expect(uploaded()).toBe('pending');
+    await jest.advanceTimersByTimeAsync(30);
+    expect(uploaded()).toEqual(new ApiError(TIMED_OUT));
+    jest.restoreAllMocks();
+  });
+
+  it('lets the caller abort, which is no time limit, and then leaves no timer behind', async () => {
+    const caller = new AbortController();
+    const seen = await outcome(apiFetch('/tasks/1', { signal: caller.signal }));
+    await jest.advanceTimersByTimeAsync(1_000);
+    caller.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(seen()).toBeInstanceOf(ApiError);
+    expect(seen()).toMatchObject({ timedOut: false, aborted: true });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends nothing for a caller that has aborted already', async () => {
+    const caller = new AbortController();
+    caller.abort();
+    await expect(apiFetch('/tasks/1', { signal: caller.signal })).rejects.toBeInstanceOf(ApiError);
+    expect(signals[0]?.aborted ?? true).toBe(true);
+  });
+
+  it('clears its timer once the answer is in', async () => {
+    respond(200, '{"ok":true}');
+    await expect(apiFetch('/x')).resolves.toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -3,10 +3,12 @@ import { record } from '../json';
 import { secureStorage } from '../platform/secureStorage';
 import { ApiError, errorText } from './ApiError';
 import { errorMessage, htmlErrorMessage } from './errors';
+import { sessionRefused, tokenRead, tokenWritten } from './session';
 import { uploadPart } from './uploadPart';
 
 export { ApiError, errorText } from './ApiError';
 export { errorMessage, htmlErrorMessage } from './errors';
+export { onSessionEnded } from './session';
 
 export const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
 
@@ -24,10 +26,14 @@ export type ApiFetchOptions = {
 };
 
 export async function getToken(): Promise<string | null> {
-  return secureStorage.getItem(TOKEN_KEY);
+  const read = tokenRead();
+  const token = await secureStorage.getItem(TOKEN_KEY);
+  read(token);
+  return token;
 }
 
 export async function setToken(token: string | null | undefined): Promise<void> {
+  tokenWritten(token || null);
   if (token) {
     await secureStorage.setItem(TOKEN_KEY, token);
     return;
@@ -48,6 +54,8 @@ function findHeader(headers: Record<string, string>, name: string): string | und
   const lower = name.toLowerCase();
   return Object.keys(headers).find((key) => key.toLowerCase() === lower);
 }
+
+export const TIMED_OUT_MESSAGE = 'Сервер не отвечает. Проверьте подключение и повторите.';
 
 async function send(url: string, init: RequestInit): Promise<Response> {
   try {
@@ -76,6 +84,56 @@ async function readResponse(response: Response, url?: string): Promise<unknown> 
   throw new ApiError(errorMessage(body, response.status), response.status);
 }
 
+/**
+ * Sends the request and reads its whole answer within `limitMs`, else aborts it and fails with the
+ * time limit's message; a mobile link can hold a request open for good. The caller's own signal
+ * still aborts it.
+ */
+async function exchange(
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+  pageUrl?: string,
+): Promise<unknown> {
+  const controller = new AbortController();
+  const given = init.signal ?? null;
+  const abort = () => controller.abort();
+  if (given?.aborted) abort();
+  else given?.addEventListener('abort', abort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort();
+      reject(new ApiError(TIMED_OUT_MESSAGE, null, { timedOut: true }));
+    }, limitMs);
+  });
+  const answer = (async () => {
+    const response = await send(url, { ...init, signal: controller.signal });
+    return readResponse(response, pageUrl);
+  })();
+  try {
+    return await Promise.race([answer, limit]);
+  } catch (failure) {
+    if (given?.aborted && !(failure instanceof ApiError && failure.timedOut)) {
+      throw new ApiError(errorText(failure), null, { aborted: true });
+    }
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+    given?.removeEventListener('abort', abort);
+  }
+}
+
+/**
+ * A 401 to a call that carried the stored token: that session is over. The failure says so, so
+ * screens leave the telling to the sign-out.
+ */
+function withSession(failure: unknown, carried: string | null): unknown {
+  if (carried === null || !(failure instanceof ApiError) || failure.status !== 401) return failure;
+  sessionRefused(carried, failure.message);
+  return new ApiError(failure.message, 401, { endedSession: true });
+}
+
 /** One JSON call to the backend: the parsed body, or an ApiError with the customer's text. */
 export async function apiFetch<T = unknown>(
   path: string,
@@ -87,17 +145,21 @@ export async function apiFetch<T = unknown>(
   if (rest.body !== undefined && rest.body !== null && !findHeader(headers, 'Content-Type')) {
     headers['Content-Type'] = 'application/json';
   }
+  let carried: string | null = null;
   if (auth) {
-    const token = await getToken();
-    if (token) {
+    carried = await getToken();
+    if (carried) {
       const existing = findHeader(headers, 'Authorization');
       if (existing) delete headers[existing];
-      headers.Authorization = `Bearer ${token}`;
+      headers.Authorization = `Bearer ${carried}`;
     }
   }
   const url = resolveApiUrl(path, namespace);
-  const response = await send(url, { ...rest, headers });
-  return (await readResponse(response, url)) as T;
+  try {
+    return (await exchange(url, { ...rest, headers }, config.requestTimeoutMs, url)) as T;
+  } catch (failure) {
+    throw withSession(failure, carried || null);
+  }
 }
 
 /** Uploads one local file as the multipart part "file". */
@@ -111,12 +173,12 @@ export async function apiUploadFile<T = unknown>(
   const form = new FormData();
   // The part carries its own file name: a File in the browser, { uri, name, type } natively.
   form.append('file', await uploadPart(uri, type, name));
-  const response = await send(resolveApiUrl('/uploads'), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return (await readResponse(response)) as T;
+  const init = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form };
+  try {
+    return (await exchange(resolveApiUrl('/uploads'), init, config.uploadTimeoutMs)) as T;
+  } catch (failure) {
+    throw withSession(failure, token);
+  }
 }
 
 export type FileRef =

@@ -2,9 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError, getToken, setToken } from '../api/client';
+import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
+import { showAlert } from '../platform/alerts';
 import { links } from '../platform/links';
-import { fakeBackend } from '../testing';
+import { Deferred, fakeBackend, replyText } from '../testing';
 import type { BackendCall, FakeBackend } from '../testing';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
 import type { AuthState, User } from './AuthProvider';
@@ -33,6 +34,8 @@ jest.mock('../platform/links', () => {
     },
   };
 });
+
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 
 jest.mock('./push', () => ({
   installNotificationPresentation: jest.fn(),
@@ -131,14 +134,6 @@ describe('start-up restore', () => {
     await expect(getToken()).resolves.toBeNull();
   });
 
-  it('ends signed out with the token deleted when the backend cannot be reached', async () => {
-    await setToken('stored');
-    backend.on('GET /auth/me', new ApiError('Network request failed'));
-    await start();
-    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
-    await expect(getToken()).resolves.toBeNull();
-  });
-
   it('finishes loading without a call when nothing is stored', async () => {
     await start();
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
@@ -192,10 +187,37 @@ describe('signIn, refreshMe and logout', () => {
     jest.mocked(setToken).mockImplementationOnce(async (token) => {
       order.push(`setToken:${token}`);
     });
+    backend.on('POST /auth/logout', () => {
+      order.push('logout');
+      return undefined;
+    });
     await act(() => auth().logout());
-    expect(order).toEqual(['unregister:stored', 'setToken:null']);
+    expect(order).toEqual(['unregister:stored', 'logout', 'setToken:null']);
+    expect(backend.callsTo('POST /auth/logout')).toMatchObject([{ token: 'stored' }]);
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
   });
+
+  it.each<[string, (b: FakeBackend) => void]>([
+    ['a backend without the route (404)', () => undefined],
+    ['no connection', (b) => b.offline()],
+    ['an answer that never comes', (b) => b.never('POST /auth/logout')],
+    [
+      'a session the backend ended already (401)',
+      (b) => b.fail('POST /auth/logout', 'Нужно войти в аккаунт', 401),
+    ],
+  ])(
+    'signs out all the same, as before, after %s to the backend’s sign-out',
+    async (_name, arrange) => {
+      await setToken('stored');
+      meByToken({ stored: customer });
+      await start();
+      arrange(backend);
+      await act(() => auth().logout());
+      expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+      await expect(getToken()).resolves.toBeNull();
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   it('stays signed in when the push unregistration fails', async () => {
     await setToken('stored');
@@ -207,6 +229,7 @@ describe('signIn, refreshMe and logout', () => {
     });
     expect(screen.getByTestId('who')).toHaveTextContent('Анна');
     await expect(getToken()).resolves.toBe('stored');
+    expect(backend.callsTo('POST /auth/logout')).toEqual([]);
   });
 
   it('refreshMe replaces the record, and clears it when the account is no customer', async () => {
@@ -299,5 +322,254 @@ describe('push notifications follow the signed-in record', () => {
     expect(removed()).toEqual([0]);
     screen.unmount();
     expect(removed()).toEqual([1]);
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  const EXPIRED = 'Сессия истекла. Войдите снова.';
+  const sessionAlerts = () =>
+    jest.mocked(showAlert).mock.calls.filter(([title]) => title === 'Сессия завершена');
+
+  async function signedIn() {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a call', () => apiFetch('/tasks/mine')],
+    ['an upload', () => apiUploadFile('file:///a.jpg')],
+  ])(
+    'signs out when %s with the stored token is answered 401, says why once, and does not wait on the push unregistration',
+    async (_name, call) => {
+      await signedIn();
+      jest.mocked(unregisterPushNotifications).mockReturnValue(new Promise(() => undefined));
+      backend.fail('GET /tasks/mine', EXPIRED, 401).fail('POST /uploads', EXPIRED, 401);
+      await act(async () => {
+        await expect(call()).rejects.toMatchObject({ message: EXPIRED, endedSession: true });
+      });
+      expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+      await expect(getToken()).resolves.toBeNull();
+      expect(unregisterPushNotifications).toHaveBeenCalledTimes(1);
+      expect(sessionAlerts()).toEqual([['Сессия завершена', EXPIRED]]);
+      expect(backend.callsTo('POST /auth/logout')).toEqual([]);
+    },
+  );
+
+  it('signs out once and says so once when several calls fail together', async () => {
+    await signedIn();
+    backend.fail('GET /tasks/mine', EXPIRED, 401).fail('GET /chats', 'Нужно войти в аккаунт', 401);
+    const release = backend.hold();
+    const calls = [apiFetch('/tasks/mine'), apiFetch('/chats'), apiFetch('/tasks/mine')];
+    await act(async () => {
+      release();
+      await Promise.allSettled(calls);
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    expect(sessionAlerts()).toEqual([['Сессия завершена', EXPIRED]]);
+    expect(unregisterPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a call with auth off',
+      () => apiFetch('/auth/customer/login', { method: 'POST', auth: false }),
+    ],
+    [
+      'a call that brings its own token',
+      () => apiFetch('/auth/me', { auth: false, headers: { Authorization: 'Bearer link' } }),
+    ],
+    ['a 403 to a call with the stored token', () => apiFetch('/tasks/7')],
+  ])('keeps the session on %s', async (_name, call) => {
+    await signedIn();
+    backend
+      .fail('POST /auth/customer/login', 'Неверный телефон или пароль', 401)
+      .fail('GET /tasks/7', 'Это не ваш заказ', 403);
+    await act(async () => {
+      await expect(call()).rejects.toMatchObject({ endedSession: false });
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('stored');
+    expect(sessionAlerts()).toEqual([]);
+  });
+
+  it('keeps a new session when a call of the old one is refused late', async () => {
+    await signedIn();
+    const late = backend.defer('GET /tasks/mine');
+    const call = apiFetch('/tasks/mine');
+    await act(() => auth().signIn('fresh', otherCustomer));
+    await act(async () => {
+      late.reject(new ApiError(EXPIRED, 401));
+      await expect(call).rejects.toMatchObject({ endedSession: true });
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Ольга');
+    await expect(getToken()).resolves.toBe('fresh');
+    expect(sessionAlerts()).toEqual([]);
+  });
+
+  it('does not sign out again when the dead session’s push unregistration is refused too', async () => {
+    await signedIn();
+    // The unregistration carries the dead token and is answered only after a new sign-in.
+    const refused = new Deferred<unknown>();
+    backend.fail('GET /tasks/mine', EXPIRED, 401).once('DELETE /auth/push-tokens', refused);
+    let unregistered: Promise<unknown> = Promise.resolve();
+    jest.mocked(unregisterPushNotifications).mockImplementationOnce(async () => {
+      unregistered = apiFetch('/auth/push-tokens', { method: 'DELETE', body: '{"token":"p"}' });
+      await unregistered;
+    });
+    await act(async () => {
+      await apiFetch('/tasks/mine').catch(() => undefined);
+    });
+    expect(backend.callsTo('DELETE /auth/push-tokens')).toMatchObject([{ token: 'stored' }]);
+    await act(() => auth().signIn('fresh', customer));
+    await act(async () => {
+      refused.reject(new ApiError(EXPIRED, 401));
+      await unregistered.catch(() => undefined);
+    });
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('fresh');
+    expect(sessionAlerts()).toHaveLength(1);
+  });
+
+  it('ends the restore signed out on a 401, with nothing shown but the signed-out screens', async () => {
+    await setToken('stored');
+    backend.fail('GET /auth/me', EXPIRED, 401);
+    await start();
+    expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+    await expect(getToken()).resolves.toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start-up restore that the network or the server breaks', () => {
+  const TIMED_OUT = 'Сервер не отвечает. Проверьте подключение и повторите.';
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (b: FakeBackend) => void, { offline: boolean; message: string }]>([
+    ['no connection', (b) => b.offline(), { offline: true, message: 'Network request failed' }],
+    [
+      'a 502',
+      (b) => b.fail('GET /auth/me', 'Bad gateway', 502),
+      { offline: false, message: 'Bad gateway' },
+    ],
+    [
+      'a page instead of data',
+      (b) => b.on('GET /auth/me', replyText(200, '<html><body>Wi-Fi</body></html>')),
+      { offline: false, message: expect.stringContaining('HTTP 200') },
+    ],
+    [
+      'too many requests',
+      (b) => b.fail('GET /auth/me', 'Слишком много запросов', 429),
+      { offline: false, message: 'Слишком много запросов' },
+    ],
+  ])(
+    'keeps the sign-in stored after %s, and says what happened',
+    async (_name, arrange, failure) => {
+      await setToken('stored');
+      arrange(backend);
+      await start();
+      expect(screen.getByTestId('who')).toHaveTextContent('nobody');
+      expect(auth().restoreFailure).toEqual(failure);
+      await expect(getToken()).resolves.toBe('stored');
+    },
+  );
+
+  it('keeps the sign-in stored when /auth/me never answers, once the time limit is over', async () => {
+    jest.useFakeTimers();
+    await setToken('stored');
+    backend.never('GET /auth/me');
+    jest.mocked(links.getInitialUrl).mockResolvedValueOnce(null);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(29_999));
+    expect(screen.getByTestId('who')).toHaveTextContent('loading');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(auth().restoreFailure).toEqual({ offline: false, message: TIMED_OUT });
+    expect(auth().loading).toBe(false);
+    await expect(getToken()).resolves.toBe('stored');
+  });
+
+  it.each([401, 403])('signs out on a %s from /auth/me', async (status) => {
+    await setToken('stored');
+    backend.fail('GET /auth/me', 'Нет доступа', status);
+    await start();
+    expect(auth().restoreFailure).toBeNull();
+    await expect(getToken()).resolves.toBeNull();
+  });
+
+  it('runs the restore again on retry, and signs in once the backend answers', async () => {
+    await setToken('stored');
+    backend.once('GET /auth/me', new ApiError('Network request failed'));
+    meByToken({ stored: customer });
+    await start();
+    expect(auth().restoreFailure).not.toBeNull();
+    await act(() => auth().retryRestore());
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    expect(auth().restoreFailure).toBeNull();
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
+  });
+
+  it('runs the restore again by itself when the device reports the connection back', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    backend.offline();
+    await start();
+    expect(auth().restoreFailure).toMatchObject({ offline: true });
+    await act(async () => {
+      backend.online();
+    });
+    await waitFor(() => expect(screen.getByTestId('who')).toHaveTextContent('Анна'));
+    expect(auth().restoreFailure).toBeNull();
+  });
+
+  it('does not restore again on a reconnect once signed in', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start();
+    await act(async () => {
+      backend.offline().online();
+    });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(1);
+  });
+
+  it('runs one restore for presses that come while it runs', async () => {
+    await setToken('stored');
+    backend.once('GET /auth/me', new ApiError('Network request failed'));
+    const answer = backend.defer('GET /auth/me');
+    meByToken({ stored: customer });
+    await start();
+    let retries: Promise<void>[] = [];
+    act(() => {
+      retries = [auth().retryRestore(), auth().retryRestore()];
+    });
+    await act(async () => {
+      answer.resolve(customer);
+      await Promise.all(retries);
+    });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+  });
+
+  it('shows the failure, not the signed-out screens, when the launch link cannot be checked, and signs in with it on retry', async () => {
+    backend.once('GET /auth/me', new ApiError('Network request failed'));
+    meByToken({ linktoken: customer });
+    jest.mocked(links.getInitialUrl).mockResolvedValueOnce('dorvik://x?token=linktoken');
+    await start('dorvik://x?token=linktoken');
+    expect(auth().restoreFailure).toMatchObject({ offline: true });
+    await act(() => auth().retryRestore());
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('linktoken');
+  });
+
+  it('restores the stored sign-in when the launch link’s token is refused', async () => {
+    await setToken('stored');
+    meByToken({ stored: customer });
+    await start('dorvik://x?token=revoked');
+    expect(screen.getByTestId('who')).toHaveTextContent('Анна');
+    await expect(getToken()).resolves.toBe('stored');
   });
 });

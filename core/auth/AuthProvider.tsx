@@ -9,11 +9,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { ApiError, apiFetch, getToken, setToken } from '../api/client';
+import { ApiError, apiFetch, getToken, onSessionEnded, setToken } from '../api/client';
 import { t } from '../i18n/lang';
 import { idText, isRecord } from '../json';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
+import { onReconnect } from '../remote/connection';
 import { showFailure } from '../ui/showFailure';
 import { links } from '../platform/links';
 import {
@@ -26,9 +27,16 @@ import type { User } from './types';
 
 export type { User } from './types';
 
+/** Why the start-up restore could not finish: no connection, or a server that did not answer. */
+export type RestoreFailure = { offline: boolean; message: string };
+
 export type AuthState = {
   user: User | null;
   loading: boolean;
+  /** Set while a restore that the network or the server broke waits to be run again. */
+  restoreFailure: RestoreFailure | null;
+  /** Runs the start-up restore again; settles when it has, and never fails. */
+  retryRestore: () => Promise<void>;
   setUser: (user: User | null) => void;
   refreshMe: () => Promise<void>;
   signIn: (token: string, user: User) => Promise<void>;
@@ -38,6 +46,7 @@ export type AuthState = {
 const AuthContext = createContext<AuthState | null>(null);
 
 export const NOT_A_CUSTOMER_MESSAGE = 'Войдите с аккаунтом клиента';
+export const SESSION_ENDED_TITLE = 'Сессия завершена';
 
 export function isAllowedAppUser(user: unknown): user is User {
   return isRecord(user) && user.role === 'customer';
@@ -70,6 +79,17 @@ function sameAccount(a: User, b: User): boolean {
   return idText(a.id) !== '' && idText(a.id) === idText(b.id);
 }
 
+/** Whether the backend says the token is no good: the only answers that end a stored sign-in. */
+function refusesSession(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.status === 401 || failure.status === 403);
+}
+
+/** A failure that leaves the stored sign-in as it is, to be tried again; null for any other. */
+function restoreFailureOf(failure: unknown): RestoreFailure | null {
+  if (!(failure instanceof ApiError) || refusesSession(failure)) return null;
+  return { offline: failure.status === null && !failure.timedOut, message: failure.message };
+}
+
 // Asked with the link's own token, which is stored only once its account is known and admitted.
 function accountOfToken(token: string): Promise<unknown> {
   return apiFetch<unknown>('/auth/me', {
@@ -97,10 +117,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // The record as of now, for link handling that runs between renders.
   const current = useRef<User | null>(null);
 
-  const apply = useCallback((next: User | null) => {
-    current.current = next;
-    setUserState(next);
+  const [restoreFailure, showRestoreFailure] = useState<RestoreFailure | null>(null);
+  const failed = useRef(false);
+  const setRestoreFailure = useCallback((next: RestoreFailure | null) => {
+    failed.current = next !== null;
+    showRestoreFailure(next);
   }, []);
+
+  const apply = useCallback(
+    (next: User | null) => {
+      current.current = next;
+      setUserState(next);
+      // Signed in by any road: nothing is left waiting to be restored.
+      if (next !== null) setRestoreFailure(null);
+    },
+    [setRestoreFailure],
+  );
 
   const setUser = useCallback((next: User | null) => apply(next ?? null), [apply]);
 
@@ -126,7 +158,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
    */
   const followLink = useCallback(
     async (token: string): Promise<boolean> => {
-      const me = await accountOfToken(token);
+      let me: unknown;
+      try {
+        me = await accountOfToken(token);
+      } catch (failure) {
+        // A token the backend refuses makes no sign-in; a failure to ask reaches the caller.
+        if (refusesSession(failure)) return false;
+        throw failure;
+      }
       if (!isAllowedAppUser(me)) return false;
       const signedIn = current.current;
       if (signedIn !== null && !sameAccount(signedIn, me)) {
@@ -162,18 +201,48 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     await unregisterPushNotifications();
+    // Ends the session on the backend too, with the token it names. Its outcome is not waited on:
+    // a backend without the route, no connection or a refusal change nothing of the sign-out.
+    const token = await getToken();
+    if (token) {
+      apiFetch('/auth/logout', {
+        method: 'POST',
+        auth: false,
+        headers: { Authorization: `Bearer ${token}` },
+      }).catch(() => undefined);
+    }
     await setToken(null);
     apply(null);
   }, [apply]);
 
+  // The backend no longer accepts the stored session (reset elsewhere, expired): sign out as
+  // logout does and say why, once. The unregistration is not waited on: the backend refuses this
+  // session already. With nobody signed in, the restore decides alone.
+  useEffect(
+    () =>
+      onSessionEnded((message) => {
+        if (current.current === null) return;
+        unregisterPushNotifications().catch(() => undefined);
+        void setToken(null);
+        apply(null);
+        showAlert(SESSION_ENDED_TITLE, message);
+      }),
+    [apply],
+  );
+
   // Before anyone signs in, so every notification in front is presented the same way.
   useEffect(() => installNotificationPresentation(), []);
 
-  const restored = useRef(false);
-  useEffect(() => {
-    if (restored.current) return;
-    restored.current = true;
-    (async () => {
+  const restoring = useRef<Promise<void> | null>(null);
+
+  /**
+   * The start-up restore: the launch link, else the stored token. Only the backend's refusal of the
+   * session signs out; no connection, the time limit or a server failure keep the stored token and
+   * leave a failure to show until the restore runs again.
+   */
+  const restore = useCallback((): Promise<void> => {
+    if (restoring.current) return restoring.current;
+    const run = (async () => {
       let later: string | null = null;
       try {
         const token = tokenFromLink(await links.getInitialUrl());
@@ -185,17 +254,51 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         } else if (token === null || !(await followLink(token))) {
           await refreshMe();
         }
-      } catch {
-        // Whatever broke the restore, the customer starts signed out.
-        await setToken(null);
-        apply(null);
+        setRestoreFailure(null);
+      } catch (failure) {
+        later = null;
+        const kept = restoreFailureOf(failure);
+        setRestoreFailure(kept);
+        if (kept === null) {
+          // The backend refused the session, or the device could not read it: start signed out.
+          await setToken(null);
+          apply(null);
+        }
       } finally {
         setLoading(false);
       }
       // A link that cannot be confirmed leaves the restored sign-in as it is.
       if (later !== null) await followLink(later).catch(() => false);
     })();
-  }, [apply, refreshMe, followLink]);
+    restoring.current = run;
+    const done = () => {
+      restoring.current = null;
+    };
+    run.then(done, done);
+    return run;
+  }, [apply, refreshMe, followLink, setRestoreFailure]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void restore();
+  }, [restore]);
+
+  // A restore that waits on the network runs again as soon as the device is back online.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (failed.current) void restore();
+      }),
+    [restore],
+  );
+
+  // Only a restore that failed runs again; one under way is joined.
+  const retryRestore = useCallback(
+    () => (failed.current ? restore() : (restoring.current ?? Promise.resolve())),
+    [restore],
+  );
 
   useEffect(
     () =>
@@ -217,8 +320,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [user]);
 
   const value = useMemo<AuthState>(
-    () => ({ user, loading, setUser, refreshMe, signIn, logout }),
-    [user, loading, setUser, refreshMe, signIn, logout],
+    () => ({ user, loading, restoreFailure, retryRestore, setUser, refreshMe, signIn, logout }),
+    [user, loading, restoreFailure, retryRestore, setUser, refreshMe, signIn, logout],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -242,7 +242,11 @@ describe('sign-out', () => {
   it('deletes the push token while the bearer token is still stored, then signs out', async () => {
     await signedIn();
     await act(() => probe.state!.logout());
-    expect(backend.calls.at(-1)).toMatchObject({ method: 'DELETE', token: 'bearer-1' });
+    // The backend's own sign-out follows the push token's removal, with the same session.
+    expect(backend.calls.slice(-2)).toMatchObject([
+      { method: 'DELETE', token: 'bearer-1' },
+      { method: 'POST', path: '/auth/logout', token: 'bearer-1' },
+    ]);
     expect(screen.getByTestId('who')).toHaveTextContent('nobody');
     await expect(getToken()).resolves.toBeNull();
   });

@@ -44,6 +44,8 @@ export const ru = {
   no_messages: 'Пока нет сообщений',
   distance_km: 'км',
   retry: 'Повторить',
+  no_connection: 'Нет подключения к интернету',
+  server_not_answering: 'Сервер не отвечает',
   open_chat: 'Написать в чат',
   address_label: 'Адрес',
   no_task_coords: 'Координаты заказа пока не указаны',

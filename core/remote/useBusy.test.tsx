@@ -1,11 +1,15 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../api/ApiError';
+import { ApiError, apiFetch } from '../api/client';
 import { showAlert } from '../platform/alerts';
+import { fakeBackend } from '../testing';
 import { Deferred } from '../testing/deferred';
 import { useBusy } from './useBusy';
 
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../api/client', () =>
+  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
+);
 
 beforeEach(() => jest.mocked(showAlert).mockReset());
 
@@ -54,5 +58,54 @@ describe('useBusy', () => {
     await act(() => result.current.run(failing, { onFailure }));
     expect(onFailure).toHaveBeenCalledWith(new ApiError('Неверный код', 400));
     expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('useBusy and the screen that closes', () => {
+  it('hands the action a signal that aborts its call when the screen closes, and shows nothing', async () => {
+    const backend = fakeBackend().never('POST /chats/7/messages');
+    const { result, unmount } = renderHook(() => useBusy());
+    let seen: AbortSignal | null = null;
+    let sent: Promise<unknown> = Promise.resolve();
+    let ran: Promise<void> = Promise.resolve();
+    act(() => {
+      ran = result.current.run(async (signal) => {
+        seen = signal;
+        sent = apiFetch('/chats/7/messages', { method: 'POST', body: '{}', signal });
+        await sent;
+      });
+    });
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    expect(seen!.aborted).toBe(false);
+    unmount();
+    expect(seen!.aborted).toBe(true);
+    await expect(sent).rejects.toMatchObject({ aborted: true });
+    await ran;
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('still shows a failure of its own that comes after the screen closed', async () => {
+    const reply = new Deferred<void>();
+    const { result, unmount } = renderHook(() => useBusy());
+    let ran: Promise<void> = Promise.resolve();
+    act(() => {
+      ran = result.current.run(() => reply.promise);
+    });
+    unmount();
+    reply.reject(new ApiError('Заявка не опубликована', 409));
+    await ran;
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Заявка не опубликована');
+  });
+
+  it('gives each action a signal of its own, which a finished action leaves untouched', async () => {
+    const { result, unmount } = renderHook(() => useBusy());
+    const signals: AbortSignal[] = [];
+    const action = async (signal: AbortSignal) => void signals.push(signal);
+    await act(() => result.current.run(action));
+    await act(() => result.current.run(action));
+    unmount();
+    expect(signals).toHaveLength(2);
+    expect(signals[0]).not.toBe(signals[1]);
+    expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
   });
 });

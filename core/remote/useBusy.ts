@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ApiError } from '../api/ApiError';
 import { showFailure } from '../ui/showFailure';
 
 export type BusyOptions<Tag> = {
@@ -14,25 +15,41 @@ export type BusyOptions<Tag> = {
 /**
  * One backend action at a time. A second `run` while one is under way is refused: the ref refuses
  * at once, even a second tap in the same frame; the state redraws the buttons. A failure is shown,
- * and the guard is released in every case.
+ * and the guard is released in every case. The action gets a signal that aborts when the screen
+ * closes, to hand to its calls; a call ended that way is no failure to show.
  */
 export function useBusy<Tag extends string = string>() {
   const held = useRef(false);
+  const current = useRef<AbortController | null>(null);
   const [running, setRunning] = useState<{ tag: Tag | undefined } | null>(null);
 
+  useEffect(
+    () => () => {
+      current.current?.abort();
+    },
+    [],
+  );
+
   const run = useCallback(
-    async (action: () => Promise<void>, options: BusyOptions<Tag> = {}): Promise<void> => {
+    async (
+      action: (signal: AbortSignal) => Promise<void>,
+      options: BusyOptions<Tag> = {},
+    ): Promise<void> => {
       if (held.current) return;
       held.current = true;
+      const mine = new AbortController();
+      current.current = mine;
       setRunning({ tag: options.tag });
       try {
-        await action();
+        await action(mine.signal);
       } catch (error) {
+        if (mine.signal.aborted && error instanceof ApiError && error.aborted) return;
         if (options.onFailure) options.onFailure(error);
         else showFailure(error, options.failureTitle);
       } finally {
         held.current = false;
-        setRunning(null);
+        if (current.current === mine) current.current = null;
+        if (!mine.signal.aborted) setRunning(null);
       }
     },
     [],

@@ -4,10 +4,11 @@ import type { ReactNode } from 'react';
 
 import { ApiError } from '../api/ApiError';
 import { Deferred } from '../testing/deferred';
+import { setDeviceOnline } from '../testing/deviceNetwork';
 import { fakeNavigation } from '../testing/fakeNavigation';
 import type { FakeNavigation } from '../testing/fakeNavigation';
 import { useRemote } from './useRemote';
-import type { RemoteOptions } from './useRemote';
+import type { Remote, RemoteOptions } from './useRemote';
 
 /** A load whose every call waits for the test to settle its reply. */
 function pendingLoads() {
@@ -183,6 +184,80 @@ describe('useRemote and the focus of the screen', () => {
     expect(calls[0].signal.aborted).toBe(true);
     navigation.blur();
     navigation.focus();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useRemote after a change of key', () => {
+  it('never shows the previous key’s data, nor its loaded state, in any render', async () => {
+    const { load, calls } = pendingLoads();
+    const seen: [string | null, Remote<string>][] = [];
+    const { rerender } = renderHook(
+      (key: string) => {
+        const remote = useRemote(key, load);
+        seen.push([key, remote]);
+        return remote;
+      },
+      { initialProps: '/tasks/1' },
+    );
+    await settle(calls[0].reply, 'первая');
+    const before = seen.length;
+    rerender('/tasks/2');
+    await settle(calls[1].reply, 'вторая');
+    const shown = seen.slice(before).map(([key, { data, loading }]) => [key, data, loading]);
+    // Every render for the new key reads as loading with nothing, until its own reply.
+    const last = shown.length - 1;
+    expect(shown.slice(0, last)).toEqual(
+      shown.slice(0, last).map(() => ['/tasks/2', undefined, true]),
+    );
+    expect(shown[last]).toEqual(['/tasks/2', 'вторая', false]);
+  });
+});
+
+describe('useRemote when the connection comes back', () => {
+  const reconnect = () =>
+    act(() => {
+      setDeviceOnline(false);
+      setDeviceOnline(true);
+    });
+
+  it('loads once more on the screen in front, keeping what it shows while it loads', async () => {
+    const { load, calls } = pendingLoads();
+    const { result } = mount({ key: '/tasks/1', load }, {}, fakeNavigation());
+    await settle(calls[0].reply, 'задача');
+    act(() => setDeviceOnline(false));
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => setDeviceOnline(true));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(result.current).toMatchObject({ data: 'задача', loading: true });
+    await settle(calls[1].reply, 'снова');
+    expect(result.current).toMatchObject({ data: 'снова', loading: false });
+  });
+
+  it.each<[string, RemoteOptions]>([
+    ['that follows the focus', { reloadOnFocus: true }],
+    ['that does not follow the focus', {}],
+  ])('loads a screen behind %s once, when it returns', (_name, options) => {
+    const { load } = pendingLoads();
+    const navigation = fakeNavigation();
+    mount({ key: '/tasks/mine', load }, options, navigation);
+    const first = load.mock.calls.length;
+    navigation.blur();
+    reconnect();
+    expect(load).toHaveBeenCalledTimes(first);
+    navigation.focus();
+    expect(load).toHaveBeenCalledTimes(first + 1);
+    navigation.blur();
+    navigation.focus();
+    expect(load).toHaveBeenCalledTimes(first + (options.reloadOnFocus ? 2 : 1));
+  });
+
+  it('loads nothing once the screen has closed, nor without a key', () => {
+    const { load } = pendingLoads();
+    const { unmount } = mount({ key: '/tasks/1', load });
+    mount({ key: null, load });
+    unmount();
+    reconnect();
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

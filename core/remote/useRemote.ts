@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { errorText } from '../api/ApiError';
+import { onReconnect } from './connection';
 
 export type Remote<T> = {
   /** The last reply for the current key; kept while a reload runs and when it fails. */
@@ -24,7 +25,8 @@ type Held<T> = { key: string; data: T | undefined; error: string | null; loading
  * Remote data of one screen. `key` names what is loaded (a path, an id); a new key starts over,
  * and null loads nothing. Only the latest load of a mounted screen writes: a reply that arrives
  * after a newer load, a new key or the screen's end is dropped, and its request is aborted through
- * the signal handed to `load`. Nothing is kept between screens.
+ * the signal handed to `load`. When the device is back online the screen in front loads once more,
+ * a screen behind when it returns. Nothing is kept between screens.
  */
 export function useRemote<T>(
   key: string | null,
@@ -87,9 +89,19 @@ export function useRemote<T>(
     // Behind another screen, the first load waits for the screen to come to the front.
     let waiting = follows && !navigation.isFocused();
     if (!waiting) void fetchFor(key);
-    if (!follows) return drop;
+    // Back online: the screen in front loads again at once, one behind when it returns.
+    const offReconnect = onReconnect(() => {
+      if (navigation === undefined || navigation.isFocused()) void start(key);
+      else waiting = true;
+    });
+    if (navigation === undefined) {
+      return () => {
+        offReconnect();
+        drop();
+      };
+    }
     const offBlur = navigation.addListener('blur', () => {
-      waiting = true;
+      if (follows) waiting = true;
     });
     const offFocus = navigation.addListener('focus', () => {
       if (!waiting) return;
@@ -97,6 +109,7 @@ export function useRemote<T>(
       void start(key);
     });
     return () => {
+      offReconnect();
       offBlur();
       offFocus();
       drop();

@@ -7,8 +7,10 @@ import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'r
 import type { ReactNode } from 'react';
 
 import { ApiError } from '../api/ApiError';
+import { onSessionEnded } from '../api/session';
 import type { AuthState } from '../auth/AuthProvider';
 import type { User } from '../auth/types';
+import { holdTestSession } from './fakeBackend';
 
 type RealAuth = typeof import('../auth/AuthProvider');
 
@@ -24,10 +26,14 @@ export type FakeAuth = {
   signIn: jest.Mock<Promise<void>, [string, User]>;
   logout: jest.Mock<Promise<void>, []>;
   refreshMe: jest.Mock<Promise<void>, []>;
+  /** The client reported that the backend ended the session; signs out, as the real one does. */
+  sessionEnded: jest.Mock<void, [string]>;
 };
 
 export function createFakeAuth(initial: User | null) {
   let user = initial;
+  // A signed-in test's calls carry a stored token, as the app's do.
+  holdTestSession(initial !== null);
   let redraw: (next: User | null) => void = () => undefined;
   const set = (next: User | null) => {
     user = next ?? null;
@@ -45,20 +51,25 @@ export function createFakeAuth(initial: User | null) {
     }),
     logout: jest.fn(async () => set(null)),
     refreshMe: jest.fn(async () => undefined),
+    sessionEnded: jest.fn((_message: string) => set(null)),
   };
 
   function FakeAuthProvider({ children }: { children: ReactNode }) {
     const [shown, setShown] = useState(user);
     useLayoutEffect(() => {
       redraw = setShown;
+      const offSessionEnded = onSessionEnded(auth.sessionEnded);
       return () => {
         redraw = () => undefined;
+        offSessionEnded();
       };
     }, []);
     const value = useMemo<AuthState>(
       () => ({
         user: shown,
         loading: false,
+        restoreFailure: null,
+        retryRestore: async () => undefined,
         setUser: auth.setUser,
         refreshMe: auth.refreshMe,
         signIn: auth.signIn,

@@ -1,12 +1,17 @@
-// One fake backend for every screen test, behind the mocked `apiFetch` and `apiUploadFile`, with
-// the stored sign-in token (`getToken`, `setToken`) held in memory as the phone's keychain would.
-// A test file plugs it in with
+// One fake backend for every screen test. The real API client runs; the kit stands in for the
+// wire under it (`fetch`) and keeps the stored sign-in token in memory, as the phone's keychain
+// would. A test file plugs it in with
 //   jest.mock('<path>/core/api/client', () =>
 //     jest.requireActual('<path>/core/testing/fakeBackend').clientWithFakeBackend());
 // and then calls `fakeBackend()` (in `beforeEach`) for a fresh one.
 // This file must not import the client: it is loaded from inside that mock.
+import { Platform } from 'react-native';
+
 import { ApiError } from '../api/ApiError';
+import { config } from '../config';
 import { Deferred } from './deferred';
+import { setDeviceOnline } from './deviceNetwork';
+import { secureStorageInMemory } from './memoryStorage';
 
 export type BackendCall = {
   method: string;
@@ -29,27 +34,50 @@ export type BackendCall = {
 };
 
 /**
- * What a route answers: a JSON value (handed over as a fresh copy, as the wire would), an Error
- * (the call fails with it), a Deferred (the call waits for the test) or a function of the call.
+ * What a route answers: a JSON value (sent as JSON text with status 200), an Error (an ApiError
+ * with a status is sent as that status with the message as the body's `detail`, or with a success
+ * status as a body of that text, which is no JSON; any other error, an ApiError without status
+ * included, is a failure of the connection with its text), a
+ * `reply(...)` (exactly that status and body), a Deferred (the call waits for the test) or a
+ * function of the call giving any of these.
  */
 export type Answer = unknown;
 
-type Options = {
-  method?: string;
-  auth?: boolean;
-  namespace?: string;
-  headers?: Record<string, string>;
-  body?: unknown;
-};
-
-// The token the app stored, as the client keeps it in the phone's keychain.
-let storedToken: string | null = null;
-
-function bearerOf(headers: Record<string, string> = {}): string | null {
-  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'authorization');
-  const value = name === undefined ? '' : headers[name].replace(/^Bearer /, '');
-  return value === '' ? null : value;
+/** An answer of exactly this status and body text; made by `reply` and `replyText`. */
+export class HttpReply {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {}
 }
+
+/** Answers with `status` and `body` sent as JSON text (none for `undefined`). */
+export function reply(status: number, body?: unknown): HttpReply {
+  return new HttpReply(status, body === undefined ? '' : (JSON.stringify(body) ?? ''));
+}
+
+/** Answers with `status` and this body text as it stands: an HTML page, "OK". */
+export function replyText(status: number, text: string): HttpReply {
+  return new HttpReply(status, text);
+}
+
+// The next call to the route never gets its answer: the client's time limit or abort ends it.
+const NEVER = Symbol('never answered');
+
+// The backend answers, and the answer is lost on the way back.
+class Lost {
+  constructor(readonly answer: { given: Answer } | null) {}
+}
+
+const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
+
+// React Native's own transport texts.
+const CONNECTION_FAILED = 'Network request failed';
+const ABORTED = 'Aborted';
+
+// Ties each apiFetch call, recorded when the app makes it, to its request on the wire; the kit
+// removes it there.
+const CALL_MARK = 'x-fake-backend-call';
 
 function routeOf(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
@@ -64,10 +92,10 @@ function parse(raw: string | undefined): unknown {
   }
 }
 
-/** A copy that holds only what JSON can carry. */
-function wire(value: unknown): unknown {
-  const text = JSON.stringify(value);
-  return text === undefined ? undefined : JSON.parse(text);
+function bearerOf(headers: Record<string, string>): string | null {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'authorization');
+  const value = name === undefined ? '' : headers[name].replace(/^Bearer /, '');
+  return value === '' ? null : value;
 }
 
 /** The params of `path` when it fits `pattern` ("/chats/:id/messages"), else null. */
@@ -87,7 +115,46 @@ function fit(pattern: string, path: string): Record<string, string> | null {
   return params;
 }
 
+function abortError(): Error {
+  const error = new Error(ABORTED);
+  error.name = 'AbortError';
+  return error;
+}
+
+/** What goes back over the wire: a status and a body, or a failure of the connection. */
+type Wire = HttpReply | { failed: string };
+
+function toWire(answer: unknown): Wire {
+  if (answer instanceof HttpReply) return answer;
+  if (answer instanceof ApiError && answer.status !== null) {
+    // A success status that fails can only be a body that is no JSON; its text is the message.
+    if (answer.status >= 200 && answer.status <= 299)
+      return replyText(answer.status, answer.message);
+    return reply(answer.status, { detail: answer.message });
+  }
+  if (answer instanceof Error) return { failed: answer.message };
+  return reply(200, answer);
+}
+
+type Options = {
+  method?: string;
+  auth?: boolean;
+  namespace?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+};
+
 export type FakeBackend = ReturnType<typeof createBackend>;
+
+/** One call on its way: recorded and its answer chosen when the app makes it, as the old wire did. */
+type Exchange = {
+  call: BackendCall;
+  outcome: Promise<Wire | typeof NEVER>;
+  /** Set once the test is over, or the app gave up: no handler runs after that. */
+  ended: boolean;
+  /** Ends the app's wait for this call, once it has reached the wire. */
+  hangUp: (() => void) | null;
+};
 
 function createBackend() {
   const standing = new Map<string, Answer>();
@@ -96,6 +163,9 @@ function createBackend() {
   const unanswered: string[] = [];
   // While set, every call that arrives waits for it before it is answered.
   let gate: Promise<void> | null = null;
+  let connected = true;
+  // Calls whose answer the app may still wait for; ended when the test is over.
+  const open = new Set<Exchange>();
 
   function find(method: string, path: string): { route: string; params: Record<string, string> } {
     const exact = routeOf(method, path);
@@ -110,47 +180,109 @@ function createBackend() {
     return { route: exact, params: {} };
   }
 
-  async function answer(call: BackendCall, route: string): Promise<unknown> {
+  function next(route: string): { answer: Answer } | null {
     const queue = queued.get(route);
-    let reply: Answer;
-    if (queue && queue.length > 0) reply = queue.shift();
-    else if (standing.has(route)) reply = standing.get(route);
-    else {
-      unanswered.push(route);
-      throw new ApiError(`Нет ответа для ${route}`, 404);
-    }
-    if (reply instanceof Deferred) reply = await reply.promise;
-    if (typeof reply === 'function') reply = await reply(call);
-    if (reply instanceof Error) throw reply;
-    return wire(reply);
+    if (queue && queue.length > 0) return { answer: queue.shift() };
+    if (standing.has(route)) return { answer: standing.get(route) };
+    return null;
   }
 
-  async function receive(
-    method: string,
-    path: string,
-    options: Omit<BackendCall, 'method' | 'path' | 'params'>,
-  ) {
-    const { route, params } = find(method, path);
-    const call: BackendCall = { method: method.toUpperCase(), path, params, ...options };
-    calls.push(call);
-    // Answered with what the route holds on release: a test may change it while the calls wait.
+  /** Works out an answer the way the route holds it, unless the test is over by then. */
+  async function compute(exchange: Exchange, given: Answer): Promise<Wire> {
+    let answer = given;
+    try {
+      if (answer instanceof Deferred) answer = await answer.promise;
+      if (exchange.ended) return { failed: ABORTED };
+      if (typeof answer === 'function') answer = await answer(exchange.call);
+    } catch (error) {
+      // A handler that throws, or a Deferred rejected, fails the call even with a value no Error.
+      answer = error instanceof Error ? error : new Error(String(error));
+    }
+    return toWire(answer);
+  }
+
+  async function answer(exchange: Exchange, route: string): Promise<Wire | typeof NEVER> {
+    // Answered with what the route holds on release: a test may change it while calls wait.
     if (gate !== null) await gate;
-    return answer(call, route);
+    if (exchange.ended) return { failed: ABORTED };
+    const found = next(route);
+    if (found === null) {
+      unanswered.push(route);
+      return toWire(new ApiError(`Нет ответа для ${route}`, 404));
+    }
+    if (found.answer === NEVER) return NEVER;
+    if (found.answer instanceof Lost) {
+      const lost = found.answer.answer;
+      if (lost) await compute(exchange, lost.given);
+      else if (standing.has(route)) await compute(exchange, standing.get(route));
+      return { failed: CONNECTION_FAILED };
+    }
+    return compute(exchange, found.answer);
+  }
+
+  /** A call reaches the backend: it is recorded, and its answer is on its way. */
+  function receive(call: Omit<BackendCall, 'params'>): Exchange {
+    const { route, params } = find(call.method, call.path);
+    const exchange: Exchange = {
+      call: { ...call, params },
+      outcome: Promise.resolve(NEVER),
+      ended: false,
+      hangUp: null,
+    };
+    calls.push(exchange.call);
+    open.add(exchange);
+    exchange.outcome = answer(exchange, route);
+    return exchange;
+  }
+
+  /** The app's request on the wire, settled as a real `fetch` would: a response or a rejection. */
+  function deliver(exchange: Exchange | null, init: RequestInit): Promise<Response> {
+    return new Promise<Response>((resolve, reject) => {
+      const signal = init.signal ?? null;
+      if (exchange === null || !connected) {
+        reject(new TypeError(CONNECTION_FAILED));
+        return;
+      }
+      exchange.call.token = bearerOf({ ...(init.headers as Record<string, string>) });
+      let over = false;
+      const close = () => {
+        over = true;
+        open.delete(exchange);
+        signal?.removeEventListener('abort', hangUp);
+      };
+      function hangUp() {
+        if (over) return;
+        close();
+        reject(abortError());
+      }
+      if (signal?.aborted || exchange.ended) {
+        hangUp();
+        return;
+      }
+      signal?.addEventListener('abort', hangUp);
+      exchange.hangUp = hangUp;
+      exchange.outcome.then((wire) => {
+        if (over || wire === NEVER) return;
+        close();
+        if ('failed' in wire) reject(new TypeError(wire.failed));
+        else resolve(response(wire));
+      });
+    });
   }
 
   const backend = {
-    /** Every call in the order it arrived. */
+    /** Every call in the order the app made it (calls without a connection never arrive). */
     calls,
     /** The routes that were called without an answer set (each such call failed with 404). */
     unanswered,
     /** Answers every call to `route` ("POST /auth/customer/login") with `reply`. */
-    on(route: string, reply: Answer) {
-      standing.set(route, reply);
+    on(route: string, answer: Answer) {
+      standing.set(route, answer);
       return backend;
     },
     /** Answers the next calls to `route` with these replies in turn, before any standing answer. */
-    once(route: string, ...replies: Answer[]) {
-      queued.set(route, [...(queued.get(route) ?? []), ...replies]);
+    once(route: string, ...answers: Answer[]) {
+      queued.set(route, [...(queued.get(route) ?? []), ...answers]);
       return backend;
     },
     /** Every call to `route` fails with an ApiError of this message and status. */
@@ -162,6 +294,33 @@ function createBackend() {
       const deferred = new Deferred<T>();
       backend.once(route, deferred);
       return deferred;
+    },
+    /** The next call to `route` is never answered: only the client's time limit or abort ends it. */
+    never(route: string) {
+      return backend.once(route, NEVER);
+    },
+    /**
+     * The next call to `route` is answered (with `answer` when given, else with the route's standing
+     * answer), so whatever the route does is done, but the answer is lost: the app sees the
+     * connection fail.
+     */
+    lose(route: string, ...answer: [Answer?]) {
+      return backend.once(route, new Lost(answer.length > 0 ? { given: answer[0] } : null));
+    },
+    /**
+     * The device loses its connection: it says so, and every call fails at once without reaching
+     * the backend, until `online()`.
+     */
+    offline() {
+      connected = false;
+      setDeviceOnline(false);
+      return backend;
+    },
+    /** The connection is back, and the device says so. */
+    online() {
+      connected = true;
+      setDeviceOnline(true);
+      return backend;
     },
     /**
      * Every call from now on, on any route, waits until the returned release is called; the calls
@@ -188,82 +347,217 @@ function createBackend() {
     routes(): string[] {
       return calls.map((call) => routeOf(call.method, call.path));
     },
-    fetch(path: string, options: Options = {}) {
-      const raw = typeof options.body === 'string' ? options.body : undefined;
-      const auth = options.auth !== false;
-      return receive(options.method ?? 'GET', path, {
-        auth,
-        token: auth && storedToken !== null ? storedToken : bearerOf(options.headers),
-        namespace: options.namespace === 'root' ? 'root' : 'ostrel',
-        body: raw === undefined ? options.body : parse(raw),
-        raw,
-      });
-    },
-    upload(uri: string, type = 'image/jpeg', name = 'upload.jpg') {
-      return receive('POST', '/uploads', {
-        auth: true,
-        token: storedToken,
-        namespace: 'ostrel',
-        body: { uri, type, name },
-        raw: undefined,
-      });
+    /** Whether a call made now would reach the backend. */
+    connected: () => connected,
+    receive,
+    deliver,
+    /** Ends every call still waiting for its answer, as a dropped connection would. */
+    endOpenCalls() {
+      for (const exchange of [...open]) {
+        exchange.ended = true;
+        exchange.hangUp?.();
+      }
     },
   };
   return backend;
 }
 
+/** Where a request goes: its namespace and its path under it, query included. */
+function locate(url: string): { namespace: string; path: string } {
+  const ostrel = `${API_BASE}/api/ostrel`;
+  if (url.startsWith(`${ostrel}/`)) return { namespace: 'ostrel', path: url.slice(ostrel.length) };
+  if (url.startsWith(`${API_BASE}/api/`)) {
+    return { namespace: 'root', path: url.slice(`${API_BASE}/api`.length) };
+  }
+  return { namespace: 'elsewhere', path: url };
+}
+
+function response(wire: HttpReply): Response {
+  return {
+    status: wire.status,
+    ok: wire.status >= 200 && wire.status <= 299,
+    text: async () => wire.text,
+  } as Response;
+}
+
 let current: FakeBackend | null = null;
+let storage: ReturnType<typeof secureStorageInMemory> | null = null;
 let mocked: {
   apiFetch: jest.Mock;
   apiUploadFile: jest.Mock;
   getToken: jest.Mock;
   setToken: jest.Mock;
 } | null = null;
+let actual: Record<string, (...args: never[]) => Promise<unknown>> | null = null;
+
+const TOKEN_KEY = 'ostrel_jwt';
+/** The token a signed-in screen test holds, unless the test stores its own. */
+export const TEST_SESSION_TOKEN = 'test-session';
+
+// Each apiFetch call's exchange, by the mark it carries to the wire; uploads go in turn.
+const byMark = new Map<string, Exchange>();
+const uploads: Exchange[] = [];
+let nextMark = 0;
+
+// Every call the app has started and not yet seen settle, so a test can end them all.
+const inflight = new Set<Promise<unknown>>();
+
+function tracked<T>(call: Promise<T>): Promise<T> {
+  inflight.add(call);
+  const settle = () => inflight.delete(call);
+  call.then(settle, settle);
+  return call;
+}
+
+function storedToken(): string | null {
+  return storage?.items.get(TOKEN_KEY) ?? null;
+}
+
+function backendOfTest(): FakeBackend {
+  if (!current) throw new Error('fakeBackend() was not called in this test');
+  return current;
+}
+
+function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const backend = backendOfTest();
+  const headers = { ...(init.headers as Record<string, string> | undefined) };
+  const mark = headers[CALL_MARK];
+  delete headers[CALL_MARK];
+  const cleaned = { ...init, headers };
+  let exchange: Exchange | null = null;
+  if (mark !== undefined) {
+    exchange = byMark.get(mark) ?? null;
+    byMark.delete(mark);
+  } else if (init.body !== undefined && typeof init.body !== 'string') {
+    exchange = uploads.shift() ?? null;
+  } else if (backend.connected()) {
+    // A request the app sent without apiFetch: recorded and answered here.
+    const { namespace, path } = locate(String(input));
+    const raw = init.body as string | undefined;
+    exchange = backend.receive({
+      method: (init.method ?? 'GET').toUpperCase(),
+      path,
+      auth: true,
+      token: bearerOf(headers),
+      namespace,
+      body: parse(raw),
+      raw,
+    });
+  }
+  return backend.deliver(exchange, cleaned);
+}
 
 function connect(): void {
-  if (!mocked) return;
+  if (!mocked || !actual) return;
+  const real = actual;
   // Set again for every backend: a test that reset its mocks still reaches the fake.
-  mocked.apiFetch.mockImplementation((path: string, options?: Options) => {
-    if (!current) throw new Error('fakeBackend() was not called in this test');
-    return current.fetch(path, options);
+  mocked.apiFetch.mockImplementation((path: string, options: Options = {}) => {
+    const backend = backendOfTest();
+    const headers = { ...options.headers };
+    if (backend.connected()) {
+      const auth = options.auth !== false;
+      const raw = typeof options.body === 'string' ? options.body : undefined;
+      nextMark += 1;
+      const mark = String(nextMark);
+      headers[CALL_MARK] = mark;
+      const stored = auth ? storedToken() : null;
+      byMark.set(
+        mark,
+        backend.receive({
+          method: (options.method ?? 'GET').toUpperCase(),
+          path,
+          auth,
+          token: stored ?? bearerOf(options.headers ?? {}),
+          namespace: options.namespace === 'root' ? 'root' : 'ostrel',
+          body: raw === undefined ? options.body : parse(raw),
+          raw,
+        }),
+      );
+    }
+    return tracked(real.apiFetch(path as never, { ...options, headers } as never));
   });
-  mocked.apiUploadFile.mockImplementation((uri: string, type?: string, name?: string) => {
-    if (!current) throw new Error('fakeBackend() was not called in this test');
-    return current.upload(uri, type, name);
-  });
-  mocked.getToken.mockImplementation(async () => storedToken);
-  mocked.setToken.mockImplementation(async (token: string | null | undefined) => {
-    storedToken = token || null;
-  });
+  mocked.apiUploadFile.mockImplementation(
+    (uri: string, type = 'image/jpeg', name = 'upload.jpg') => {
+      const backend = backendOfTest();
+      const token = storedToken();
+      // Without a token the client refuses before anything is sent.
+      if (token !== null && backend.connected()) {
+        uploads.push(
+          backend.receive({
+            method: 'POST',
+            path: '/uploads',
+            auth: true,
+            token,
+            namespace: 'ostrel',
+            body: { uri, type, name },
+            raw: undefined,
+          }),
+        );
+      }
+      return tracked(real.apiUploadFile(uri as never, type as never, name as never));
+    },
+  );
+  mocked.getToken.mockImplementation(() => real.getToken());
+  mocked.setToken.mockImplementation((token: never) => real.setToken(token));
+  global.fetch = fakeFetch as typeof fetch;
 }
 
 /**
- * A fresh fake backend with these standing answers, and no token stored; the mocked client talks
- * to it from now on.
+ * A fresh fake backend with these standing answers, no token stored and the device online; the
+ * client talks to it from now on.
  */
 export function fakeBackend(routes: Record<string, Answer> = {}): FakeBackend {
-  if (!mocked) {
+  if (!mocked || !storage) {
     throw new Error('Mock core/api/client with clientWithFakeBackend() to use the fake backend');
   }
   current = createBackend();
-  storedToken = null;
-  for (const [route, reply] of Object.entries(routes)) current.on(route, reply);
+  byMark.clear();
+  uploads.length = 0;
+  storage.items.clear();
+  setDeviceOnline(true);
+  for (const [route, answer] of Object.entries(routes)) current.on(route, answer);
   connect();
   return current;
 }
 
 /**
- * The module for `jest.mock` of core/api/client: the real one, with the calls going to the fake
- * and the token kept in memory.
+ * Stores the token of a signed-in screen test, so its calls carry one as the app's would; a test
+ * without the fake backend stores nothing.
+ */
+export function holdTestSession(signedIn: boolean): void {
+  if (!storage) return;
+  if (signedIn) storage.items.set(TOKEN_KEY, TEST_SESSION_TOKEN);
+  else storage.items.delete(TOKEN_KEY);
+}
+
+/**
+ * Ends every call the app started that has not settled, and waits until the app has seen each
+ * end, so no reply lands after the test.
+ */
+export async function endCallsOfTest(): Promise<void> {
+  current?.endOpenCalls();
+  while (inflight.size > 0) await Promise.allSettled([...inflight]);
+}
+
+/**
+ * The module for `jest.mock` of core/api/client: the real one, talking to the fake backend over a
+ * fake wire, with the token kept in memory.
  */
 export function clientWithFakeBackend() {
-  const actual = jest.requireActual<Record<string, unknown>>('../api/client');
+  storage = secureStorageInMemory();
+  const memory = storage;
+  jest.doMock('../platform/secureStorage', () => memory);
+  actual = jest.requireActual('../api/client');
   mocked = {
     apiFetch: jest.fn(),
     apiUploadFile: jest.fn(),
     getToken: jest.fn(),
     setToken: jest.fn(),
   };
+  if (Platform.OS !== 'web') {
+    // What the phone sends an upload as: React Native's form.
+    global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  }
   connect();
   return { ...actual, ...mocked };
 }

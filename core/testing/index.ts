@@ -1,5 +1,5 @@
 export { Deferred } from './deferred';
-export { fakeBackend } from './fakeBackend';
+export { fakeBackend, reply, replyText } from './fakeBackend';
 export type { Answer, BackendCall, FakeBackend } from './fakeBackend';
 export { fakeNavigation } from './fakeNavigation';
 export type { FakeNavigation } from './fakeNavigation';

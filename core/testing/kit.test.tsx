@@ -1,15 +1,28 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
 import { useAuth } from '../auth/AuthProvider';
 import { useLang } from '../i18n/lang';
-import { fakeBackend, fakeNavigation, renderInStack, renderScreen, renderWithProviders } from '.';
+import { showAlert } from '../platform/alerts';
+import { useOnline } from '../remote/connection';
+import { useBusy } from '../remote/useBusy';
+import {
+  fakeBackend,
+  fakeNavigation,
+  renderInStack,
+  renderScreen,
+  renderWithProviders,
+  reply,
+  replyText,
+} from '.';
+import { endCallsOfTest, TEST_SESSION_TOKEN } from './fakeBackend';
 
 jest.mock('../api/client', () => jest.requireActual('./fakeBackend').clientWithFakeBackend());
 jest.mock('../auth/AuthProvider', () => jest.requireActual('./fakeAuth').authWithFakeState());
+jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 
 const post = (path: string, body: unknown, auth?: boolean) =>
   apiFetch(path, { method: 'POST', body: JSON.stringify(body), auth });
@@ -90,6 +103,13 @@ describe('fakeBackend', () => {
     ['fail()', (b) => b.fail('GET /x', 'Нет доступа', 403), 'Нет доступа', 403],
     ['an ApiError answer', (b) => b.once('GET /x', new ApiError('Сбой', 500)), 'Сбой', 500],
     [
+      'an ApiError of a success status, sent as a body that is no JSON',
+      (b) =>
+        b.once('GET /x', new ApiError('Сервер API вернул страницу вместо данных (HTTP 200)', 200)),
+      'Сервер API вернул страницу вместо данных (HTTP 200)',
+      200,
+    ],
+    [
       'a handler that throws',
       (b) =>
         b.on('GET /x', () => {
@@ -157,6 +177,7 @@ describe('fakeBackend', () => {
 
   it('takes uploads as POST /uploads with the client defaults', async () => {
     const backend = fakeBackend({ 'POST /uploads': { path: 'uploads/a.jpg' } });
+    await setToken('tok');
     await expect(apiUploadFile('file:///a.jpg')).resolves.toEqual({ path: 'uploads/a.jpg' });
     await apiUploadFile('file:///b.png', 'image/png', 'avatar.jpg');
     expect(backend.callsTo('POST /uploads').map((call) => call.body)).toEqual([
@@ -202,6 +223,183 @@ describe('fakeBackend', () => {
     await failure(apiFetch('/a'));
     expect(old.calls).toHaveLength(1);
     expect(fresh.routes()).toEqual(['GET /b', 'GET /a']);
+  });
+});
+
+describe('fakeBackend: the conditions of a phone’s network', () => {
+  const TIMED_OUT = 'Сервер не отвечает. Проверьте подключение и повторите.';
+  afterEach(() => jest.useRealTimers());
+
+  /** What a call has come to so far: its value, its failure, or 'pending'. */
+  function watch(call: Promise<unknown>): () => unknown {
+    let seen: unknown = 'pending';
+    call.then(
+      (value) => (seen = value),
+      (error: unknown) => (seen = error),
+    );
+    return () => seen;
+  }
+
+  it('fails every call at once without a connection, and the device says so, until online()', async () => {
+    const backend = fakeBackend({ 'GET /chats': [] });
+    const device = renderHook(() => useOnline());
+    act(() => void backend.offline());
+    expect(device.result.current).toBe(false);
+    const error = await failure(apiFetch('/chats'));
+    expect(error).toEqual(new ApiError('Network request failed'));
+    expect(error).toMatchObject({ status: null });
+    await setToken('tok');
+    await expect(apiUploadFile('file:///a.jpg')).rejects.toEqual(
+      new ApiError('Network request failed'),
+    );
+    expect(backend.calls).toEqual([]);
+    act(() => void backend.online());
+    expect(device.result.current).toBe(true);
+    await expect(apiFetch('/chats')).resolves.toEqual([]);
+  });
+
+  it.each<[string, (b: ReturnType<typeof fakeBackend>) => void, number]>([
+    ['a call never answered', (b) => b.never('GET /tasks/mine'), 30_000],
+    ['a held call', (b) => void b.hold(), 30_000],
+    ['a deferred upload', (b) => void b.defer('POST /uploads'), 120_000],
+  ])(
+    'ends %s only at the client’s time limit, under fake timers',
+    async (_name, arrange, limit) => {
+      jest.useFakeTimers();
+      const backend = fakeBackend();
+      await setToken('tok');
+      arrange(backend);
+      const call = limit === 30_000 ? apiFetch('/tasks/mine') : apiUploadFile('file:///a.jpg');
+      const seen = watch(call);
+      await act(() => jest.advanceTimersByTimeAsync(limit - 1));
+      expect(seen()).toBe('pending');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(seen()).toEqual(new ApiError(TIMED_OUT));
+      expect(backend.calls).toHaveLength(1);
+    },
+  );
+
+  it('loses an answer after the backend acted: the route ran, the client sees the connection fail', async () => {
+    const stored: string[] = [];
+    const backend = fakeBackend({
+      'POST /chats/:id/messages': (call: { body: { text: string } }) => {
+        stored.push(call.body.text);
+        return { id: stored.length };
+      },
+    });
+    backend.lose('POST /chats/:id/messages').lose('POST /chats/:id/messages', { id: 'given' });
+    await expect(post('/chats/7/messages', { text: 'Привет' })).rejects.toEqual(
+      new ApiError('Network request failed'),
+    );
+    await expect(post('/chats/7/messages', { text: 'Ещё' })).rejects.toMatchObject({
+      status: null,
+    });
+    await expect(post('/chats/7/messages', { text: 'Снова' })).resolves.toEqual({ id: 2 });
+    expect(stored).toEqual(['Привет', 'Снова']);
+    expect(backend.callsTo('POST /chats/:id/messages')).toHaveLength(3);
+  });
+
+  it.each<[string, unknown, string, number | null]>([
+    [
+      'a 401 with the backend’s body',
+      reply(401, { detail: 'Нужно войти в аккаунт' }),
+      'Нужно войти в аккаунт',
+      401,
+    ],
+    [
+      'a 422 with a field list',
+      reply(422, { errors: { name: ['Имя пустое'] } }),
+      'Имя пустое',
+      422,
+    ],
+    [
+      'a server page',
+      replyText(502, '<html><body>Bad gateway</body></html>'),
+      'Сервер вернул ошибку. Проверьте API/миграции и повторите.',
+      502,
+    ],
+    ['a 200 that is no JSON', replyText(200, 'OK'), 'OK', 200],
+  ])('answers %s exactly, as the client reads it', async (_name, answer, message, status) => {
+    fakeBackend({ 'GET /x': answer });
+    expect(await failure(apiFetch('/x'))).toMatchObject({ message, status });
+  });
+
+  it('answers an empty body of any status with nothing', async () => {
+    fakeBackend({ 'POST /x': reply(204) });
+    await expect(apiFetch('/x', { method: 'POST' })).resolves.toBeUndefined();
+  });
+
+  it('lets the caller abort a call that waits, and the late answer then lands nowhere', async () => {
+    const backend = fakeBackend();
+    const answer = backend.defer('GET /tasks/1');
+    const caller = new AbortController();
+    const call = apiFetch('/tasks/1', { signal: caller.signal });
+    caller.abort();
+    await expect(call).rejects.toMatchObject({ aborted: true });
+    answer.resolve({ id: 1 });
+    await expect(apiFetch('/tasks/1').catch(() => 'no answer left')).resolves.toBe(
+      'no answer left',
+    );
+  });
+
+  it('ends every call still open when the test is over, and no handler runs after it', async () => {
+    const ran = jest.fn(() => ({ id: 1 }));
+    const backend = fakeBackend({ 'GET /tasks/1': ran });
+    const deferred = backend.defer('GET /tasks/2');
+    backend.never('GET /tasks/3');
+    const release = backend.hold();
+    const calls = ['/tasks/1', '/tasks/2', '/tasks/3'].map((path) => watch(apiFetch(path)));
+    await endCallsOfTest();
+    expect(calls.map((seen) => (seen() as ApiError).message)).toEqual([
+      'Aborted',
+      'Aborted',
+      'Aborted',
+    ]);
+    release();
+    deferred.resolve({ id: 2 });
+    await act(async () => undefined);
+    expect(ran).not.toHaveBeenCalled();
+  });
+
+  it('signs a signed-in screen’s calls with a stored token, and a 401 to one ends its session without an error alert', async () => {
+    const backend = fakeBackend({
+      'GET /tasks/mine': reply(401, { detail: 'Сессия истекла. Войдите снова.' }),
+    });
+    function Screen() {
+      const { user } = useAuth();
+      const { run } = useBusy();
+      return (
+        <>
+          <Text testID="user">{user ? 'signed in' : 'signed out'}</Text>
+          <Pressable
+            testID="load"
+            onPress={() => void run(async () => void (await apiFetch('/tasks/mine')))}
+          />
+        </>
+      );
+    }
+    const { auth } = renderWithProviders(<Screen />, { user: { id: 1, role: 'customer' } });
+    fireEvent.press(screen.getByTestId('load'));
+    await waitFor(() => expect(screen.getByTestId('user')).toHaveTextContent('signed out'));
+    expect(backend.calls[0]).toMatchObject({ token: TEST_SESSION_TOKEN });
+    expect(auth.sessionEnded).toHaveBeenCalledWith('Сессия истекла. Войдите снова.');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the end of a test', () => {
+  // The first test leaves a call open; the set-up's clean-up must have ended it before the second.
+  let left: (() => unknown) | null = null;
+
+  it('may leave a call open', () => {
+    fakeBackend().never('GET /chats');
+    let seen: unknown = 'pending';
+    apiFetch('/chats').catch((error: unknown) => (seen = error));
+    left = () => seen;
+  });
+
+  it('finds that call ended before the next test began', () => {
+    expect(left?.()).toMatchObject({ message: 'Aborted' });
   });
 });
 

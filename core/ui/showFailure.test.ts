@@ -23,3 +23,15 @@ describe('showFailure', () => {
     expect(showAlert).toHaveBeenCalledWith('Не удалось отправить код', 'Слишком часто');
   });
 });
+
+describe('showFailure after the backend ended the session', () => {
+  it('shows nothing: the sign-out says why, once', () => {
+    showFailure(new ApiError('Сессия истекла. Войдите снова.', 401, { endedSession: true }));
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('still shows a 401 that ended no session, such as a wrong password', () => {
+    showFailure(new ApiError('Неверный телефон или пароль', 401));
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Неверный телефон или пароль');
+  });
+});

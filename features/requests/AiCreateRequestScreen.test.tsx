@@ -75,7 +75,11 @@ let navigation: FakeNavigation;
 
 async function open(restored: DraftReply | null = null) {
   drafts.restoreDraft.mockResolvedValue(restored);
-  renderScreen(AiCreateRequestScreen, { route: 'AiCreateRequest', navigation });
+  renderScreen(AiCreateRequestScreen, {
+    route: 'AiCreateRequest',
+    navigation,
+    user: { id: 1, role: 'customer' },
+  });
   await screen.findByTestId('ai-create.screen');
   await waitFor(() => expect(screen.queryByTestId('ai-create.restoring')).toBeNull());
 }
