@@ -39,8 +39,8 @@ describe('compressed answers', () => {
   ];
 
   it.each([
-    ['Chromium over https', 'gzip, deflate, br, zstd', 'br'],
-    ['Chromium over http', 'gzip, deflate', 'gzip'],
+    ['Chromium', 'gzip, deflate, br, zstd', 'br'],
+    ['a client without Brotli', 'gzip, deflate', 'gzip'],
     ["Android's HTTP client", 'gzip', 'gzip'],
     ['a preference for gzip', 'br;q=0.5, gzip', 'gzip'],
     ['any encoding', '*', 'gzip'],
