@@ -49,7 +49,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'tooling',
-      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/{scripts,bench}/**/*.test.ts'],
     },
   ],
 };

@@ -21,25 +21,67 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : resolution;
 };
 
-// The SQLite worker needs a cross-origin isolated page, as the web export's server provides.
-// The dev server answers the page itself ahead of Metro's middleware, so the headers go on
-// every response this process writes.
-const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'credentialless',
-};
-if (!ServerResponse.prototype.__crossOriginIsolated) {
+// The dev server sends what the export's host does (scripts/webHeaders.cjs): the page's policy
+// (for development) with framing refused, the isolation the SQLite worker needs, and, with a
+// map key, the map's own document at its path. The dev server answers the page itself ahead of
+// Metro's middleware, so the headers go on every response this process writes. The policies are
+// made from the app's own sources, read when the first response is written.
+const { headersForPath } = require('./scripts/webHeaders.cjs');
+
+let devPages;
+function dev() {
+  if (devPages === undefined) {
+    const { require: requireTs } = require('tsx/cjs/api');
+    const pages = requireTs('./scripts/contentSecurityPolicy.ts', __filename);
+    const { config: settings } = requireTs('./core/config.ts', __filename);
+    const { MAP_DOCUMENT_PATH, yandexMapsApiKey } = requireTs(
+      './features/tasks/map/mapPage.ts',
+      __filename,
+    );
+    const mapKey = yandexMapsApiKey();
+    devPages = {
+      rules: pages.webHeaderRules({ apiBaseUrl: settings.apiBaseUrl, mapKey, development: true }),
+      mapPath: MAP_DOCUMENT_PATH,
+      mapDocument: mapKey === '' ? null : pages.mapDocument(mapKey),
+    };
+  }
+  return devPages;
+}
+
+function pathOf(request) {
+  try {
+    return new URL(request?.url ?? '/', 'http://x').pathname;
+  } catch {
+    return '/';
+  }
+}
+
+if (!ServerResponse.prototype.__dorvikHeaders) {
   const writeHead = ServerResponse.prototype.writeHead;
-  ServerResponse.prototype.writeHead = function writeIsolatedHead(...args) {
+  ServerResponse.prototype.writeHead = function writeHeadersOfPage(...args) {
     if (!this.headersSent) {
-      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) {
+      for (const [name, value] of Object.entries(headersForPath(dev().rules, pathOf(this.req)))) {
         if (!this.hasHeader(name)) this.setHeader(name, value);
       }
     }
     return writeHead.apply(this, args);
   };
-  ServerResponse.prototype.__crossOriginIsolated = true;
+  ServerResponse.prototype.__dorvikHeaders = true;
 }
+
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+  return (request, response, next) => {
+    const { mapPath, mapDocument } = dev();
+    if (mapDocument === null || pathOf(request) !== mapPath) return inner(request, response, next);
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+    response.end(mapDocument);
+  };
+};
 
 // In the browser, modules run when first used rather than all at start: the screens the first
 // route does not show wait until they are opened, and the local database's worker gets the

@@ -15,6 +15,15 @@ import { exportBundle, startBackend } from '../scripts/harness.mjs';
 import { freePort } from '../scripts/ports.mjs';
 import { startStaticServer } from '../scripts/serve-web.mjs';
 
+import {
+  DESKTOP,
+  PHONE,
+  PHONE_TERMS,
+  phoneConditions,
+  TIME_LIMIT_TEXT,
+  TIME_LIMITS,
+} from './conditions.mjs';
+
 const SPLASH_MIN_MS = 1200;
 const WRITE = process.argv.includes('--write');
 const CARD = '[data-testid^="task-card."]';
@@ -240,6 +249,29 @@ async function timeToShown(page, url, shown = cardShown) {
 }
 
 /**
+ * One start of an app (its browser context, address and first screen in view) under the given
+ * conditions: milliseconds by the page's clock.
+ */
+async function start(app, conditions) {
+  const page = await app.context.newPage();
+  await conditions.open(page);
+  const ms = await timeToShown(page, app.url, app.shown);
+  await conditions.done(page);
+  await page.close();
+  return ms;
+}
+
+/** Nine starts of each app, taking turns, so both see the same machine. */
+async function startUps(app, bare, conditions) {
+  const starts = { app: [], bare: [] };
+  for (let i = 0; i < 9; i += 1) {
+    starts.bare.push(await start(bare, conditions));
+    starts.app.push(await start(app, conditions));
+  }
+  return starts;
+}
+
+/**
  * Home with a given account: milliseconds from navigation to the first card built (the list
  * loads behind the splash, so this is the load itself, not the splash's minimum), and the
  * elements in the page once the list is shown and settled.
@@ -255,8 +287,12 @@ async function homeLoad(browser, webUrl, token) {
   return { ms, elements };
 }
 
-/** Milliseconds from the press on a chat's row in the list to its newest message in view. */
-async function chatOpening(browser, webUrl, token, chatId, count) {
+/**
+ * Milliseconds from the press on a chat's row in the list to its newest message in view. The
+ * conditions begin once the app has started: a new profile's start would fetch the app's code,
+ * which a phone has on board.
+ */
+async function chatOpening(browser, webUrl, token, chatId, count, conditions = DESKTOP) {
   const { context, page } = await signedInPage(browser, webUrl, token);
   // When a history's text reaches the app's code: the part of the app's share that the
   // browser spends handing the body over, which the app cannot shorten.
@@ -270,6 +306,7 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
     };
   });
   await timeToShown(page, webUrl);
+  await conditions.open(page);
   await page.click('[data-testid="tab.chats"]');
   const row = page.locator(`[data-testid="chat-list.row.${chatId}"]`);
   await row.waitFor({ timeout: 60_000 });
@@ -290,12 +327,12 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
         request.method() === 'GET' &&
         new URL(request.url()).pathname.endsWith(`/chats/${chatId}/messages`)
       )
-        resolveHistory(request.timing());
+        resolveHistory(request);
     });
   });
   await row.click();
   const shownAt = await when(page, messageShown, `Сообщение №${count}`);
-  const { pressedAt, arrivedAt, bodyAt, serverMs } = await page.evaluate((id) => {
+  const { pressedAt, requestedAt, arrivedAt, bodyAt, serverMs } = await page.evaluate((id) => {
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith(`/chats/${id}/messages`));
@@ -304,23 +341,59 @@ async function chatOpening(browser, webUrl, token, chatId, count) {
     );
     return {
       pressedAt: window.__pressedAt,
+      requestedAt: reply?.startTime ?? NaN,
       arrivedAt: reply?.responseEnd ?? NaN,
       bodyAt: body?.[1] ?? NaN,
       // The backend names its own time in Server-Timing and lets this page read it.
       serverMs: reply?.serverTiming?.find((entry) => entry.name === 'app')?.duration ?? NaN,
     };
   }, chatId);
-  const timing = await history;
+  const historyRequest = await history;
+  const timing = historyRequest.timing();
+  const { responseBodySize } = await historyRequest.sizes();
+  await conditions.done(page);
   await context.close();
   // The whole opening; the app's own share of it, from the history's arrival to the view; and
   // the backend's: its own time, and the request sent to the first byte of its answer.
   return {
     ms: shownAt - pressedAt,
+    askedMs: requestedAt - pressedAt,
     appMs: shownAt - arrivedAt,
     handOverMs: bodyAt - arrivedAt,
     serverMs,
     backendMs: timing.responseStart - timing.requestStart,
+    wireBytes: responseBodySize,
   };
+}
+
+/** Chat openings under the given conditions, taking turns: `times` of each history. */
+async function chatOpenings(browser, webUrl, token, { small, large }, times, conditions) {
+  const runs = { small: [], large: [] };
+  for (let i = 0; i < times; i += 1) {
+    runs.small.push(await chatOpening(browser, webUrl, token, small, 50, conditions));
+    runs.large.push(await chatOpening(browser, webUrl, token, large, 5000, conditions));
+  }
+  return runs;
+}
+
+/** The bytes of a chat's history gzipped, as a server that compresses its answers would send it. */
+async function gzippedHistory(api, token, chatId) {
+  const response = await fetch(`${api}/api/ostrel/chats/${chatId}/messages`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  if (!response.ok) throw new Error(`history of chat ${chatId}: HTTP ${response.status}`);
+  return gzipSync(new Uint8Array(await response.arrayBuffer())).length;
+}
+
+// Wall time spent on the phone's runs, which the whole run's time grows by.
+let phoneSeconds = 0;
+async function phoneRun(work) {
+  const startedAt = performance.now();
+  try {
+    return await work();
+  } finally {
+    phoneSeconds += (performance.now() - startedAt) / 1000;
+  }
 }
 
 const figures = [];
@@ -371,36 +444,41 @@ async function main() {
   let added = [];
   try {
     machine += `, chromium ${browser.version()}`;
+    const phone = phoneConditions(backend.url);
+    console.log(`On a phone: ${PHONE_TERMS}, by Chromium's own emulation.`);
     // 1. Start-up with a stored sign-in: the same browser profile started again, so the
-    // token, the seeded local database and the HTTP cache are there as on a phone. The bare
-    // app's starts, the yardstick, take turns with the app's, so both see the same machine.
+    // token, the seeded local database and the HTTP cache are there as on a phone; the bare
+    // app's starts are the yardstick. Then the same on a phone.
     const demo = (await dev(backend.url, 'token?phone=%2B79031234567')).token;
     const appContext = await signedInContext(browser, demo);
     const bareContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const start = async (context, url, shown) => {
-      const page = await context.newPage();
-      const ms = await timeToShown(page, url, shown);
-      await page.close();
-      return ms;
-    };
-    const appStarts = [];
-    const bareStarts = [];
-    const firstStart = await start(appContext, webUrl, cardShown);
-    await start(bareContext, bareUrl, barePageShown);
-    for (let i = 0; i < 9; i += 1) {
-      bareStarts.push(await start(bareContext, bareUrl, barePageShown));
-      appStarts.push(await start(appContext, webUrl, cardShown));
-    }
+    const app = { context: appContext, url: webUrl, shown: cardShown };
+    const bare = { context: bareContext, url: bareUrl, shown: barePageShown };
+    const firstStart = await start(app, DESKTOP);
+    await start(bare, DESKTOP);
+    const desktopStarts = await startUps(app, bare, DESKTOP);
+    const phoneStarts = await phoneRun(() => startUps(app, bare, phone));
     await appContext.close();
     await bareContext.close();
-    const overhead = median(appStarts) - SPLASH_MIN_MS;
-    const startRatio = overhead / median(bareStarts);
-    record(
+    const startFigure = (name, starts, more = '') => {
+      const overhead = median(starts.app) - SPLASH_MIN_MS;
+      const ratio = overhead / median(starts.bare);
+      record(
+        name,
+        ratio.toFixed(3),
+        '≤ 1.5',
+        ratio <= 1.5,
+        `medians ${median(starts.app).toFixed(0)} − 1200 = ${overhead.toFixed(0)} ms / ${median(starts.bare).toFixed(0)} ms${more}`,
+      );
+    };
+    startFigure(
       "Start-up overhead: (first card in view − 1200 ms splash) / the bare app's start to its first screen",
-      startRatio.toFixed(3),
-      '≤ 1.5',
-      startRatio <= 1.5,
-      `medians ${median(appStarts).toFixed(0)} − 1200 = ${overhead.toFixed(0)} ms / ${median(bareStarts).toFixed(0)} ms; first start of a new profile ${firstStart.toFixed(0)} ms`,
+      desktopStarts,
+      `; first start of a new profile ${firstStart.toFixed(0)} ms`,
+    );
+    startFigure(
+      'Start-up overhead on a phone: the same, the app and the bare app both under its conditions',
+      phoneStarts,
     );
 
     // 2. Home at scale: 10 tasks against 1,000 tasks.
@@ -437,13 +515,13 @@ async function main() {
     const [chatSmall, chatLarge] = list.map((chat) => String(chat.id));
     await dev(backend.url, `chats/${chatSmall}/messages/bulk`, { count: 50 });
     await dev(backend.url, `chats/${chatLarge}/messages/bulk`, { count: 5000 });
-    const chatSmallRuns = [];
-    const chatLargeRuns = [];
-    // Nine of each: the app's share is a few frames long, and a median of few would swing.
-    for (let i = 0; i < 9; i += 1) {
-      chatSmallRuns.push(await chatOpening(browser, webUrl, demo, chatSmall, 50));
-      chatLargeRuns.push(await chatOpening(browser, webUrl, demo, chatLarge, 5000));
-    }
+    const chatsOf = { small: chatSmall, large: chatLarge };
+    // Nine of each: the app's share is a few frames long, and a median of few would swing. On
+    // a phone the history's transfer is most of an opening, and each takes seconds.
+    const desktopChats = await chatOpenings(browser, webUrl, demo, chatsOf, 9, DESKTOP);
+    const phoneChats = await phoneRun(() => chatOpenings(browser, webUrl, demo, chatsOf, 5, phone));
+    const chatSmallRuns = desktopChats.small;
+    const chatLargeRuns = desktopChats.large;
     const chatRatio = medianOf(chatLargeRuns, 'ms') / medianOf(chatSmallRuns, 'ms');
     record(
       'Chat: from the press on its row to the newest message in view, 5,000 / 50',
@@ -451,6 +529,19 @@ async function main() {
       '≤ 1.5',
       chatRatio <= 1.5,
       `medians ${medianOf(chatLargeRuns, 'ms').toFixed(0)} / ${medianOf(chatSmallRuns, 'ms').toFixed(0)} ms`,
+    );
+    const phoneChatRatio = medianOf(phoneChats.large, 'ms') / medianOf(phoneChats.small, 'ms');
+    const [largeGzipped, smallGzipped] = await Promise.all(
+      [chatLarge, chatSmall].map((id) => gzippedHistory(backend.url, demo, id)),
+    );
+    const onTheWire = (bytes) =>
+      `${(bytes / 1000).toFixed(1)} kB (${((bytes * 8) / PHONE.downBitsPerS).toFixed(2)} s)`;
+    record(
+      'Chat on a phone: the same, 5,000 / 50',
+      phoneChatRatio.toFixed(3),
+      '≤ 1.5',
+      phoneChatRatio <= 1.5,
+      `medians ${medianOf(phoneChats.large, 'ms').toFixed(0)} / ${medianOf(phoneChats.small, 'ms').toFixed(0)} ms, of which from the press to the history's request ${medianOf(phoneChats.large, 'askedMs').toFixed(0)} / ${medianOf(phoneChats.small, 'askedMs').toFixed(0)} ms and from its arrival to the view ${medianOf(phoneChats.large, 'appMs').toFixed(0)} / ${medianOf(phoneChats.small, 'appMs').toFixed(0)} ms; the history's body as sent ${onTheWire(medianOf(phoneChats.large, 'wireBytes'))} / ${onTheWire(medianOf(phoneChats.small, 'wireBytes'))} at ${PHONE.downBitsPerS / 1e6} Mbit/s; gzipped it would be ${onTheWire(largeGzipped)} / ${onTheWire(smallGzipped)}`,
     );
     const chatAppRatio = medianOf(chatLargeRuns, 'appMs') / medianOf(chatSmallRuns, 'appMs');
     record(
@@ -470,6 +561,14 @@ async function main() {
       '≤ 1.3',
       chatBackendRatio <= 1.3,
       `medians ${medianOf(chatLargeRuns, 'serverMs').toFixed(2)} / ${medianOf(chatSmallRuns, 'serverMs').toFixed(2)} ms; request sent to first byte ${medianOf(chatLargeRuns, 'backendMs').toFixed(1)} / ${medianOf(chatSmallRuns, 'backendMs').toFixed(1)} ms`,
+    );
+    const timeLimits = phone.timeLimits();
+    record(
+      `Time limits on a phone, over those start-ups and chat openings: requests to the backend answered, none failed or as long as its limit (${TIME_LIMITS.callMs / 1000} s; uploads ${TIME_LIMITS.uploadMs / 1000} s), «${TIME_LIMIT_TEXT}» on no screen`,
+      timeLimits.value,
+      'all; none; none; on none',
+      timeLimits.ok,
+      timeLimits.note,
     );
 
     // 4 and 5. An open chat's polling, driven by the page's clock.
@@ -625,6 +724,9 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
 
+  console.log(
+    `\nThe phone's runs took ${phoneSeconds.toFixed(0)} s of the ${(performance.now() / 1000).toFixed(0)} s.`,
+  );
   const topTen = added.slice(0, 10);
   console.log('\nLargest additions beyond the bare app (gzipped, each part alone):');
   for (const entry of topTen)
@@ -636,6 +738,8 @@ async function main() {
     '# Benchmarks',
     '',
     `Run of ${new Date().toISOString()} on ${machine}. Each figure is a ratio of two measurements of the same run.`,
+    '',
+    `On a phone: ${PHONE_TERMS}, by Chromium's own emulation of the page, in the same run.`,
     '',
     '| figure | value | level | met | note |',
     '| --- | --- | --- | --- | --- |',

@@ -139,6 +139,26 @@ test.describe('accessibility of every screen and dialog', () => {
     await audit(page, 'chat: no messages');
   });
 
+  test('Home and task detail whose lists cannot be loaded', async ({ page }) => {
+    const unavailable = (route: Route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"detail":"Сервис временно недоступен"}',
+      });
+    await page.route('**/api/ostrel/tasks/mine', unavailable);
+    await openSignedIn(page);
+    await expect(page.getByTestId('home.load-failed')).toBeVisible();
+    await audit(page, 'Home: list not loaded');
+
+    await page.unroute('**/api/ostrel/tasks/mine');
+    await page.route('**/api/ostrel/tasks/*/applications', unavailable);
+    await page.getByTestId('home.load-failed.retry').click();
+    await openTaskFromHome(page, 'Собрать шкаф-купе');
+    await expect(page.getByTestId('task-detail.applications.load-failed')).toBeVisible();
+    await audit(page, 'task detail: applications not loaded');
+  });
+
   test('profile: the account, the editors, the phone change and signing out', async ({ page }) => {
     await openSignedIn(page);
     await page.getByTestId('tab.profile').click();

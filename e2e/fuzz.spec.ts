@@ -108,7 +108,9 @@ async function backToTabs(page: Page): Promise<void> {
 }
 
 test.describe('bad backend replies', () => {
-  test('Home and the chat list show their empty views for any bad list', async ({ page }) => {
+  test('Home and the chat list show their empty or failure views for any bad list', async ({
+    page,
+  }) => {
     const backend = new BadBackend(SEED);
     backend.plan = ({ path }) => {
       if (path === '/auth/me') return 'real';
@@ -118,12 +120,27 @@ test.describe('bad backend replies', () => {
     await backend.install(page);
     await openSignedIn(page);
 
+    // Once a load of Home has come through, a failed reload keeps what it showed.
+    let homeLoaded = false;
     for (let round = 0; round < 30; round += 1) {
       const tasks = backend.count(/^\/tasks\/mine$/);
+      const categories = backend.count(/^\/categories$/);
       if (round > 0) await page.getByTestId('tab.home').click();
       await whenServed(backend, /^\/tasks\/mine$/, round > 0 ? tasks : -1);
+      await whenServed(backend, /^\/categories$/, round > 0 ? categories : -1);
       await expect(page.getByTestId('home.loading')).toHaveCount(0);
-      await expect(page.getByTestId('home.empty')).toContainText('Заявок пока нет');
+      // A failed list says so, naming the task list's failure first; a bad list is none.
+      const failure =
+        failureMessage(backend.last(/^\/tasks\/mine$/)) ??
+        failureMessage(backend.last(/^\/categories$/));
+      if (failure !== undefined && !homeLoaded) {
+        await expect(page.getByTestId('home.load-failed.message')).toHaveText(failure);
+        await expect(page.getByTestId('home.empty')).toHaveCount(0);
+      } else {
+        await expect(page.getByTestId('home.empty')).toContainText('Заявок пока нет');
+        await expect(page.getByTestId('home.load-failed')).toHaveCount(0);
+      }
+      if (failure === undefined) homeLoaded = true;
       await expectSound(page);
 
       const chats = backend.count(/^\/chats$/);
@@ -159,9 +176,10 @@ test.describe('bad backend replies', () => {
     // In the real task's rounds: whether its applications come real, and how a delete is answered.
     let realApplications = true;
     let deleteReplies: readonly BadReply[] = REPLACEMENTS;
-    // How often the page has asked, and how many application cards the last answer must draw.
+    // How often the page has asked, how many application cards the last answer must draw, and
+    // whether it failed, which the section then says.
     let homeLoads = 0;
-    let applications = { asked: 0, cards: 0 };
+    let applications = { asked: 0, cards: 0, failed: false };
     const backend = new BadBackend(SEED + 1);
     backend.plan = ({ method, path }) => {
       if (path === '/auth/me') return 'real';
@@ -183,6 +201,7 @@ test.describe('bad backend replies', () => {
           asked: applications.asked + 1,
           // Each record of the list is a card on the screen.
           cards: recordsOf(answer === 'real' ? real.get(path) : servedValue(answer[0])).length,
+          failed: answer !== 'real' && answer[0].outcome.fails,
         };
         return answer;
       }
@@ -217,6 +236,14 @@ test.describe('bad backend replies', () => {
     async function applicationsDrawn(before: number): Promise<void> {
       await expect.poll(() => applications.asked).toBeGreaterThan(before);
       await expect(cards).toHaveCount(applications.cards);
+      const failedCard = page.getByTestId('task-detail.applications.load-failed');
+      if (applications.failed) {
+        await expect(page.getByTestId('task-detail.applications.load-failed.message')).toHaveText(
+          failureMessage(backend.last(APPLICATIONS)) ?? '',
+        );
+      } else {
+        await expect(failedCard).toHaveCount(0);
+      }
     }
 
     async function openTask(title: string): Promise<boolean> {
@@ -685,13 +712,13 @@ test.describe('bad backend replies', () => {
 
     answers['/uploads'] = REPLACEMENTS;
     for (let round = 0; round < 6; round += 1) {
+      const saves = backend.count(/^\/auth\/profile$/);
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('profile.avatar.change').click();
       await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: TINY_PNG });
-      const titles = await dismissAlerts(page);
-      expect(titles.length).toBe(1);
-      const upload = backend.last(/^\/uploads$/);
-      if (upload?.outcome.fails) expect(titles[0]).toBe('Ошибка');
+      // No bad upload reply carries a stored path: each fails, and no profile change is sent.
+      expect(await dismissAlerts(page)).toEqual(['Ошибка']);
+      expect(backend.count(/^\/auth\/profile$/)).toBe(saves);
       await expect(page.getByTestId('profile.screen')).toBeVisible();
       await expectSound(page);
     }

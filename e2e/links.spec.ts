@@ -79,3 +79,51 @@ test.describe('a sign-in link while the demo customer is signed in', () => {
     expect(await storedToken(page)).toBe(kept);
   });
 });
+
+test.describe('a sign-in link’s token leaves the address once read', () => {
+  // [where the link carries it, the link ("T" for the token), the address the app then shows,
+  // which navigation writes for the screen it lands on, and the screen]
+  const forms: [string, string, string, string][] = [
+    ['in the query', '/?token=T', '/MainTabs/Home', 'home.screen'],
+    ['in the fragment', '/#x&token=T', '/MainTabs/Home#x', 'home.screen'],
+    ['after a path', '/chat/42&token=T', '/chat/42', 'chat-detail.screen'],
+    [
+      'after a path, before a fragment',
+      '/chat/42&token=T#top',
+      '/chat/42#top',
+      'chat-detail.screen',
+    ],
+  ];
+  for (const [where, link, shown, landing] of forms) {
+    test(`${where}: a signed-out browser signs in at once`, async ({ page }, testInfo) => {
+      const token = await tokenFor(DEMO_CUSTOMER.phone);
+      await page.goto(link.replace('T', encodeURIComponent(token)));
+      await expect(page.getByTestId(landing)).toBeVisible();
+      expect(await storedToken(page)).toBe(token);
+      const address = new URL(shown, testInfo.project.use.baseURL).href;
+      expect(page.url()).toBe(address);
+      // The link was never an entry of its own: behind the app is the blank page the test began on.
+      expect(await page.evaluate(() => history.length)).toBe(2);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+      await page.goForward();
+      await expect(page.getByTestId(landing)).toBeVisible();
+      expect(page.url()).toBe(address);
+    });
+  }
+
+  // [whose link, the link ("T" for the token), the token as the link writes it]
+  const refused: [string, string, (token: string) => string][] = [
+    ['a specialist’s', '/chat/42&token=T', encodeURIComponent],
+    ['an undecodable', '/#x&token=T', () => '%E0%A4%A'],
+  ];
+  for (const [whose, link, written] of refused) {
+    test(`${whose} link signs nobody in and leaves no token behind`, async ({ page }) => {
+      const token = await tokenFor(DEMO_SPECIALIST.phone);
+      await page.goto(link.replace('T', written(token)));
+      await expect(page.getByTestId('welcome.screen')).toBeVisible();
+      expect(await storedToken(page)).toBeNull();
+      expect(page.url()).not.toContain('token=');
+    });
+  }
+});

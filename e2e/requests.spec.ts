@@ -258,3 +258,57 @@ test('a second press after a failed confirm publishes the request', async ({ pag
   expect(after).toHaveLength(before.length + 1);
   expect(refused).toBe(1);
 });
+
+test('a confirm whose answer is lost publishes once on the next press, and the next request starts afresh', async ({
+  page,
+}) => {
+  const before = await myTasks();
+  await openSignedIn(page);
+  await reachReview(page);
+  await pickTverskaya(page);
+  const firstId = await storedDraftId(page);
+
+  // The confirm reaches the backend, which publishes; its answer never reaches the app.
+  let cut = 0;
+  await page.route('**/request-drafts/*/confirm', async (route) => {
+    if (cut > 0) return route.continue();
+    cut += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const publish = page.getByTestId('ai-create.publish');
+  await publish.click();
+  await answerAlert(page, 'Заявка не опубликована', 'OK');
+  await expect(page.getByTestId('ai-create.review')).toBeVisible();
+  expect(await myTasks()).toHaveLength(before.length + 1);
+
+  await publish.click();
+  await answerAlert(page, 'Заявка опубликована', 'Готово', 'Мастера смогут откликнуться на неё.');
+  expect(cut).toBe(1);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  const after = await myTasks();
+  expect(after).toHaveLength(before.length + 1);
+  const task = after.find((item) => !before.some((old) => old.id === item.id))!;
+  await expect(page.getByTestId(`task-card.${task.id}`)).toHaveCount(1);
+  await expect(page.getByTestId('home.list').getByText(task.title, { exact: true })).toHaveCount(1);
+  expect(await storedDraftId(page)).toBeNull();
+
+  // The next request is a new draft made of the customer's new words.
+  await openDialog(page);
+  await expect(page.getByTestId('ai-create.screen').getByText('Что нужно сделать?')).toBeVisible();
+  await send(page, 'нужно повесить люстру');
+  await expectAssistant(page, 'Похоже, это «Электрика». Выберите категорию.');
+  await expectCustomer(page, 'нужно повесить люстру');
+  const nextId = await storedDraftId(page);
+  expect(nextId).toBeTruthy();
+  expect(nextId).not.toBe(firstId);
+  const latest = await customerApi<{ data: { draft: { initial_text: string } } }>(
+    `/request-drafts/latest?client_draft_id=${encodeURIComponent(nextId!)}`,
+  );
+  expect(latest.body.data.draft.initial_text).toBe('нужно повесить люстру');
+  await page.getByTestId('ai-create.chip.2').click();
+  await expect(page.getByTestId('ai-create.line.user')).toHaveText([
+    'нужно повесить люстру',
+    'Электрика',
+  ]);
+});

@@ -83,6 +83,35 @@ test.describe('the update prompt', () => {
     await expect(page.getByTestId('update-gate.prompt')).toBeVisible();
   });
 
+  test('a store link, which a browser cannot open, says so over the required prompt', async ({
+    page,
+  }) => {
+    // The local backend hands out download addresses only: the store's link comes from a stand-in.
+    await page.route('**/api/ostrel/mobile-version/client', (route) =>
+      route.fulfill({
+        json: {
+          is_active: true,
+          latest_build: 2,
+          min_supported_build: 2,
+          latest_version: '2.0.0',
+          android_url: 'market://details?id=ru.dorvik.client',
+        },
+      }),
+    );
+    await startAndCheck(page, () => page.goto('/'));
+    const opened: string[] = [];
+    page.context().on('page', (popup) => opened.push(popup.url()));
+    await page.getByRole('button', { name: 'Обновить приложение' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Ошибка');
+    await expect(dialog).toContainText(
+      'Не удалось открыть ссылку на обновление. Установите Dorvik-client 2.0.0 из магазина приложений.',
+    );
+    expect(opened).toEqual([]);
+    await dialog.getByRole('button').click();
+    await expect(page.getByTestId('update-gate.prompt')).toBeVisible();
+  });
+
   test('a build published while the app runs is offered when the page becomes visible again', async ({
     page,
   }) => {

@@ -35,8 +35,9 @@ export function exportBundle({ platform, outDir, apiBase, projectDir = '.', sour
 }
 
 /**
- * Exports the web app into `outDir`, with the API base baked in when given, and writes into its
- * page the security policy it ships with.
+ * Exports the web app into `outDir`, with the API base baked in when given, and writes the
+ * security policies and headers it ships with: its page's policy, the map's own document when a
+ * map key is built in, and the `_headers` file.
  */
 export function exportWeb({ outDir, apiBase }) {
   exportBundle({ platform: 'web', outDir, apiBase });
@@ -46,7 +47,7 @@ export function exportWeb({ outDir, apiBase }) {
     stdio: 'inherit',
     env: { ...process.env, ...(apiBase ? { EXPO_PUBLIC_API_BASE_URL: apiBase } : {}) },
   });
-  if (outcome.status !== 0) throw new Error(`the security policy of ${outDir} was not written`);
+  if (outcome.status !== 0) throw new Error(`the security policies of ${outDir} were not written`);
 }
 
 /** Starts a fresh in-memory local backend on `port`; resolves once it answers. */

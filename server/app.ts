@@ -8,7 +8,14 @@ import type { Ctx } from './context';
 import { openDatabase, statementCache } from './db';
 import { HttpError } from './errors';
 import { HistoryCache } from './history';
-import { clockStore, codeLimiter, DEFAULT_LIMITS, LoginThrottle, type Limits } from './limits';
+import {
+  clockStore,
+  codeLimiter,
+  DEFAULT_LIMITS,
+  LIMIT_VARIABLES,
+  LoginThrottle,
+  type Limits,
+} from './limits';
 import { registerAddressRoutes } from './routes/addresses';
 import { registerAppRoutes } from './routes/app';
 import { registerApplicationRoutes } from './routes/applications';
@@ -24,6 +31,7 @@ import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { registerUploadRoutes } from './routes/uploads';
 import { MESSAGE } from './schemas';
+import { loadCodeKey } from './security';
 import { seed } from './seed';
 
 export type BuildOptions = {
@@ -40,20 +48,36 @@ export type BuildOptions = {
   host?: string;
   placeholderEmailSuffix?: string;
   limits?: Partial<Limits>;
+  /** The key of the stored codes; without it one is kept beside the database file. */
+  codeKey?: string | null;
 };
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const filesDir = path.resolve(opts.filesDir);
   fs.mkdirSync(filesDir, { recursive: true });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  if (limits.headersTimeoutSeconds > limits.requestTimeoutSeconds) {
+    throw new Error(
+      `${LIMIT_VARIABLES.headersTimeoutSeconds} must not be above ${LIMIT_VARIABLES.requestTimeoutSeconds}`,
+    );
+  }
+  const codeKey = loadCodeKey(opts.dbPath, opts.codeKey);
   const { db, fresh } = openDatabase(opts.dbPath);
   const now = opts.now ?? Date.now;
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const sql = statementCache(db);
   const store = clockStore(now);
 
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A client that stops sending, in its headers or mid-upload, loses its connection at the
+    // limit instead of holding it for good; the limits are checked every second.
+    requestTimeout: limits.requestTimeoutSeconds * 1000,
+    http: {
+      requestTimeout: limits.requestTimeoutSeconds * 1000,
+      headersTimeout: limits.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     // Types are never bent to fit, and a form answers every wrong field at once.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, keywords: [MESSAGE] } },
   });
@@ -66,6 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     filesDir,
     now,
     placeholderEmailSuffix: opts.placeholderEmailSuffix ?? '@phone.dorvik.local',
+    codeKey,
     outbox: [],
     limits,
     limitCodes: codeLimiter(app, limits),

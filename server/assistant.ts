@@ -240,7 +240,11 @@ export function nextAction(state: DraftState, note?: string) {
   };
 }
 
-const sameText = (a: unknown, b: unknown) => String(a) === String(b);
+const isScalar = (v: unknown): v is string | number | boolean =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** Values compare by their text form, as the app compares them; a list or record is never equal. */
+const sameText = (a: unknown, b: unknown) => isScalar(a) && isScalar(b) && String(a) === String(b);
 
 function valueError(message: string): never {
   throw fieldErrors({ value: [message] });

@@ -308,15 +308,22 @@ export const CATALOG: CatalogCategory[] = [
   },
 ];
 
+/** The text form of an id sent as a number or a text; anything else names nothing. */
+function idText(id: unknown): string | null {
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
+}
+
 export function findCategory(id: unknown): CatalogCategory | undefined {
-  const text = String(id);
+  const text = idText(id);
+  if (text === null) return undefined;
   return CATALOG.find((c) => String(c.id) === text);
 }
 
 export function findWork(
   id: unknown,
 ): { category: CatalogCategory; work: CatalogWork } | undefined {
-  const text = String(id);
+  const text = idText(id);
+  if (text === null) return undefined;
   for (const category of CATALOG) {
     const work = category.works.find((w) => String(w.id) === text);
     if (work) return { category, work };

@@ -22,6 +22,8 @@ export type Ctx = {
   filesDir: string;
   now: () => number;
   placeholderEmailSuffix: string;
+  /** The secret the stored codes are keyed with; never in the database. */
+  codeKey: Buffer;
   outbox: OutboxEntry[];
   limits: Limits;
   limitCodes: CodeLimiter;
@@ -187,9 +189,13 @@ export function signedIn(ctx: Ctx, role?: 'customer') {
   };
 }
 
-export function currentUser(request: FastifyRequest): UserRow {
+export function currentSession(request: FastifyRequest): Session {
   if (!request.session) throw detailError(401, 'Нужно войти в аккаунт');
-  return request.session.user;
+  return request.session;
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  return currentSession(request).user;
 }
 
 export function isOnline(ctx: Ctx, user: Pick<UserRow, 'last_seen_at' | 'always_online'>): boolean {

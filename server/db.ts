@@ -19,7 +19,7 @@ export function statementCache(db: DB): Sql {
 }
 
 // Bumped whenever the tables change; an older local file is rebuilt from the seed.
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -199,11 +199,14 @@ CREATE TABLE idempotency (
 CREATE TABLE push_tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- A device's pushes end with the sign-in that registered them, however that ends.
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
   platform TEXT NOT NULL,
   device_id TEXT,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX push_tokens_session ON push_tokens(session_hash);
 CREATE TABLE push_login_requests (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

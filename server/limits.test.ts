@@ -123,6 +123,44 @@ describe('confirmation codes', () => {
   });
 });
 
+describe('registration without a code', () => {
+  beforeEach(async () => {
+    s = await startTestServer();
+  });
+
+  const register = (phone: string, remoteAddress?: string) =>
+    post(
+      '/api/ostrel/auth/customer/register-phone',
+      { phone, email: null, password: 'secret12', name: 'Мария', role: 'customer' },
+      remoteAddress,
+    );
+
+  it('makes ten accounts per address in ten minutes, sharing the count with code requests', async () => {
+    for (let i = 0; i < 9; i += 1) {
+      expect((await register(`+7916400000${i}`, '10.0.0.1')).statusCode).toBe(200);
+    }
+    expect((await passwordCode(ANNA, '10.0.0.1')).statusCode).toBe(200);
+    const refused = await register('+79164000009', '10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      detail: 'Слишком много запросов кода. Повторите через 10 мин.',
+    });
+    expect(refused.headers['retry-after']).toBe('600');
+    expect((await register('+79164000009', '10.0.0.2')).statusCode).toBe(200);
+    s.clock.advance(10 * 60 * 1000);
+    expect((await register('+79164000010', '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('answers a taken phone five times in ten minutes, from any address', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await register(ANNA, `10.0.1.${i}`)).statusCode).toBe(409);
+    }
+    const refused = await register(ANNA, '10.0.1.9');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('600');
+  });
+});
+
 describe('login throttle', () => {
   beforeEach(async () => {
     s = await startTestServer();

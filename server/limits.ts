@@ -18,6 +18,10 @@ export type Limits = {
   loginMaxDelaySeconds: number;
   /** Free messages kept in one request draft. */
   draftMessages: number;
+  /** The longest a request may take to arrive whole, headers and body; then its connection ends. */
+  requestTimeoutSeconds: number;
+  /** The longest its headers may take; at most `requestTimeoutSeconds`. */
+  headersTimeoutSeconds: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -29,6 +33,11 @@ export const DEFAULT_LIMITS: Limits = {
   loginFreeFailuresPerAddress: 20,
   loginMaxDelaySeconds: 900,
   draftMessages: 30,
+  // An upload of 5 MB and its envelope is about 42 Mbit: ten minutes leave room for a link of
+  // 71 kbit/s, slower than a weak EDGE signal on a moving train, before a stalled one is dropped.
+  requestTimeoutSeconds: 600,
+  // Headers are under a kilobyte; even at 2G speed with a few losses they arrive in seconds.
+  headersTimeoutSeconds: 30,
 };
 
 /** The environment variable of each limit. */
@@ -41,6 +50,8 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   loginFreeFailuresPerAddress: 'LOCAL_BACKEND_LOGIN_FAILURES_PER_ADDRESS',
   loginMaxDelaySeconds: 'LOCAL_BACKEND_LOGIN_MAX_DELAY_S',
   draftMessages: 'LOCAL_BACKEND_DRAFT_MESSAGES',
+  requestTimeoutSeconds: 'LOCAL_BACKEND_REQUEST_TIMEOUT_S',
+  headersTimeoutSeconds: 'LOCAL_BACKEND_HEADERS_TIMEOUT_S',
 };
 
 /** The limits set in the environment, the defaults for the rest; a malformed value stops the start. */

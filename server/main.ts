@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     host,
     placeholderEmailSuffix: process.env.LOCAL_BACKEND_PLACEHOLDER_EMAIL_SUFFIX || undefined,
     limits: limitsFromEnv(process.env),
+    codeKey: process.env.LOCAL_BACKEND_CODE_KEY || null,
   });
   await app.listen({ port, host });
 

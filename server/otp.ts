@@ -51,7 +51,7 @@ export function createOtp(
     callTo = `+7495${randomDigits(7)}`;
   } else {
     code = newCode(6);
-    codeHash = codeDigest(id, code);
+    codeHash = codeDigest(ctx.codeKey, id, code);
   }
   ctx.db.transaction(() => {
     ctx
@@ -95,6 +95,19 @@ export function createOtp(
     ...(callTo ? { call_to: callTo } : {}),
     expires_in: OTP_TTL_MS / 1000,
   };
+}
+
+/**
+ * Ends every open code of an account (sign-in, password, phone change), as when its phone changes:
+ * a code sent to the old number must not act on the account afterwards. They answer as expired.
+ */
+export function endOpenCodes(ctx: Ctx, userId: number): void {
+  const now = ctx.now();
+  ctx
+    .sql(
+      'UPDATE otps SET expires_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL AND expires_at > ?',
+    )
+    .run(now, userId, now);
 }
 
 /** Refuses any code of a phone that had too many wrong ones lately, whichever codes they were for. */
@@ -154,7 +167,7 @@ export function consumeOtp(
         : typeof input.code === 'number'
           ? String(input.code)
           : '';
-    if (!code || !otp.code_hash || !codeMatches(otp.id, code, otp.code_hash)) {
+    if (!code || !otp.code_hash || !codeMatches(ctx.codeKey, otp.id, code, otp.code_hash)) {
       ctx.sql('UPDATE otps SET attempts = attempts + 1 WHERE id = ?').run(otp.id);
       throw detailError(422, 'Неверный код');
     }

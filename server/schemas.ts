@@ -1,5 +1,5 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import { detailListError, fieldErrors, type HttpError } from './errors';
 
 /** A schema keyword of our own: the text a field's failure is answered with. */
@@ -14,6 +14,35 @@ export const ID_PATTERN = '^[1-9][0-9]{0,15}$';
 /** The longest message a customer may write, in a chat or to the request assistant. */
 export const MAX_TEXT = 4000;
 export const TEXT_TOO_LONG = `Сообщение длиннее ${MAX_TEXT} символов`;
+
+/** An identifier the app sends back as it received it: a number or a text, nothing else. */
+export const Id = (message: string) =>
+  Type.Union([Type.Number(), Type.String({ minLength: 1, maxLength: 64 })], says(message));
+
+/** One JSON scalar: what an option, a patched field or a typed answer holds. */
+export const Scalar = Type.Union([
+  Type.Null(),
+  Type.Boolean(),
+  Type.Number(),
+  Type.String({ maxLength: MAX_TEXT }),
+]);
+
+/**
+ * Any JSON value nested at most `depth` lists or objects deep, of bounded size: enough for a list
+ * of options or an upload record, and never deep enough to exhaust the stack of whatever reads it.
+ */
+export function BoundedJson(depth: number, options: { [MESSAGE]?: string } = {}): TSchema {
+  if (depth === 0) return Type.Union(Scalar.anyOf, options);
+  const inner = BoundedJson(depth - 1);
+  return Type.Union(
+    [
+      ...Scalar.anyOf,
+      Type.Array(inner, { maxItems: 100 }),
+      Type.Object({}, { additionalProperties: inner, maxProperties: 50 }),
+    ],
+    options,
+  );
+}
 
 /** A chat message as a member sends it. */
 export const MessageBody = Type.Object({
@@ -69,11 +98,31 @@ function fieldOf(error: FastifySchemaValidationError): string | null {
   return null;
 }
 
-function messageOf(schema: TObject<TProperties> | undefined, field: string | null): string {
-  if (field == null) return 'Ожидается объект JSON';
-  const property = schema?.properties[field] as Record<string, unknown> | undefined;
-  const message = property?.[MESSAGE];
-  return typeof message === 'string' ? message : 'Некорректное значение';
+type Node = Record<string, unknown> | undefined;
+
+/** The schema a step of a data path leads to, through objects and lists; unions end the walk. */
+function childOf(node: Node, step: string): Node {
+  if (node?.type === 'object') {
+    const properties = node.properties as Record<string, Node> | undefined;
+    const rest = node.additionalProperties;
+    return properties?.[step] ?? (typeof rest === 'object' ? (rest as Node) : undefined);
+  }
+  if (node?.type === 'array') return node.items as Node;
+  return undefined;
+}
+
+/** The message of the innermost schema on the failing value's path that names one. */
+function messageOf(schema: Node, error: FastifySchemaValidationError): string {
+  if (fieldOf(error) == null) return 'Ожидается объект JSON';
+  const steps = error.instancePath.split('/').slice(1).map(pointerSegment);
+  if (error.keyword === 'required') steps.push(String(error.params.missingProperty));
+  let message = 'Некорректное значение';
+  let node = schema;
+  for (const step of steps) {
+    node = childOf(node, step);
+    if (typeof node?.[MESSAGE] === 'string') message = node[MESSAGE];
+  }
+  return message;
 }
 
 function formatErrors(parts: Parts, shape: 'fields' | 'list') {
@@ -84,7 +133,7 @@ function formatErrors(parts: Parts, shape: 'fields' | 'list') {
       const field = fieldOf(error);
       const key = field ?? dataVar;
       if (!byField.has(key)) byField.set(key, new Set());
-      byField.get(key)!.add(messageOf(schema, field));
+      byField.get(key)!.add(messageOf(schema as Node, error));
     }
     if (shape === 'list') {
       const where = dataVar === 'body' ? 'body' : 'query';

@@ -63,4 +63,7 @@ export const ru = {
   photo_permission_title: 'Доступ',
   photo_permission_body: 'Нужно разрешение на фото',
   change_phone: 'Сменить',
+  load_failed_tasks: 'Не удалось загрузить заявки',
+  load_failed_applications: 'Не удалось загрузить отклики',
+  avatar_upload_failed: 'Фото не загрузилось: сервер не вернул файл. Попробуйте ещё раз.',
 } as const satisfies Record<string, string>;

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 
 import type { Links } from './links.types';
-import { APP_SCHEME_PREFIX, routeOfUrl } from './urlRoute';
+import { APP_SCHEME_PREFIX, routeOfUrl, updateUrlAllowed } from './urlRoute';
 
 // Listeners of the running app: the app's own links reach them directly, never through the
 // system, where another app could have claimed the scheme.
@@ -24,6 +24,11 @@ export const links = {
     } else if (route === 'system') {
       await Linking.openURL(url);
     }
+  },
+  openUpdateUrl: async (url) => {
+    if (!updateUrlAllowed(url, 'android')) throw new Error(`not an update link: ${url}`);
+    // Fails when no app on the phone takes the link (a market: link without a store).
+    await Linking.openURL(url);
   },
   linkingPrefixes: () => [APP_SCHEME_PREFIX],
 } satisfies Links;

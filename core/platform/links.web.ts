@@ -1,14 +1,13 @@
+import { withoutLinkToken } from './linkToken';
 import type { Links } from './links.types';
-import { APP_SCHEME_PREFIX, appLinkPath, routeOfUrl } from './urlRoute';
+import { APP_SCHEME_PREFIX, appLinkPath, routeOfUrl, updateUrlAllowed } from './urlRoute';
 
-// A sign-in token must not stay in the address bar or the history once read.
+// A sign-in token must not stay in the address bar or the history once read, wherever in the
+// address it was and whatever comes of it; the rest of the address stays for navigation.
 function takeInitialUrl(): string | null {
   const href = window.location.href;
-  const url = new URL(href);
-  if (url.searchParams.has('token')) {
-    url.searchParams.delete('token');
-    window.history.replaceState(window.history.state, '', url.toString());
-  }
+  const kept = withoutLinkToken(href);
+  if (kept !== href) window.history.replaceState(window.history.state, '', kept);
   return href;
 }
 
@@ -31,6 +30,10 @@ export const links = {
     } else if (route === 'system') {
       window.open(url, '_blank', 'noopener');
     }
+  },
+  openUpdateUrl: async (url) => {
+    if (!updateUrlAllowed(url, 'web')) throw new Error(`not an update link: ${url}`);
+    window.open(url, '_blank', 'noopener');
   },
   linkingPrefixes: () => [APP_SCHEME_PREFIX, window.location.origin + '/'],
 } satisfies Links;

@@ -71,16 +71,24 @@ describe('the phone’s web view', () => {
     expect(native.onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(allowed);
   });
 
-  const senders: [string | undefined, boolean][] = [
-    ['https://page.dorvik.invalid', true],
-    [PAGE, true],
-    ['https://api-maps.yandex.ru', false],
-    ['https://page.dorvik.invalid.evil.example', false],
-    ['null', false],
-    ['about:blank', false],
-    [undefined, false],
+  // What the library reports as a message's sender: with the message-listener feature the origin
+  // of the frame that posted; without it the top page's address, which for a page loaded from
+  // text with a base URL and no history URL is "about:blank" (any frame of the page may post).
+  const senders: [string, string | undefined, boolean][] = [
+    ['our page, by its origin', 'https://page.dorvik.invalid', true],
+    ['our page, by its base address', PAGE, true],
+    ['our page, by its history address on an older web view', 'about:blank', true],
+    ['a frame of the map library', 'https://api-maps.yandex.ru', false],
+    ['a look-alike host', 'https://page.dorvik.invalid.evil.example', false],
+    ['our host over plain http', 'http://page.dorvik.invalid', false],
+    ['our host on another port', 'https://page.dorvik.invalid:8443', false],
+    ['another path of our host', 'https://page.dorvik.invalid/other', false],
+    ['a sandboxed frame', 'null', false],
+    ['a written frame', 'about:srcdoc', false],
+    ['a blank page with more to it', 'about:blank#x', false],
+    ['nobody', undefined, false],
   ];
-  it.each(senders)('takes a message from %j: %s', (url, taken) => {
+  it.each(senders)('a message from %s (%j) is taken: %s', (_sender, url, taken) => {
     const { native, onMessage } = renderView();
     native.onMessage({ nativeEvent: { data: '{"type":"ready"}', url } });
     expect(onMessage.mock.calls).toEqual(taken ? [['{"type":"ready"}']] : []);

@@ -9,6 +9,12 @@ export type WebViewHandle = {
 export type WebViewProps = {
   /** The whole page as one HTML text. */
   html: string;
+  /**
+   * In the browser, the address on the app's own site of a document that holds the same page
+   * (with the receiver of injected scripts) under a policy of its own. Without it the browser
+   * frames `html` itself, which is then held to the app page's policy.
+   */
+  webDocument?: string;
   /** Hosts that frames inside the page may load from ("*.example.ru" for subdomains). */
   frameHosts?: readonly string[];
   /** A text message posted by the page itself; messages from any other origin are dropped. */

@@ -56,6 +56,15 @@ describe('the browser web view', () => {
     );
   });
 
+  it('frames a document of its own by its address, sandboxed all the same', () => {
+    render(<WebView html="<html><head></head><body>page</body></html>" webDocument="/map.html" />);
+    const frame = screen.UNSAFE_getByType('iframe' as never);
+    expect(frame.props.src).toBe('/map.html');
+    // A written frame would be held to the app page's policy, and would take over the address.
+    expect(frame.props.srcDoc).toBeUndefined();
+    expect(frame.props.sandbox).toBe('allow-scripts');
+  });
+
   it("takes only text messages from its own frame's window", () => {
     const { onMessage } = renderFrame();
     post({ postMessage: jest.fn() }, '{"type":"ready"}');

@@ -6,9 +6,20 @@ import type { WebViewComponent, WebViewProps } from './webView.types';
 
 export type { WebViewHandle, WebViewProps } from './webView.types';
 
-export function WebView({ html, onMessage, onLoadEnd, style, testID, ref }: WebViewProps) {
+export function WebView({
+  html,
+  webDocument,
+  onMessage,
+  onLoadEnd,
+  style,
+  testID,
+  ref,
+}: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const srcDoc = useMemo(() => frameDocument(html), [html]);
+  const srcDoc = useMemo(
+    () => (webDocument === undefined ? frameDocument(html) : undefined),
+    [html, webDocument],
+  );
 
   useEffect(() => {
     const receive = (event: MessageEvent) => {
@@ -36,7 +47,9 @@ export function WebView({ html, onMessage, onLoadEnd, style, testID, ref }: WebV
       <iframe
         ref={frame}
         title="map"
+        src={webDocument}
         srcDoc={srcDoc}
+        // Without same-origin: an opaque origin of its own, away from the app's storage.
         sandbox="allow-scripts"
         onLoad={() => onLoadEnd?.()}
         style={frameStyle}

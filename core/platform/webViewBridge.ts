@@ -10,7 +10,8 @@ export function injectMessage(script: string): InjectMessage {
   return { [INJECT_MESSAGE_KEY]: script };
 }
 
-const FRAME_BRIDGE =
+/** The receiver of injected scripts, which must run before any script of the page. */
+export const FRAME_RECEIVER =
   '<script>(function(){window.addEventListener("message",function(event){' +
   'if(event.source!==window.parent)return;var data=event.data;' +
   `if(!data||typeof data!=="object"||typeof data.${INJECT_MESSAGE_KEY}!=="string")return;` +
@@ -19,9 +20,9 @@ const FRAME_BRIDGE =
 /** The page with the receiver of injected scripts placed before any of its own scripts. */
 export function frameDocument(html: string): string {
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return FRAME_BRIDGE + html;
+  if (!head) return FRAME_RECEIVER + html;
   const at = head.index + head[0].length;
-  return html.slice(0, at) + FRAME_BRIDGE + html.slice(at);
+  return html.slice(0, at) + FRAME_RECEIVER + html.slice(at);
 }
 
 /** The text a message carries when it comes from our frame's window, else nothing. */

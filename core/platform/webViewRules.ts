@@ -37,8 +37,14 @@ export function mayLoad(request: LoadRequest, frameHosts: readonly string[]): bo
   return host !== null && hostAllowed(host, frameHosts);
 }
 
-/** Whether a message was posted by our page, judged by the origin the platform reports. */
+// How the library names a message's sender. Web views with the message-listener feature give the
+// origin of the frame that posted. Older ones give the top page's address instead, whichever frame
+// posted; the page is loaded from text with our base URL and no history URL, so that address is
+// "about:blank" (or the base URL itself). The top page can never be another (`mayLoad`), so
+// either names our page.
+const PAGE_SENDERS = new Set([`https://${PAGE_HOST}`, PAGE_BASE_URL, 'about:blank']);
+
+/** Whether a message was posted by our page, judged by the sender the platform reports. */
 export function fromPage(url: string | undefined): boolean {
-  if (url === undefined) return false;
-  return hostOf(url) === PAGE_HOST;
+  return url !== undefined && PAGE_SENDERS.has(url);
 }

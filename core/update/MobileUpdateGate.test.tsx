@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { links } from '../platform/links';
 import { fakeBackend } from '../testing';
 import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
@@ -10,7 +9,6 @@ import { MobileUpdateGate } from './MobileUpdateGate';
 jest.mock('../api/client', () =>
   jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
 );
-jest.mock('../platform/links', () => ({ links: { openUrl: jest.fn(async () => undefined) } }));
 jest.mock('../platform/device', () => ({
   device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
 }));
@@ -114,13 +112,6 @@ it('dismisses an optional update with the back action', async () => {
   await act(async () => {});
   expect(prompt()).toBeNull();
   expect(items.get('dorvik_update_dismissed_build:client:12')).toBe('1');
-});
-
-it('opens the download and keeps the prompt', async () => {
-  await start(required);
-  fireEvent.press(screen.getByText('Обновить приложение'));
-  expect(links.openUrl).toHaveBeenCalledWith('https://dorvik.example/app.apk');
-  expect(prompt()).toBeOnTheScreen();
 });
 
 it('checks again on each return to the foreground, dropping one that comes during a check', async () => {

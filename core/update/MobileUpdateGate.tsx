@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '../api/client';
+import { showAlert } from '../platform/alerts';
 import { links } from '../platform/links';
 import { plainStorage } from '../platform/plainStorage';
+import { t } from '../i18n/lang';
 import { PrimaryButton, colors, radii, spacing, typography } from '../ui';
 import { dismissalKey, resolveUpdate } from './resolveUpdate';
 import type { UpdateOffer } from './resolveUpdate';
@@ -87,8 +89,18 @@ export function MobileUpdateGate({ appType, appName }: MobileUpdateGateProps) {
           <PrimaryButton
             title="Обновить приложение"
             testID="update-gate.update"
-            // The prompt stays: only a newer build running ends it.
-            onPress={() => links.openUrl(offer.url).catch(() => undefined)}
+            // The prompt stays: only a newer build running ends it. A link the app may not open,
+            // or that nothing on the device opens, says so: a required prompt has no way out.
+            onPress={() =>
+              links
+                .openUpdateUrl(offer.url)
+                .catch(() =>
+                  showAlert(
+                    t('error_title'),
+                    `Не удалось открыть ссылку на обновление. Установите ${appName} ${offer.latestVersion} из магазина приложений.`,
+                  ),
+                )
+            }
           />
           {!offer.required && (
             <PrimaryButton

@@ -5,6 +5,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import { ApiError } from '../../core/api/ApiError';
+import { apiFetch } from '../../core/api/client';
 import { renderWithProviders } from '../../core/testing';
 import type { FakeBackend } from '../../core/testing';
 import { avatarColor } from './avatarColor';
@@ -130,13 +132,26 @@ describe('ChatListScreen', () => {
   const chatLoads = () => backend.callsTo('GET /chats').length;
   const heartbeats = () => backend.callsTo('POST /presence/heartbeat').length;
 
+  // The replies the screen asked for that have not landed yet: none may be left when a test
+  // ends, or it would land in the store during the next one.
+  let inFlight: Set<Promise<unknown>>;
+
   beforeEach(() => {
     jest.useFakeTimers();
     clearChats();
     ({ backend, state } = fakeChatBackend());
+    inFlight = new Set();
+    const mocked = jest.mocked(apiFetch);
+    const reply = mocked.getMockImplementation()!;
+    mocked.mockImplementation((...args) => {
+      const call = reply(...args);
+      inFlight.add(call);
+      return call.finally(() => inFlight.delete(call));
+    });
   });
 
   afterEach(() => {
+    expect(inFlight.size).toBe(0);
     jest.useRealTimers();
   });
 
@@ -179,15 +194,38 @@ describe('ChatListScreen', () => {
     expect(chatLoads()).toBe(2);
   });
 
-  it('keeps the list when a refresh fails and ignores a failing heartbeat', async () => {
+  it.each<[string, ApiError]>([
+    ['no connection', new ApiError('Network request failed', 0)],
+    ['a 5xx', new ApiError('HTTP 503', 503)],
+    ['a 4xx', new ApiError('Слишком много запросов', 429)],
+    ['a reply that is not JSON', new ApiError('Сервер API вернул страницу вместо данных', 200)],
+  ])(
+    'keeps the list when a refresh meets %s and ignores a failing heartbeat',
+    async (_n, failure) => {
+      state.chats = [{ id: 1, task_title: 'Кухня' }];
+      renderList();
+      await act(async () => undefined);
+      backend.on('GET /chats', failure).on('POST /presence/heartbeat', failure);
+      await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+      expect(chatLoads()).toBe(2);
+      expect(screen.getByText('Кухня')).toBeOnTheScreen();
+      expect(screen.queryByText('Чатов пока нет')).toBeNull();
+    },
+  );
+
+  it('keeps the list while a refresh is held and after the client gives up on it', async () => {
     state.chats = [{ id: 1, task_title: 'Кухня' }];
     renderList();
     await act(async () => undefined);
-    backend.fail('GET /chats', 'Нет сети');
-    backend.fail('POST /presence/heartbeat', 'Нет сети');
+    const held = backend.defer('GET /chats');
     await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
-    expect(chatLoads()).toBe(2);
     expect(screen.getByText('Кухня')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-list.loading')).toBeNull();
+    await act(async () =>
+      held.reject(new ApiError('Сервер не отвечает. Проверьте подключение и повторите.')),
+    );
+    expect(screen.getByText('Кухня')).toBeOnTheScreen();
+    expect(useChatStore.getState().loadingChats).toBe(false);
   });
 
   it('polls every 30 s only while the tab is in front and restarts with a load on return', async () => {

@@ -3,10 +3,12 @@ import type { ReactElement } from 'react';
 import { FlatList, Keyboard } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiError } from '../../core/api/ApiError';
+import { apiFetch } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { fakeNavigation, renderWithProviders } from '../../core/testing';
-import type { FakeBackend, FakeNavigation } from '../../core/testing';
+import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
 import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
 import { mapMessage } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
@@ -43,18 +45,52 @@ function renderChat(chatId = '7', element: ReactElement = chatScreen(chatId)) {
 
 const settle = () => act(async () => undefined);
 
+// The replies the screen asked for that have not landed yet: none may be left when a test ends,
+// or it would land in the store during the next one.
+let inFlight: Set<Promise<unknown>>;
+
+function countReplies() {
+  const mocked = jest.mocked(apiFetch);
+  const reply = mocked.getMockImplementation()!;
+  mocked.mockImplementation((...args) => {
+    const call = reply(...args);
+    inFlight.add(call);
+    return call.finally(() => inFlight.delete(call));
+  });
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(showAlert).mockReset();
   clearChats();
   ({ backend, state } = fakeChatBackend());
+  inFlight = new Set();
+  countReplies();
   navigation = fakeNavigation();
   signedInAs(5);
 });
 
 afterEach(() => {
+  expect(inFlight.size).toBe(0);
   jest.useRealTimers();
 });
+
+const OFFLINE = 'Network request failed';
+const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
+
+/** Stores the sent message on the fake backend, as the real one does before it answers. */
+function storeSent(call: BackendCall) {
+  const { id } = call.params;
+  const message = {
+    id: 900 + (state.messages[id]?.length ?? 0),
+    chat_id: id,
+    sender_id: 5,
+    text: (call.body as { text?: unknown }).text,
+    created_at: '2024-05-01T10:05:00Z',
+  };
+  state.messages[id] = [...(state.messages[id] ?? []), message];
+  return message;
+}
 
 describe('ChatScreen', () => {
   it('starts the four opening calls together', async () => {
@@ -160,6 +196,33 @@ describe('ChatScreen', () => {
       specialistId: '4',
       chatId: '7',
     });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the task title', { task_title: 'Смеситель', specialist_name: 'Сергей' }, 'Смеситель'],
+    ['the chat title without a task title', { specialist_name: 'Сергей' }, 'Сергей'],
+    ['the customer name as the title', { customer_name: 'Анна' }, 'Анна'],
+    ['"Чат" for a chat without names', {}, 'Чат'],
+  ])('heads the chat with %s under the name', async (_name, fields, subtitle) => {
+    state.chats = [{ id: 7, specialist_id: 4, ...fields }];
+    renderChat();
+    await settle();
+    expect(screen.getByTestId('chat-detail.subtitle')).toHaveTextContent(subtitle, {
+      exact: true,
+    });
+  });
+
+  it('opens with an empty field, also when the chat is opened again', async () => {
+    const view = renderChat();
+    await settle();
+    const field = () => screen.getByTestId('chat-input.field');
+    expect(field().props.value).toBe('');
+    expect(screen.getByTestId('chat-send-button')).toBeDisabled();
+    fireEvent.changeText(field(), 'Черновик');
+    view.unmount();
+    renderChat();
+    await settle();
+    expect(field().props.value).toBe('');
   });
 
   it('polls the messages every 8 s, marks read after each load, and stops when closed', async () => {
@@ -284,6 +347,78 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
     expect(screen.getByTestId('chat-input.field').props.editable).toBe(true);
     expect(screen.queryByTestId('message.own')).toBeNull();
+  });
+
+  it.each<[string, (call: BackendCall) => unknown]>([
+    ['an empty body', (call) => void storeSent(call)],
+    ['an empty record', (call) => (storeSent(call), {})],
+    ['a record that is no message', (call) => (storeSent(call), { ok: true })],
+    ['a list', (call) => [storeSent(call)]],
+  ])(
+    'reads the messages again instead of drawing an empty bubble when a send answers %s',
+    async (_name, reply) => {
+      state.chats = [{ id: 7, task_title: 'Смеситель', last_message: 'Здравствуйте' }];
+      renderChat();
+      await settle();
+      backend.on('POST /chats/:id/messages', (call: BackendCall) => {
+        const answer = reply(call);
+        state.chats = [{ id: 7, task_title: 'Смеситель', last_message: 'Жду вас' }];
+        return answer;
+      });
+      fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Жду вас');
+      await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
+      await settle();
+      // One bubble, the stored message, and no empty one of an unknown author.
+      expect(screen.queryAllByTestId(/^message\.(own|other)$/)).toHaveLength(1);
+      expect(screen.getByTestId('message.own')).toHaveTextContent(/Жду вас/);
+      expect(useChatStore.getState().chats[0].last_message).toBe('Жду вас');
+      expect(screen.getByTestId('chat-input.field').props.value).toBe('');
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['is refused', () => backend.fail('POST /chats/:id/messages', 'Чат закрыт', 403)],
+    ['fails on a 5xx', () => backend.fail('POST /chats/:id/messages', 'HTTP 502', 502)],
+    [
+      'is lost after the backend stored it',
+      () =>
+        backend.on('POST /chats/:id/messages', (call: BackendCall) => {
+          storeSent(call);
+          throw new ApiError(OFFLINE, 0);
+        }),
+    ],
+  ])('keeps the typed text when a send %s', async (_name, arrange) => {
+    renderChat();
+    await settle();
+    arrange();
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Буду в 17:30, ');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send-button')));
+    const [, message] = jest.mocked(showAlert).mock.calls[0];
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith('Ошибка', message);
+    expect(screen.getByTestId('chat-input.field').props.value).toBe('Буду в 17:30,');
+    expect(screen.getByTestId('chat-input.field').props.editable).toBe(true);
+    // Sent once: nothing is sent again by itself.
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(1);
+  });
+
+  it('keeps the typed text of a send that never answers once the client gives up', async () => {
+    renderChat();
+    await settle();
+    const held = backend.defer('POST /chats/:id/messages');
+    fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Привет');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-send-button'));
+    });
+    expect(screen.getByTestId('chat-input.field').props.editable).toBe(false);
+    expect(screen.getByTestId('chat-send-button')).toBeBusy();
+    await act(async () => held.reject(new ApiError(GAVE_UP)));
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', GAVE_UP);
+    expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
+    expect(screen.getByTestId('chat-input.field').props.editable).toBe(true);
+    expect(screen.getByTestId('chat-send-button')).not.toBeBusy();
   });
 
   it.each<[string, unknown, string]>([

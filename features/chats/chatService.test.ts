@@ -62,6 +62,14 @@ describe('ApiChatService', () => {
     ]);
   });
 
+  it.each([[undefined], [{}], [{ ok: true }], [{ text: 'Привет' }], [[{ id: 10 }]], ['OK']])(
+    'gives no stored message for the send reply %j',
+    async (reply) => {
+      fakeBackend({ 'POST /chats/7/messages': reply });
+      await expect(service.sendMessage('7', { text: 'Привет', type: 'text' })).resolves.toBeNull();
+    },
+  );
+
   it('posts the read mark, the typing flag and the heartbeat', async () => {
     const backend = fakeBackend({
       'POST /chats/7/read': { ok: true },

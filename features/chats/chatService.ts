@@ -1,5 +1,5 @@
 import { apiFetch } from '../../core/api/client';
-import { isRecord, recordList } from '../../core/json';
+import { idText, isRecord, record, recordList } from '../../core/json';
 import {
   mapChat,
   mapMessage,
@@ -19,7 +19,8 @@ export type ChatService = {
   getChats(): Promise<Chat[]>;
   getChat(chatId: Id): Promise<Chat | null>;
   getMessages(chatId: Id): Promise<Message[]>;
-  sendMessage(chatId: Id, draft: MessageDraft): Promise<Message>;
+  /** The stored message, or null when the reply holds none (a body that is no message record). */
+  sendMessage(chatId: Id, draft: MessageDraft): Promise<Message | null>;
   markAsRead(chatId: Id): Promise<void>;
   sendTyping(chatId: Id, is_typing: boolean): Promise<void>;
   heartbeat(): Promise<void>;
@@ -67,10 +68,12 @@ export class ApiChatService implements ChatService {
     return recordList(reply).map(mapMessage);
   }
 
-  async sendMessage(chatId: Id, draft: MessageDraft): Promise<Message> {
+  async sendMessage(chatId: Id, draft: MessageDraft): Promise<Message | null> {
     const body: Record<string, unknown> = { text: draft.text ?? '', type: draft.type };
     if (draft.metadata !== undefined && draft.metadata !== null) body.metadata = draft.metadata;
-    return mapMessage(await call(chatPath(chatId, '/messages'), 'POST', body));
+    const reply = record(await call(chatPath(chatId, '/messages'), 'POST', body));
+    // Without its id a reply cannot be told from what the list already holds.
+    return reply !== null && idText(reply.id) !== '' ? mapMessage(reply) : null;
   }
 
   async markAsRead(chatId: Id): Promise<void> {

@@ -188,6 +188,22 @@ describe('useChatStore', () => {
       expect(store.getState().messages['7'].map((m) => m.id)).toEqual([1, 5]);
     });
 
+    it('reads the messages and the chats again when the reply holds no stored message', async () => {
+      service.getChats.mockResolvedValue([chat(7, '2024-04-01T00:00:00Z', { last_message: 'Ок' })]);
+      service.getMessages.mockResolvedValue([message(1)]);
+      await store.getState().loadChats();
+      await store.getState().loadMessages('7');
+      service.sendMessage.mockResolvedValue(null);
+      service.getMessages.mockResolvedValue([message(1), message(2, 'Привет')]);
+      service.getChats.mockResolvedValue([
+        chat(7, '2024-06-01T00:00:00Z', { last_message: 'Привет' }),
+      ]);
+      await expect(store.getState().sendMessage('7', 'Привет')).resolves.toBeUndefined();
+      expect(service.getMessages).toHaveBeenLastCalledWith('7');
+      expect(store.getState().messages['7'].map((m) => m.text)).toEqual(['m1', 'Привет']);
+      expect(store.getState().chats[0].last_message).toBe('Привет');
+    });
+
     it('changes nothing and passes the failure on', async () => {
       service.getChats.mockResolvedValue([chat(7, '2024-04-01T00:00:00Z')]);
       await store.getState().loadChats();

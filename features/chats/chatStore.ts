@@ -54,7 +54,7 @@ function withFlag(
 }
 
 export function createChatStore(service: ChatService) {
-  return create<ChatState>()((set) => ({
+  return create<ChatState>()((set, get) => ({
     chats: [],
     messages: {},
     loadingChats: false,
@@ -98,6 +98,11 @@ export function createChatStore(service: ChatService) {
       if (!trimmed) return;
       const key = idText(chatId);
       const sent = await service.sendMessage(key, { text: trimmed, type: 'text' });
+      if (sent === null) {
+        // Sent, but the reply shows nothing to draw: what the backend stored is read instead.
+        await Promise.all([get().loadMessages(key), get().loadChats()]);
+        return;
+      }
       const sentKey = messageKey(sent);
       const at = sent.created_at || new Date().toISOString();
       set((state) => {

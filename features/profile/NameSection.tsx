@@ -7,11 +7,21 @@ import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { useBusy } from '../../core/remote/useBusy';
-import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
+import { useIsOpen } from '../../core/remote/useIsOpen';
+import {
+  IconButton,
+  PrimaryButton,
+  TextField,
+  colors,
+  showFailure,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 
 export function NameSection({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
+  const isOpen = useIsOpen();
   const [editing, setEditing] = useState(false);
   const { busy: saving, run } = useBusy();
   const [name, setName] = useState(textOrNumber(user.name));
@@ -24,12 +34,16 @@ export function NameSection({ user }: { user: User }) {
     setCity(textOrNumber(user.city));
   }
 
+  // A failed save keeps the editor open with what was typed.
   const saveName = () =>
-    run(async () => {
-      await saveProfile({ name, city });
-      setEditing(false);
-      showAlert(t('success'));
-    });
+    run(
+      async () => {
+        if (!(await saveProfile({ name, city }))) return;
+        setEditing(false);
+        showAlert(t('success'));
+      },
+      { onFailure: (failure) => isOpen() && showFailure(failure) },
+    );
 
   if (editing) {
     return (

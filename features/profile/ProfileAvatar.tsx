@@ -7,6 +7,7 @@ import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import { useBusy } from '../../core/remote/useBusy';
+import { useIsOpen } from '../../core/remote/useIsOpen';
 import { colors, radii, showFailure, typography } from '../../core/ui';
 import { uploadAvatar } from './profileApi';
 import { useSaveProfile } from './useSaveProfile';
@@ -21,6 +22,7 @@ export function avatarLetter(name: unknown): string {
 
 export function ProfileAvatar({ user }: { user: User }) {
   const saveProfile = useSaveProfile();
+  const isOpen = useIsOpen();
   const { busy, run } = useBusy();
   const uri = fileUrl(user.avatar);
 
@@ -32,10 +34,15 @@ export function ProfileAvatar({ user }: { user: User }) {
     }
     const picked = await pickImage({ quality: 0.85 });
     if (!picked) return;
-    await run(async () => {
-      await saveProfile({ avatar: await uploadAvatar(picked.uri, picked.mimeType) });
-      showAlert(t('success'));
-    });
+    await run(
+      async () => {
+        const path = await uploadAvatar(picked.uri, picked.mimeType);
+        // The picture belongs to the account it was picked for: none is sent for another.
+        if (!isOpen()) return;
+        if (await saveProfile({ avatar: path })) showAlert(t('success'));
+      },
+      { onFailure: (failure) => isOpen() && showFailure(failure) },
+    );
   };
 
   return (

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
+import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import type { AlertButton } from '../../core/platform/alerts';
@@ -42,6 +42,20 @@ const UPLOAD = 'POST /uploads';
 let backend: FakeBackend;
 let auth: FakeAuth;
 let navigation: FakeNavigation;
+// The replies the screen asked for that have not landed yet: none may be left when a test ends.
+let inFlight: Set<Promise<unknown>>;
+
+function counted(mocked: jest.Mock<Promise<unknown>>) {
+  const reply = mocked.getMockImplementation()!;
+  mocked.mockImplementation((...args) => {
+    const call = reply(...args);
+    inFlight.add(call);
+    return call.finally(() => inFlight.delete(call));
+  });
+}
+
+const OFFLINE = 'Network request failed';
+const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
 
 function lastCall(route: string): BackendCall | undefined {
   return backend.callsTo(route).at(-1);
@@ -65,6 +79,13 @@ function pressAlertButton(text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   backend = fakeBackend();
+  inFlight = new Set();
+  counted(apiFetch as jest.Mock);
+  counted(apiUploadFile as jest.Mock);
+});
+
+afterEach(() => {
+  expect(inFlight.size).toBe(0);
 });
 
 describe('ProfileScreen: the account', () => {
@@ -155,6 +176,43 @@ describe('ProfileScreen: name and city', () => {
     expect(screen.queryByTestId('profile.name')).toBeNull();
   });
 
+  it.each<[string, () => void]>([
+    ['there is no connection', () => backend.fail(PATCH, OFFLINE, 0)],
+    ['the backend fails with a 5xx', () => backend.fail(PATCH, 'HTTP 502', 502)],
+    [
+      'the answer is lost after the backend saved',
+      () =>
+        backend.on(PATCH, () => {
+          throw new ApiError(OFFLINE, 0);
+        }),
+    ],
+  ])('keeps the typed name and city when %s', async (_name, arrange) => {
+    arrange();
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Сергеевна');
+    fireEvent.changeText(screen.getByTestId('profile.city.input'), 'Тула');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', expect.any(String)));
+    expect(screen.getByTestId('profile.name.input').props.value).toBe('Анна Сергеевна');
+    expect(screen.getByTestId('profile.city.input').props.value).toBe('Тула');
+    expect(screen.getByTestId('profile.name.save')).not.toBeDisabled();
+    expect(backend.callsTo(PATCH)).toHaveLength(1);
+  });
+
+  it('keeps the typed name while a save is held and after the client gives up on it', async () => {
+    const held = backend.defer(PATCH);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Сергеевна');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(screen.getByTestId('profile.name.save')).toBeBusy());
+    await act(async () => held.reject(new ApiError(GAVE_UP)));
+    expect(alertMock).toHaveBeenCalledWith('Ошибка', GAVE_UP);
+    expect(screen.getByTestId('profile.name.input').props.value).toBe('Анна Сергеевна');
+    expect(screen.getByTestId('profile.name.save')).not.toBeBusy();
+  });
+
   it('reopens the editor with the text typed before cancelling, not the saved name', () => {
     renderProfile();
     fireEvent.press(screen.getByTestId('profile.name.edit'));
@@ -238,6 +296,31 @@ describe('ProfileScreen: avatar', () => {
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Файл слишком большой'));
     expect(auth.setUser).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile.avatar.letter')).toBeTruthy();
+    expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
+  });
+
+  it.each([
+    [{}],
+    [{ path: '' }],
+    [{ path: 5 }],
+    [{ url: 'uploads/a.png' }],
+    [undefined],
+    [['p.jpg']],
+  ])('shows the failure and sends no change when the upload answers %j', async (reply) => {
+    permission.mockResolvedValue(true);
+    pick.mockResolvedValue({ uri: 'file:///pic.png', mimeType: 'image/png' });
+    backend.on(UPLOAD, reply).on(PATCH, CUSTOMER);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.avatar.change'));
+    await waitFor(() =>
+      expect(alertMock).toHaveBeenCalledWith(
+        'Ошибка',
+        'Фото не загрузилось: сервер не вернул файл. Попробуйте ещё раз.',
+      ),
+    );
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(backend.callsTo(PATCH)).toEqual([]);
+    expect(auth.refreshMe).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
   });
 
@@ -435,6 +518,58 @@ describe('ProfileScreen: password', () => {
     openBox();
     expect(screen.queryByPlaceholderText('Код подтверждения')).toBeNull();
     expect(screen.getByText('Получить код в Telegram')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen after a switch to another account', () => {
+  const BORIS: User = { ...CUSTOMER, id: 2, name: 'Борис', phone: '+79035550000', city: 'Тула' };
+  const switchToBoris = () => act(() => auth.setUser(BORIS));
+
+  it('closes the password box with the code sent to the previous account', async () => {
+    backend.on(SEND_CODE, { otp_id: 'otp-anna' });
+    renderProfile();
+    fireEvent.press(screen.getByText('Сменить или восстановить пароль'));
+    fireEvent.press(screen.getByText('Получить код в Telegram'));
+    await waitFor(() => expect(screen.getByPlaceholderText('Код подтверждения')).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText('Код подтверждения'), '1234');
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    switchToBoris();
+    expect(screen.queryByPlaceholderText('Код подтверждения')).toBeNull();
+    expect(screen.queryByText('Получить код в Telegram')).toBeNull();
+    expect(screen.queryByTestId('profile.name.input')).toBeNull();
+    expect(screen.getByTestId('profile.name')).toHaveTextContent('Борис');
+    expect(screen.getByTestId('profile.phone')).toHaveTextContent('+7 903 555 00 00');
+  });
+
+  it('does not put the previous account’s record in place when its save lands late', async () => {
+    const saved = backend.defer(PATCH);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.name.edit'));
+    fireEvent.changeText(screen.getByTestId('profile.name.input'), 'Анна Сергеевна');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(backend.callsTo(PATCH)).toHaveLength(1));
+    switchToBoris();
+    await act(async () => saved.resolve({ ...CUSTOMER, name: 'Анна Сергеевна' }));
+    expect(auth.user()).toBe(BORIS);
+    expect(auth.setUser).toHaveBeenCalledTimes(1);
+    expect(auth.refreshMe).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile.name')).toHaveTextContent('Борис');
+  });
+
+  it('sends the previous account’s picture to nobody when its upload lands late', async () => {
+    jest.mocked(requestMediaPermission).mockResolvedValue(true);
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///pic.png', mimeType: 'image/png' });
+    const uploaded = backend.defer(UPLOAD);
+    backend.on(PATCH, BORIS);
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile.avatar.change'));
+    await waitFor(() => expect(backend.callsTo(UPLOAD)).toHaveLength(1));
+    switchToBoris();
+    expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
+    await act(async () => uploaded.resolve({ path: 'uploads/anna.png' }));
+    expect(backend.callsTo(PATCH)).toEqual([]);
+    expect(alertMock).not.toHaveBeenCalled();
   });
 });
 

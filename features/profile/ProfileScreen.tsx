@@ -1,7 +1,7 @@
 import Ionicons from '../../core/ui/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { textOrNumber } from '../../core/json';
+import { idText, textOrNumber } from '../../core/json';
 import type { TabScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
@@ -41,6 +41,9 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   };
 
   if (!user) return <TabScreenLayout testID="profile.screen" />;
+  // Another account starts every section afresh: nothing typed or requested for the previous
+  // one stays on show, and its late answers have nowhere to land.
+  const account = idText(user.id);
 
   return (
     <TabScreenLayout testID="profile.screen">
@@ -85,9 +88,9 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           </View>
         </CardLight>
 
-        <ProfileAvatar user={user} />
-        <NameSection user={user} />
-        <SecurityCard user={user} />
+        <ProfileAvatar key={`avatar ${account}`} user={user} />
+        <NameSection key={`name ${account}`} user={user} />
+        <SecurityCard key={`security ${account}`} user={user} />
       </ScrollView>
     </TabScreenLayout>
   );

@@ -1,18 +1,24 @@
-import { apiFetch, apiUploadFile } from '../../core/api/client';
+import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
 import { isAllowedAppUser } from '../../core/auth/AuthProvider';
 import type { User } from '../../core/auth/types';
 import { config } from '../../core/config';
-import { record, textOrNumber } from '../../core/json';
+import { t } from '../../core/i18n/lang';
+import { record, textOnly, textOrNumber } from '../../core/json';
 
-/** Uploads the picked photo; the answer's stored path, which may be missing or odd. */
-export async function uploadAvatar(uri: string, mimeType: string | null): Promise<unknown> {
+/**
+ * Uploads the picked photo; the stored path from the answer. An answer without one fails: the
+ * profile must not be sent a change that holds no picture.
+ */
+export async function uploadAvatar(uri: string, mimeType: string | null): Promise<string> {
   const uploaded = await apiUploadFile<unknown>(uri, mimeType || 'image/jpeg', 'avatar.jpg');
-  return record<{ path?: unknown }>(uploaded)?.path;
+  const path = textOnly(record(uploaded)?.path);
+  if (path.trim() === '') throw new ApiError(t('avatar_upload_failed'));
+  return path;
 }
 
 export type PasswordChannel = 'telegram' | 'email';
 
-export type ProfileChanges = { avatar: unknown } | { name: string; city: string };
+export type ProfileChanges = { avatar: string } | { name: string; city: string };
 
 /** PATCH the own record; the answer is the whole new record, or null when it is not one. */
 export async function updateProfile(changes: ProfileChanges): Promise<User | null> {

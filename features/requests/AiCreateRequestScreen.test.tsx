@@ -1134,11 +1134,12 @@ describe('publishing', () => {
       ['no draft', null],
       ['another draft', reply({ type: 'review' }, 95, { id: 8, version: 5 })],
     ])(
-      'reports the refusal when the read after it finds %s, and patches no more',
+      'when the read after a refusal finds %s, confirms the held draft again and reports its refusal',
       async (_name, read) => {
         await reviewWithPick();
-        drafts.patchDraft.mockRejectedValueOnce(new ApiError('Черновик уже изменился', 409));
+        drafts.patchDraft.mockRejectedValueOnce(new ApiError('Заявка уже опубликована', 409));
         drafts.restoreDraft.mockResolvedValueOnce(read);
+        drafts.publishDraft.mockRejectedValueOnce(new ApiError('Черновик уже изменился', 409));
         fireEvent.press(screen.getByText('Опубликовать заявку'));
         await waitFor(() =>
           expect(alertMock).toHaveBeenCalledWith(
@@ -1147,7 +1148,10 @@ describe('publishing', () => {
           ),
         );
         expect(drafts.patchDraft).toHaveBeenCalledTimes(1);
-        expect(drafts.publishDraft).not.toHaveBeenCalled();
+        expect(drafts.publishDraft).toHaveBeenCalledWith(
+          expect.objectContaining({ id: 7, version: 1 }),
+        );
+        expect(drafts.clearClientDraft).not.toHaveBeenCalled();
       },
     );
 

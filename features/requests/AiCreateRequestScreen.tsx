@@ -44,16 +44,21 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
     [],
   );
 
-  if (dialog.restoring) {
-    return (
-      <View testID="ai-create.screen" style={styles.centre}>
+  const { draft, transcript, restoring } = dialog;
+  const showList = dialog.step?.type === 'review' && dialog.suggestions.length > 0;
+  let body;
+  if (restoring) {
+    // The header stays usable: behind a dead link the customer may close or start over at once.
+    body = (
+      <View style={styles.centre}>
         <ActivityIndicator testID="ai-create.restoring" size="large" color={colors.black} />
       </View>
     );
+  } else if (!draft && transcript.length === 0) {
+    body = <WelcomeBlock />;
+  } else {
+    body = <Transcript lines={transcript} scrollRequest={dialog.scrollRequest + focusScrolls} />;
   }
-
-  const { draft, transcript } = dialog;
-  const showList = dialog.step?.type === 'review' && dialog.suggestions.length > 0;
 
   return (
     <ScreenLayout testID="ai-create.screen">
@@ -69,14 +74,16 @@ export function AiCreateRequestScreen({ navigation }: LoggedInScreenProps<'AiCre
           onReset={dialog.reset}
         />
         <View style={styles.fill}>
-          {!draft && transcript.length === 0 ? (
-            <WelcomeBlock />
-          ) : (
-            <Transcript lines={transcript} scrollRequest={dialog.scrollRequest + focusScrolls} />
+          {body}
+          {restoring ? null : (
+            <View style={styles.stepArea} onLayout={onStepLayout}>
+              <StepArea
+                dialog={dialog}
+                onComposerFocus={onComposerFocus}
+                onFieldTop={setFieldTop}
+              />
+            </View>
           )}
-          <View style={styles.stepArea} onLayout={onStepLayout}>
-            <StepArea dialog={dialog} onComposerFocus={onComposerFocus} onFieldTop={setFieldTop} />
-          </View>
           {showList ? (
             <SuggestionList
               suggestions={dialog.suggestions}

@@ -4,6 +4,7 @@ import {
   choiceSource,
   choicesFromList,
   draftOf,
+  holdsChoice,
   numberAnswer,
   optionsOf,
   percentOf,
@@ -95,6 +96,28 @@ describe('optionsOf', () => {
     expect(
       optionsOf({ type: 'review', question: { options: [{ value: 1, label: 'a' }] } }),
     ).toEqual([]);
+  });
+});
+
+describe('holdsChoice', () => {
+  const read: RequestDraft = { id: 7, version: 3, category: { id: 1 }, work: { id: '101' } };
+
+  it.each<[string, unknown, boolean]>([
+    ['/category/id', 1, true],
+    ['/category/id', '1', true],
+    ['/category/id', 2, false],
+    ['/work/id', 101, true],
+    ['/work/id', null, false],
+    ['/location/city', 1, false],
+  ])('%s holding %p: %p', (path, value, held) => {
+    expect(holdsChoice(read, path, value)).toBe(held);
+  });
+
+  it('holds nothing where the draft has no such record', () => {
+    expect(holdsChoice({ id: 7, version: 3, work: null }, '/work/id', 101)).toBe(false);
+    expect(holdsChoice({ id: 7, version: 3, category: 'x' } as never, '/category/id', 1)).toBe(
+      false,
+    );
   });
 });
 

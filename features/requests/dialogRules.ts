@@ -178,6 +178,13 @@ export function choicesFromList(answer: unknown): ChoiceItem[] {
   );
 }
 
+/** Whether a draft holds `value` as the id a chip patch writes at `path`; ids compare as texts. */
+export function holdsChoice(draft: RequestDraft, path: string, value: unknown): boolean {
+  const member = path === '/category/id' ? draft.category : path === '/work/id' ? draft.work : null;
+  const id = record<{ id?: unknown }>(member)?.id;
+  return isTextOrNumber(id) && isTextOrNumber(value) && String(id) === String(value);
+}
+
 export function chipPath(stepType: string | null | undefined): string {
   return stepType === 'choose_category' || stepType === 'manual_fallback'
     ? '/category/id'

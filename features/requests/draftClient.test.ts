@@ -12,6 +12,7 @@ import {
   restoreDraft,
   skipQuestion,
 } from './draftClient';
+import { uuid } from './uuid';
 
 jest.mock('../../core/platform/secureStorage', () =>
   jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
@@ -155,6 +156,54 @@ describe('turns', () => {
   });
 });
 
+describe('a turn sent again', () => {
+  const draft = { id: 7, version: 3 };
+  const keysOf = (call: Call) => {
+    const { client_turn_id: turnId, idempotency_key: key } = bodyOf(call);
+    return [turnId, key];
+  };
+  const offline = () => {
+    global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+      calls.push({ url: String(url), method: 'POST', body: init?.body as string, auth: undefined });
+      throw new TypeError('Network request failed');
+    }) as typeof fetch;
+  };
+
+  it.each<[string, () => void]>([
+    ['after no answer', offline],
+    ['after an error status', () => (answer = { status: 503, text: '' })],
+    ['after an answer without a draft', () => (answer = { status: 200, text: '{"data":{}}' })],
+  ])('%s carries the same keys, so a backend that acted answers it again', async (_name, fail) => {
+    const fetchBefore = global.fetch;
+    fail();
+    await answerDraft(draft, { message: 'полку' }).catch(() => undefined);
+    global.fetch = fetchBefore;
+    answer = { status: 200, text: JSON.stringify(REPLY) };
+    await answerDraft(draft, { message: 'полку' });
+    expect(keysOf(calls[1])).toEqual(keysOf(calls[0]));
+    // Answered, it is settled: the next turn is a new one.
+    await answerDraft(draft, { message: 'полку' });
+    expect(keysOf(calls[2])).not.toContain(keysOf(calls[1])[0]);
+    expect(keysOf(calls[2])).not.toContain(keysOf(calls[1])[1]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['another text', () => answerDraft(draft, { message: 'шкаф' })],
+    [
+      'the same text to another version',
+      () => answerDraft({ id: 7, version: 4 }, { message: 'полку' }),
+    ],
+    ['an answer instead', () => answerQuestion(draft, 12, 'полку')],
+  ])('as %s after a failure gets new keys', async (_name, next) => {
+    answer = { status: 503, text: '' };
+    await answerDraft(draft, { message: 'полку' }).catch(() => undefined);
+    answer = { status: 200, text: JSON.stringify(REPLY) };
+    await next();
+    expect(keysOf(calls[1])[0]).not.toBe(keysOf(calls[0])[0]);
+    expect(keysOf(calls[1])[1]).not.toBe(keysOf(calls[0])[1]);
+  });
+});
+
 describe('patchDraft and publishDraft', () => {
   it('patches with the version and the changes, without a key', async () => {
     const changes = [{ op: 'replace' as const, path: '/work/id', value: 101 }];
@@ -186,6 +235,56 @@ describe('patchDraft and publishDraft', () => {
       '/api/ostrel/request-drafts/a%2Fb%20c/confirm',
     ]);
     expect(bodyOf(calls[2]).idempotency_key).toBe('publish-a/b c');
+  });
+});
+
+describe('a client draft id whose draft is over', () => {
+  // Each test its own id: one that is over stays so for the rest of the run.
+  let ID: string;
+  beforeEach(() => {
+    ID = uuid();
+  });
+  const createdWith = () => bodyOf(calls[calls.length - 1]).client_draft_id;
+
+  it('is never sent again, even when the storage could not remove it', async () => {
+    await plainStorage.setItem(CLIENT_DRAFT_KEY, ID);
+    jest.mocked(plainStorage.removeItem).mockRejectedValueOnce(new Error('Хранилище недоступно'));
+    await expect(clearClientDraft()).rejects.toThrow('Хранилище недоступно');
+    expect(await plainStorage.getItem(CLIENT_DRAFT_KEY)).toBe(ID);
+    await createDraft('Повесить полку');
+    expect(createdWith()).toMatch(UUID);
+    expect(createdWith()).not.toBe(ID);
+    expect(await plainStorage.getItem(CLIENT_DRAFT_KEY)).toBe(createdWith());
+  });
+
+  it.each<[string, { status: number; text: string }]>([
+    ['"not found"', { status: 404, text: JSON.stringify({ detail: 'Черновик не найден' }) }],
+    [
+      'a published draft',
+      { status: 200, text: JSON.stringify({ data: { draft: { id: 7, status: 'confirmed' } } }) },
+    ],
+  ])('is forgotten when the restore answers %s', async (_name, restored) => {
+    await plainStorage.setItem(CLIENT_DRAFT_KEY, ID);
+    answer = restored;
+    expect(await restoreDraft()).toBeNull();
+    expect(await plainStorage.getItem(CLIENT_DRAFT_KEY)).toBeNull();
+    answer = { status: 201, text: JSON.stringify(REPLY) };
+    await createDraft('Повесить полку');
+    expect(createdWith()).not.toBe(ID);
+  });
+
+  it.each<[string, { status: number; text: string }]>([
+    ['an error status', { status: 503, text: '' }],
+    ['a page that is not JSON', { status: 200, text: '<html>Вход в Wi-Fi</html>' }],
+    ['an open draft', { status: 200, text: JSON.stringify(REPLY) }],
+  ])('stays when the restore answers %s', async (_name, restored) => {
+    await plainStorage.setItem(CLIENT_DRAFT_KEY, ID);
+    answer = restored;
+    await restoreDraft();
+    expect(await plainStorage.getItem(CLIENT_DRAFT_KEY)).toBe(ID);
+    answer = { status: 201, text: JSON.stringify(REPLY) };
+    await createDraft('Собрать шкаф');
+    expect(createdWith()).toBe(ID);
   });
 });
 

@@ -1,9 +1,27 @@
-import { apiFetch } from '../../core/api/client';
+import { ApiError, apiFetch } from '../../core/api/client';
 import { plainStorage } from '../../core/platform/plainStorage';
+import { draftOf } from './dialogRules';
 import type { DraftChange, DraftReply, Id, RequestDraft } from './types';
 import { isUuidV4, uuid } from './uuid';
 
 export const CLIENT_DRAFT_KEY = 'dorvik_customer_draft_id';
+
+// Client draft ids whose draft is over (published, started over, or no longer found). A create
+// under such an id would be answered with that old draft, so one is never sent again, even when
+// the storage could not let go of it.
+const finished = new Set<string>();
+
+/** Forgets a stored id whose draft is over, unless another id has taken its place meanwhile. */
+async function dropStored(id: string): Promise<void> {
+  finished.add(id);
+  try {
+    if ((await plainStorage.getItem(CLIENT_DRAFT_KEY)) === id) {
+      await plainStorage.removeItem(CLIENT_DRAFT_KEY);
+    }
+  } catch {
+    // It stays in `finished`, so the next create makes a new id all the same.
+  }
+}
 
 type HeldDraft = Pick<RequestDraft, 'id' | 'version'>;
 
@@ -18,26 +36,37 @@ function send<T = DraftReply>(path: string, method: string, body: unknown): Prom
 /** The device's client draft id; a missing or malformed one is replaced and stored first. */
 export async function clientDraftId(): Promise<string> {
   const stored = await plainStorage.getItem(CLIENT_DRAFT_KEY);
-  if (stored && isUuidV4(stored)) return stored;
+  if (stored && isUuidV4(stored) && !finished.has(stored)) return stored;
   const made = uuid();
   await plainStorage.setItem(CLIENT_DRAFT_KEY, made);
   return made;
 }
 
 export async function clearClientDraft(): Promise<void> {
+  const stored = await plainStorage.getItem(CLIENT_DRAFT_KEY);
+  if (stored) finished.add(stored);
   await plainStorage.removeItem(CLIENT_DRAFT_KEY);
 }
 
 /** The latest unfinished draft of this device, or null; any failure means "start fresh". */
 export async function restoreDraft(): Promise<DraftReply | null> {
+  let id: string | null = null;
   try {
-    const id = await plainStorage.getItem(CLIENT_DRAFT_KEY);
+    id = await plainStorage.getItem(CLIENT_DRAFT_KEY);
     if (!id) return null;
     const reply = await apiFetch<DraftReply | undefined>(
       `/request-drafts/latest?client_draft_id=${encodeURIComponent(id)}`,
     );
+    // A published draft cannot be continued; its id must not start the next request.
+    if (draftOf(reply ?? null)?.status === 'confirmed') {
+      await dropStored(id);
+      return null;
+    }
     return reply ?? null;
-  } catch {
+  } catch (error) {
+    // The backend knows no open draft of this id: its draft was published (perhaps by a confirm
+    // whose answer was lost), so the next create must not be answered with it.
+    if (id && error instanceof ApiError && error.status === 404) await dropStored(id);
     // A draft that cannot be fetched is one the customer simply starts again.
     return null;
   }
@@ -56,13 +85,28 @@ export async function createDraft(
   });
 }
 
-function turn(draft: HeldDraft, fields: Record<string, unknown>): Promise<DraftReply> {
-  return send(draftPath(draft, '/turns'), 'POST', {
+type TurnKeys = { clientTurnId: string; idempotencyKey: string };
+
+// The last turn whose answer did not come back. Sent again unchanged, it carries the same keys, so
+// a backend that had acted on it answers it again instead of refusing the version it moved past.
+let unsettled: { turn: string; keys: TurnKeys } | null = null;
+
+async function turn(draft: HeldDraft, fields: Record<string, unknown>): Promise<DraftReply> {
+  const sent = JSON.stringify([String(draft.id), draft.version, fields]);
+  const keys =
+    unsettled?.turn === sent
+      ? unsettled.keys
+      : { clientTurnId: uuid(), idempotencyKey: `turn-${uuid()}` };
+  unsettled = { turn: sent, keys };
+  const reply = await send(draftPath(draft, '/turns'), 'POST', {
     ...fields,
     expected_version: draft.version,
-    client_turn_id: uuid(),
-    idempotency_key: `turn-${uuid()}`,
+    client_turn_id: keys.clientTurnId,
+    idempotency_key: keys.idempotencyKey,
   });
+  // Only an answer that carries the draft settles the turn; any other is no answer to build on.
+  if (draftOf(reply) && unsettled?.turn === sent) unsettled = null;
+  return reply;
 }
 
 export function answerDraft(draft: HeldDraft, input: { message: string }): Promise<DraftReply> {

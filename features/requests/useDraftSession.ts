@@ -17,6 +17,9 @@ type Held = {
 
 const NOTHING: Held = { reply: null, restored: false };
 
+/** What a step's answer without a draft is reported as; the held draft stays. */
+export const NO_DRAFT_IN_ANSWER = 'Сервер ответил без черновика. Повторите попытку.';
+
 /**
  * The conversation about one draft: the reply on show, the transcript and the composer text.
  * One backend action runs at a time; a step's reply that arrives after starting over, or after
@@ -61,14 +64,21 @@ export function useDraftSession() {
       });
   }, [latest, hold]);
 
-  /** One step: the call's reply is held, with the customer's line and the assistant's answer. */
+  /**
+   * One step: the call's reply is held, with the customer's line and the assistant's answer.
+   * `typed` is the composer text the step sends, if it sends it: the composer is emptied only
+   * while it still holds that text, so what the customer typed while waiting stays.
+   */
   const answer = useCallback(
-    (call: () => Promise<DraftReply>, line: string) =>
+    (call: () => Promise<DraftReply>, line: string, typed?: string) =>
       alone(async () => {
         const isLatest = latest.begin();
         let reply: DraftReply;
         try {
           reply = await call();
+          // Holding an answer without a draft would forget the draft, and the next text would
+          // start another one.
+          if (!draftOf(reply)) throw new Error(NO_DRAFT_IN_ANSWER);
         } catch (error) {
           if (isLatest()) showFailure(error, 'Не удалось продолжить');
           return;
@@ -81,18 +91,19 @@ export function useDraftSession() {
           { id: `u-${ms}`, role: 'user', text: line },
           { id: `a-${ms}`, role: 'assistant', text: actionMessage(reply) },
         ]);
-        setComposer('');
+        setComposer((text) => (typed === undefined || text === typed ? '' : text));
         setScrollRequest((n) => n + 1);
       }),
     [alone, latest, hold],
   );
 
-  /** Empties the dialog; a step still under way is forgotten. */
+  /** Empties the dialog; a step or a restore still under way is forgotten. */
   const clear = useCallback(() => {
     latest.drop();
     hold(null);
     setTranscript([]);
     setComposer('');
+    setRestoring(false);
   }, [latest, hold]);
 
   /** A draft the backend has moved on outside a step, as a publish patch does. */

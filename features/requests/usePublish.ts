@@ -9,19 +9,33 @@ import { clearClientDraft, patchDraft, publishDraft, restoreDraft } from './draf
 import type { DraftChange, DraftReply, RequestDraft } from './types';
 import type { DraftSession } from './useDraftSession';
 
+type Advance = DraftSession['advance'];
+
 /**
- * The publishing patch. When the backend refuses the version (someone else, or a lost answer,
- * moved the draft on), the draft is read once and the patch goes with the version it has now.
+ * Writes the review fields into the draft and confirms it. When the backend refuses the patch's
+ * version (someone else, or a lost answer, moved the draft on), the draft is read once and the
+ * patch goes with the version it has now. When no open draft is left to patch, a confirm of this
+ * draft may have gone through with its answer lost: the confirm is sent again under its key, which
+ * the backend answers with that first confirm's answer; its version check refuses anything else.
  */
-async function patchForPublish(draft: RequestDraft, changes: DraftChange[]): Promise<DraftReply> {
+async function patchAndConfirm(draft: RequestDraft, changes: DraftChange[], advance: Advance) {
+  let patched: DraftReply;
   try {
-    return await patchDraft(draft, changes);
+    patched = await patchDraft(draft, changes);
   } catch (error) {
     if (!(error instanceof ApiError) || error.status !== 409) throw error;
     const read = draftOf(await restoreDraft());
-    if (!read || idText(read.id) !== idText(draft.id)) throw error;
-    return patchDraft(read, changes);
+    if (!read || idText(read.id) !== idText(draft.id)) {
+      await publishDraft(draft);
+      return;
+    }
+    patched = await patchDraft(read, changes);
   }
+  const current = draftOf(patched);
+  if (!current) throw new Error('Черновик не найден');
+  advance(current);
+  // The confirm carries the version that the patch produced.
+  await publishDraft(current);
 }
 
 /**
@@ -42,16 +56,12 @@ export function usePublish(session: DraftSession, fields: ReviewFields, onPublis
       async () => {
         const newest = newestDraft();
         const base = newest && idText(newest.id) === idText(draft.id) ? newest : draft;
-        const patched = await patchForPublish(base, publishChanges(fields));
-        const current = draftOf(patched);
-        if (!current) throw new Error('Черновик не найден');
-        advance(current);
-        // The confirm carries the version that the patch produced.
-        await publishDraft(current);
+        await patchAndConfirm(base, publishChanges(fields), advance);
         try {
           await clearClientDraft();
         } catch {
-          // The task is already published; a leftover id finds no open draft to restore.
+          // The task is already published, and the id is known to be over: the next create makes
+          // a new one.
         }
         showAlert('Заявка опубликована', 'Мастера смогут откликнуться на неё.', [
           { text: 'Готово', onPress: onPublished },

@@ -1,14 +1,17 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { textOrNumber } from '../../core/json';
+import { ApiError } from '../../core/api/client';
+import { idText, textOrNumber } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import { showFailure } from '../../core/ui/showFailure';
 import {
   canSkip,
   chipPath,
+  draftOf,
   hasQuestionId,
+  holdsChoice,
   isMultiSelect,
   numberAnswer,
   optionsOf,
@@ -22,16 +25,48 @@ import {
   clearClientDraft,
   createDraft,
   patchDraft,
+  restoreDraft,
   skipQuestion,
 } from './draftClient';
 import { uploadTaskPhoto } from './stepClient';
-import type { ChoiceItem, QuestionOption, UiAction } from './types';
+import type {
+  ChoiceItem,
+  DraftChange,
+  DraftReply,
+  QuestionOption,
+  RequestDraft,
+  UiAction,
+} from './types';
 import { useChoices } from './useChoices';
 import { useDraftSession } from './useDraftSession';
 import { usePublish } from './usePublish';
 import { useReviewStep } from './useReviewStep';
 
 const NO_PICKS: unknown[] = [];
+
+/**
+ * A chip's patch. A patch carries no key, so after a pick whose answer was lost the same pick is
+ * refused for its old version: the draft is read once, and when it already holds the pick, that
+ * reading is the answer.
+ */
+async function patchChoice(draft: RequestDraft, change: DraftChange): Promise<DraftReply> {
+  try {
+    return await patchDraft(draft, [change]);
+  } catch (error) {
+    if (!(error instanceof ApiError) || error.status !== 409) throw error;
+    const reply = await restoreDraft();
+    const read = draftOf(reply);
+    if (
+      !reply ||
+      !read ||
+      idText(read.id) !== idText(draft.id) ||
+      !holdsChoice(read, change.path, change.value)
+    ) {
+      throw error;
+    }
+    return reply;
+  }
+}
 
 /** Whom multi-select picks belong to: the step type and the question's key. */
 function ownerOf(step: UiAction | null): string {
@@ -73,12 +108,12 @@ export function useRequestDialog(onPublished: () => void) {
     const text = composer.trim();
     if (text === '') return;
     if (!draft) {
-      void answer(() => createDraft(text), text);
+      void answer(() => createDraft(text), text, composer);
     } else if (!hasQuestionId(question)) {
-      void answer(() => answerDraft(draft, { message: text }), text);
+      void answer(() => answerDraft(draft, { message: text }), text, composer);
     } else {
       const value = question.field_type === 'number' ? numberAnswer(text) : text;
-      void answer(() => answerQuestion(draft, question.id, value), text);
+      void answer(() => answerQuestion(draft, question.id, value), text, composer);
     }
   }, [composer, draft, question, answer]);
 
@@ -86,7 +121,7 @@ export function useRequestDialog(onPublished: () => void) {
     (choice: ChoiceItem) => {
       if (!draft || !step) return;
       const change = { op: 'replace' as const, path: chipPath(step.type), value: choice.id };
-      void answer(() => patchDraft(draft, [change]), choice.name);
+      void answer(() => patchChoice(draft, change), choice.name);
     },
     [draft, step, answer],
   );

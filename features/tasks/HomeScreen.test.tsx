@@ -1,22 +1,48 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import type { ComponentProps } from 'react';
 
 import { ApiError } from '../../core/api/ApiError';
+import { apiFetch } from '../../core/api/client';
+import type { User } from '../../core/auth/types';
 import { fakeBackend, renderInStack } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import type { FakeAuth, FakeBackend } from '../../core/testing';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/api/client', () =>
   jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
 );
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+);
 
 let backend: FakeBackend;
+let auth: FakeAuth;
+// The replies the screen asked for that have not landed yet: none may be left when a test ends.
+let inFlight: Set<Promise<unknown>>;
 
 function answer(replies: Record<string, unknown>) {
   backend = fakeBackend(replies);
+  const mocked = jest.mocked(apiFetch);
+  const reply = mocked.getMockImplementation()!;
+  mocked.mockImplementation((...args) => {
+    const call = reply(...args);
+    inFlight.add(call);
+    return call.finally(() => inFlight.delete(call));
+  });
 }
 
-const openHome = () => renderInStack('MainTabs', HomeScreen, { routes: ['TaskDetail'] });
+const ANNA: User = { id: 15, role: 'customer', name: 'Анна' };
+const BORIS: User = { id: 16, role: 'customer', name: 'Борис' };
+
+function openHome(user: User = ANNA) {
+  ({ auth } = renderInStack('MainTabs', HomeScreen, { routes: ['TaskDetail'], user }));
+}
+
+const OFFLINE = 'Network request failed';
+const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
+const NOT_JSON = 'Сервер API вернул страницу вместо данных (HTTP 200): http://localhost/tasks/mine';
 
 const CATEGORIES = [
   { id: 7, name_ru: 'Сборка мебели' },
@@ -26,6 +52,11 @@ const CATEGORIES = [
 beforeEach(() => {
   // The list renders its rows in timed batches; on the fake clock they land inside the waits.
   jest.useFakeTimers();
+  inFlight = new Set();
+});
+
+afterEach(() => {
+  expect(inFlight.size).toBe(0);
 });
 
 describe('HomeScreen', () => {
@@ -57,14 +88,7 @@ describe('HomeScreen', () => {
       'an object in place of the list',
       { 'GET /categories': CATEGORIES, 'GET /tasks/mine': { items: [{ id: 1 }] } },
     ],
-    [
-      'a failed task load',
-      { 'GET /categories': CATEGORIES, 'GET /tasks/mine': new ApiError('Нет сети') },
-    ],
-    [
-      'a failed category load',
-      { 'GET /categories': new ApiError('Нет сети'), 'GET /tasks/mine': [{ id: 1, title: 'A' }] },
-    ],
+    ['an empty reply', { 'GET /categories': undefined, 'GET /tasks/mine': undefined }],
   ])('shows the empty card for %s', async (_name, replies) => {
     answer(replies);
     openHome();
@@ -72,7 +96,53 @@ describe('HomeScreen', () => {
     expect(
       screen.getByText('Нажмите большую кнопку + внизу экрана и расскажите, что нужно сделать.'),
     ).toBeOnTheScreen();
-    expect(screen.queryByText('A')).toBeNull();
+    expect(screen.queryByTestId('home.load-failed')).toBeNull();
+  });
+
+  it.each<[string, string, ApiError]>([
+    ['no connection', 'GET /tasks/mine', new ApiError(OFFLINE, 0)],
+    ['a 5xx', 'GET /tasks/mine', new ApiError('Сервер вернул ошибку. Повторите.', 503)],
+    ['a 4xx', 'GET /tasks/mine', new ApiError('Слишком много запросов', 429)],
+    ['a reply that is not JSON', 'GET /tasks/mine', new ApiError(NOT_JSON, 200)],
+    ['no connection for the categories', 'GET /categories', new ApiError(OFFLINE, 0)],
+    ['a 5xx for the categories', 'GET /categories', new ApiError('HTTP 502', 502)],
+  ])(
+    'says the list could not be loaded after %s, and loads it on "Повторить"',
+    async (_name, route, failure) => {
+      answer({ 'GET /categories': CATEGORIES, 'GET /tasks/mine': [{ id: 1, title: 'Кран' }] });
+      backend.once(route, failure);
+      openHome();
+      const card = await screen.findByTestId('home.load-failed');
+      expect(card).toHaveTextContent(/Не удалось загрузить заявки/);
+      expect(screen.getByTestId('home.load-failed.message')).toHaveTextContent(failure.message);
+      expect(screen.queryByText('Заявок пока нет')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('home.load-failed.retry'));
+      expect(await screen.findByText('Кран')).toBeOnTheScreen();
+      expect(screen.queryByTestId('home.load-failed')).toBeNull();
+      expect(backend.callsTo('GET /tasks/mine')).toHaveLength(2);
+    },
+  );
+
+  it('names the task list failure when both lists fail', async () => {
+    answer({
+      'GET /categories': new ApiError('HTTP 502', 502),
+      'GET /tasks/mine': new ApiError(OFFLINE, 0),
+    });
+    openHome();
+    expect(await screen.findByTestId('home.load-failed.message')).toHaveTextContent(OFFLINE);
+  });
+
+  it('shows the spinner while the list is held, and the failure once the client gives up', async () => {
+    answer({ 'GET /categories': CATEGORIES });
+    const held = backend.defer('GET /tasks/mine');
+    openHome();
+    await waitFor(() => expect(backend.callsTo('GET /tasks/mine')).toHaveLength(1));
+    expect(screen.getByTestId('home.loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Заявок пока нет')).toBeNull();
+    await act(async () => held.reject(new ApiError(GAVE_UP)));
+    expect(screen.getByTestId('home.load-failed.message')).toHaveTextContent(GAVE_UP);
+    expect(screen.queryByTestId('home.loading')).toBeNull();
   });
 
   it('skips list elements that are not tasks instead of failing', async () => {
@@ -105,15 +175,89 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('stub.TaskDetail')).toHaveTextContent('{"taskId":""}');
   });
 
-  it('empties the list when a reload on coming back fails', async () => {
+  it.each<[string, string, ApiError]>([
+    ['the tasks fail', 'GET /tasks/mine', new ApiError(OFFLINE, 0)],
+    ['the categories fail', 'GET /categories', new ApiError('Нет сети', 503)],
+  ])('keeps the list it showed when a reload on coming back %s', async (_name, route, failure) => {
     answer({ 'GET /categories': [], 'GET /tasks/mine': [{ id: 42, title: 'Собрать шкаф' }] });
     openHome();
     fireEvent.press(await screen.findByTestId('task-card.42'));
     await screen.findByTestId('stub.TaskDetail');
-    backend.fail('GET /categories', 'Нет сети', 503);
+    backend.on(route, failure);
     fireEvent.press(screen.getByTestId('stub.back'));
-    expect(await screen.findByText('Заявок пока нет')).toBeOnTheScreen();
-    expect(screen.queryByText('Собрать шкаф')).toBeNull();
-    expect(backend.callsTo('GET /tasks/mine')).toHaveLength(2);
+    await waitFor(() => expect(backend.callsTo('GET /tasks/mine')).toHaveLength(2));
+    expect(await screen.findByText('Собрать шкаф')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.load-failed')).toBeNull();
+    expect(screen.queryByText('Заявок пока нет')).toBeNull();
+  });
+});
+
+describe('HomeScreen after a switch to another account', () => {
+  // Each account's own list, as the backend gives it to whoever is signed in at the time.
+  const TASKS: Record<string, unknown[]> = {
+    '15': [{ id: 1, title: 'Заказ Анны' }],
+    '16': [{ id: 2, title: 'Заказ Бориса' }],
+  };
+  let signedIn: User;
+
+  function switchTo(user: User) {
+    signedIn = user;
+    act(() => auth.setUser(user));
+  }
+
+  /** Home inside a probe that notes, at every commit, whether Anna's task is drawn. */
+  function openWatchedHome() {
+    const frames: boolean[] = [];
+    let watching = false;
+    function Watched(props: ComponentProps<typeof HomeScreen>) {
+      return (
+        <Profiler
+          id="home"
+          onRender={() => {
+            if (watching) frames.push(screen.queryByText('Заказ Анны') !== null);
+          }}
+        >
+          <HomeScreen {...props} />
+        </Profiler>
+      );
+    }
+    ({ auth } = renderInStack('MainTabs', Watched, { routes: ['TaskDetail'], user: ANNA }));
+    return {
+      frames,
+      watch() {
+        watching = true;
+      },
+    };
+  }
+
+  it.each([
+    ['while Home is in front', false],
+    ['while another screen covers it', true],
+  ])('loads the new account’s list %s and never draws the old one', async (_name, covered) => {
+    answer({
+      'GET /categories': [],
+      'GET /tasks/mine': () => TASKS[String(signedIn.id)],
+    });
+    signedIn = ANNA;
+    const { frames, watch } = openWatchedHome();
+    fireEvent.press(await screen.findByText('Заказ Анны'));
+    if (!covered) fireEvent.press(await screen.findByTestId('stub.back'));
+    await screen.findByTestId(covered ? 'stub.TaskDetail' : 'home.screen');
+
+    watch();
+    switchTo(BORIS);
+    if (covered) fireEvent.press(screen.getByTestId('stub.back'));
+    expect(await screen.findByText('Заказ Бориса')).toBeOnTheScreen();
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames).not.toContain(true);
+  });
+
+  it('does not load again for a new record of the same account', async () => {
+    answer({ 'GET /categories': [], 'GET /tasks/mine': TASKS['15'] });
+    openHome();
+    expect(await screen.findByText('Заказ Анны')).toBeOnTheScreen();
+    switchTo({ ...ANNA, name: 'Анна Петровна' });
+    expect(screen.getByText('Заказ Анны')).toBeOnTheScreen();
+    expect(backend.callsTo('GET /tasks/mine')).toHaveLength(1);
   });
 });

@@ -4,9 +4,18 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { ListRenderItem } from 'react-native';
 
 import type { TabScreenProps } from '../../core/navigation/types';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { t } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
 import { useRemote } from '../../core/remote/useRemote';
-import { CardLight, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
+import {
+  CardLight,
+  LoadFailedCard,
+  TabScreenLayout,
+  colors,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { findTaskCategory } from './records';
 import type { Category, Task } from './records';
 import { TaskCardRow } from './TaskCardRow';
@@ -16,8 +25,15 @@ import { fetchCategories, fetchMyTasks } from './taskService';
 type Card = { key: string; task: Task; category: Category | undefined };
 
 async function loadCards(): Promise<Card[]> {
-  const [categories, tasks] = await Promise.all([fetchCategories(), fetchMyTasks()]);
-  return tasks.map((task, index) => {
+  const [categoriesReply, tasksReply] = await Promise.allSettled([
+    fetchCategories(),
+    fetchMyTasks(),
+  ]);
+  // Either failure fails the list; the task list's names what the customer came for.
+  if (tasksReply.status === 'rejected') throw tasksReply.reason;
+  if (categoriesReply.status === 'rejected') throw categoriesReply.reason;
+  const categories = categoriesReply.value;
+  return tasksReply.value.map((task, index) => {
     const id = idText(task.id);
     return {
       key: id !== '' ? `task-${id}` : `index-${index}`,
@@ -58,10 +74,15 @@ function EmptyCard() {
 }
 
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
-  // Loads each time the tab comes to the front; a failed load of either list shows the empty
-  // card, and coming back to the tab tries again.
-  const { data, error, loading } = useRemote('home cards', loadCards, { reloadOnFocus: true });
-  const cards = loading || error !== null ? [] : (data ?? []);
+  const { user } = useAuth();
+  // Loads each time the tab comes to the front, and afresh for another account: the key names
+  // it, so the previous account's cards are gone from the first frame after a switch. A failed
+  // first load says so; a failed reload keeps the cards it had.
+  const { data, error, loading, reload } = useRemote(`home cards ${idText(user?.id)}`, loadCards, {
+    reloadOnFocus: true,
+  });
+  const cards = loading ? [] : (data ?? []);
+  const failed = !loading && data === undefined && error !== null;
 
   const openTask = useCallback(
     (task: Task) => navigation.navigate('TaskDetail', { taskId: idText(task.id) }),
@@ -85,6 +106,13 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         ListEmptyComponent={
           loading ? (
             <ActivityIndicator testID="home.loading" style={styles.spinner} color={colors.black} />
+          ) : failed ? (
+            <LoadFailedCard
+              testID="home.load-failed"
+              title={t('load_failed_tasks')}
+              message={error}
+              onRetry={() => void reload()}
+            />
           ) : (
             <EmptyCard />
           )

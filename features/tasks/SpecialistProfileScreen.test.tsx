@@ -1,18 +1,24 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
-import { API_BASE } from '../../core/api/client';
+import { API_BASE, apiFetch } from '../../core/api/client';
 import { ApiError } from '../../core/api/ApiError';
+import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { copyText } from '../../core/platform/clipboard';
 import { links } from '../../core/platform/links';
 import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
-import type { FakeBackend, FakeNavigation } from '../../core/testing';
+import type { FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
 import { useChatStore } from '../chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
 import { dialUrl, presenceLine } from './specialist/records';
 
 jest.mock('../../core/api/client', () =>
   jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
 );
 jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
@@ -22,6 +28,11 @@ jest.mock('../../core/platform/links', () => ({
 
 let backend: FakeBackend;
 let navigation: FakeNavigation;
+let auth: FakeAuth;
+// The replies the screen asked for that have not landed yet: none may be left when a test ends.
+let inFlight: Set<Promise<unknown>>;
+
+const ANNA: User = { id: 15, role: 'customer', name: 'Анна' };
 
 /** Sets what GET `path` answers from now on; an Error fails the call. */
 function reply(path: string, value: unknown) {
@@ -31,13 +42,19 @@ function reply(path: string, value: unknown) {
 /** The paths asked for, in order. */
 const calls = () => backend.calls.map((call) => call.path);
 
-function renderProfile(params: { specialistId: string; chatId?: string }) {
+function renderProfile(
+  params: { specialistId: string; chatId?: string },
+  shown: ComponentType<never> = SpecialistProfileScreen,
+) {
   navigation = fakeNavigation();
-  return renderScreen(SpecialistProfileScreen, {
+  const rendered = renderScreen(shown, {
     route: 'SpecialistProfile',
     params,
     navigation,
+    user: ANNA,
   });
+  auth = rendered.auth;
+  return rendered;
 }
 
 const settle = () => act(async () => undefined);
@@ -59,10 +76,22 @@ const sergey = {
 
 beforeEach(() => {
   backend = fakeBackend({ 'GET /specialists/4': sergey, 'GET /specialists/4/reviews': [] });
+  inFlight = new Set();
+  const mocked = jest.mocked(apiFetch);
+  const answer = mocked.getMockImplementation()!;
+  mocked.mockImplementation((...args) => {
+    const call = answer(...args);
+    inFlight.add(call);
+    return call.finally(() => inFlight.delete(call));
+  });
   jest.mocked(showAlert).mockReset();
   jest.mocked(copyText).mockReset();
   jest.mocked(links.openUrl).mockClear();
   useChatStore.setState({ chats: [] });
+});
+
+afterEach(() => {
+  expect(inFlight.size).toBe(0);
 });
 
 describe('presenceLine', () => {
@@ -332,6 +361,34 @@ describe('SpecialistProfileScreen', () => {
       expect(backend.callsTo('GET /chats/7/specialist-contact')).toHaveLength(1);
       await act(async () => contact.resolve({ phone: 79035550101 }));
       expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('79035550101');
+    });
+
+    it('forgets the revealed number and loads afresh when another account signs in', async () => {
+      // Notes, at every commit after the switch, whether the revealed number is drawn.
+      const frames: boolean[] = [];
+      let watching = false;
+      function Watched(props: ComponentProps<typeof SpecialistProfileScreen>) {
+        const revealed = () => screen.queryByText('+7 (903) 555-01-01') !== null;
+        return (
+          <Profiler id="specialist" onRender={() => watching && frames.push(revealed())}>
+            <SpecialistProfileScreen {...props} />
+          </Profiler>
+        );
+      }
+      renderProfile({ specialistId: '4', chatId: '7' }, Watched as ComponentType<never>);
+      await settle();
+      await act(async () => fireEvent.press(screen.getByText('Показать номер')));
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent(
+        '+7 (903) 555-01-01',
+      );
+
+      watching = true;
+      act(() => auth.setUser({ id: 16, role: 'customer', name: 'Борис' }));
+      await settle();
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('+7••••••••••');
+      expect(frames.length).toBeGreaterThan(0);
+      expect(frames).not.toContain(true);
+      expect(calls().filter((path) => path === '/specialists/4')).toHaveLength(2);
     });
 
     it('forgets the revealed number when the screen is opened again', async () => {

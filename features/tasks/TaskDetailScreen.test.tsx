@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 import { ApiError } from '../../core/api/ApiError';
+import { apiFetch } from '../../core/api/client';
 import type { User } from '../../core/auth/AuthProvider';
 import { showAlert } from '../../core/platform/alerts';
 import type { AlertButton } from '../../core/platform/alerts';
-import { fakeBackend, renderInStack } from '../../core/testing';
+import { fakeBackend, fakeNavigation, renderInStack, renderScreen } from '../../core/testing';
 import type { FakeAuth, FakeBackend } from '../../core/testing';
 import { Badge } from '../../core/ui';
 import { useChatStore } from '../chats';
@@ -34,11 +37,39 @@ const CUSTOMER: User = { id: '15', role: 'customer', name: 'Анна' };
 let backend: FakeBackend;
 let signedIn: User | null;
 let auth: FakeAuth;
+// The replies the screen asked for that have not landed yet: none may be left when a test ends.
+let inFlight: Set<Promise<unknown>>;
 
 /** The backend's answers by "METHOD path"; an Error fails the call, a function is called. */
 function answer(routes: Record<string, unknown>) {
   backend = fakeBackend(routes);
+  const mocked = jest.mocked(apiFetch);
+  const reply = mocked.getMockImplementation()!;
+  mocked.mockImplementation((...args) => {
+    const call = reply(...args);
+    inFlight.add(call);
+    return call.finally(() => inFlight.delete(call));
+  });
 }
+
+const APPLICATION_LIST = 'GET /tasks/:id/applications';
+
+/** Until every reply the screen asked for has landed and been drawn. */
+async function settle() {
+  await waitFor(() => expect(inFlight.size).toBe(0));
+  await act(async () => undefined);
+}
+
+/** The task view with every reply in: for the owner, once its applications were asked for too. */
+async function taskShown({ owner = true } = {}) {
+  await screen.findByTestId('task-detail.place');
+  if (owner) await waitFor(() => expect(backend.callsTo(APPLICATION_LIST)).toHaveLength(1));
+  await settle();
+}
+
+const OFFLINE = 'Network request failed';
+const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
+const NOT_JSON = 'Сервер API вернул страницу вместо данных (HTTP 200): http://localhost/tasks/5';
 
 function signIn(user: User | null) {
   signedIn = user;
@@ -47,15 +78,18 @@ function signIn(user: User | null) {
 /** A sign-in that can change while the screen is open, as after a new sign-in or a refresh. */
 function changingSignIn(first: User | null) {
   signIn(first);
-  return (next: User | null) => act(() => auth.setUser(next));
+  return (next: User | null) => {
+    signIn(next);
+    act(() => auth.setUser(next));
+  };
 }
 
 /** The paths the screen asked for with GET, in order. */
 const fetched = () =>
   backend.calls.filter((call) => call.method === 'GET').map((call) => call.path);
 
-function openTask(taskId: string) {
-  ({ auth } = renderInStack('TaskDetail', TaskDetailScreen, {
+function openTask(taskId: string, shown: ComponentType<never> = TaskDetailScreen) {
+  ({ auth } = renderInStack('TaskDetail', shown, {
     params: { taskId },
     below: 'MainTabs',
     routes: ['ChatDetail', 'SpecialistProfile'],
@@ -111,22 +145,25 @@ beforeEach(() => {
   loadChats.mockReset();
   loadChats.mockResolvedValue(undefined);
   signIn(CUSTOMER);
+  inFlight = new Set();
+});
+
+afterEach(() => {
+  expect(inFlight.size).toBe(0);
 });
 
 describe('loading and the owner rule', () => {
   it('shows the loading view, then the task, then its applications for the owner', async () => {
-    let releaseApps: (value: unknown) => void = () => undefined;
-    answer({
-      'GET /tasks/5': TASK,
-      'GET /tasks/5/applications': () => new Promise((resolve) => (releaseApps = resolve)),
-      'GET /categories': [{ id: '7', name_ru: 'Сборка мебели' }],
-    });
+    answer({ 'GET /tasks/5': TASK, 'GET /categories': [{ id: '7', name_ru: 'Сборка мебели' }] });
+    const applications = backend.defer('GET /tasks/5/applications');
     openDetail();
     expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
     expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    await waitFor(() => expect(backend.callsTo(APPLICATION_LIST)).toHaveLength(1));
     expect(screen.getByText('Откликов пока нет')).toBeOnTheScreen();
-    await act(async () => releaseApps(APPS));
+    await act(async () => applications.resolve(APPS));
     expect(screen.getByText('Соберу за день')).toBeOnTheScreen();
+    expect(screen.queryByText('Откликов пока нет')).toBeNull();
     expect(screen.getByText('(2)')).toBeOnTheScreen();
     expect(within(application(31)).getByText('и')).toBeOnTheScreen();
     expect(within(application(31)).getByText('Химки')).toBeOnTheScreen();
@@ -139,7 +176,7 @@ describe('loading and the owner rule', () => {
     signIn(user);
     answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
     openDetail();
-    expect(await screen.findByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    await taskShown({ owner: false });
     expect(screen.queryByTestId('task-detail.applications')).toBeNull();
     expect(fetched()).not.toContain('/tasks/5/applications');
   });
@@ -161,12 +198,8 @@ describe('loading and the owner rule', () => {
   const CATEGORIES = 'GET /categories';
   it.each<[string, () => void]>([
     ['they and the categories come in the wrong shape', () => undefined],
-    ['they fail', () => backend.fail(APPLICATIONS, 'Нет доступа', 403)],
+    ['they come as an empty reply', () => backend.on(APPLICATIONS, undefined)],
     ['the categories fail', () => backend.on(APPLICATIONS, []).fail(CATEGORIES, 'Сбой', 500)],
-    [
-      'both fail',
-      () => backend.fail(APPLICATIONS, 'Нет доступа', 403).fail(CATEGORIES, 'Сбой', 500),
-    ],
   ])('shows the task without applications when %s', async (_name, arrange) => {
     answer({ 'GET /tasks/5': TASK, [APPLICATIONS]: { items: APPS }, [CATEGORIES]: 'x' });
     arrange();
@@ -204,8 +237,10 @@ describe('loading and the owner rule', () => {
       'GET /categories': [null, 3],
     });
     openDetail();
-    expect(await screen.findByText('Описание')).toBeOnTheScreen();
-    expect(screen.getByTestId('task-detail.application.1')).toBeOnTheScreen();
+    // The applications come from a call of their own, after the task.
+    expect(await screen.findByTestId('task-detail.application.1')).toBeOnTheScreen();
+    expect(screen.getByText('Описание')).toBeOnTheScreen();
+    await settle();
   });
 
   it('loads the task again, with its applications, when the signed-in user changes', async () => {
@@ -259,6 +294,82 @@ describe('loading and the owner rule', () => {
   });
 });
 
+describe('applications that cannot be loaded', () => {
+  it.each<[string, ApiError]>([
+    ['no connection', new ApiError(OFFLINE, 0)],
+    ['a 5xx', new ApiError('Сервер вернул ошибку. Проверьте API/миграции и повторите.', 502)],
+    ['a 4xx', new ApiError('Нет доступа', 403)],
+    ['a reply that is not JSON', new ApiError(NOT_JSON, 200)],
+  ])('say so after %s, keep the task, and load on "Повторить"', async (_name, failure) => {
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    backend.once('GET /tasks/5/applications', failure);
+    openDetail();
+    const card = await screen.findByTestId('task-detail.applications.load-failed');
+    expect(card).toHaveTextContent(/Не удалось загрузить отклики/);
+    expect(screen.getByTestId('task-detail.applications.load-failed.message')).toHaveTextContent(
+      failure.message,
+    );
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(screen.queryByText('Откликов пока нет')).toBeNull();
+    expect(screen.queryByText('(0)')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('task-detail.applications.load-failed.retry'));
+    expect(await screen.findByText('Соберу за день')).toBeOnTheScreen();
+    expect(screen.getByText('(2)')).toBeOnTheScreen();
+    expect(screen.queryByTestId('task-detail.applications.load-failed')).toBeNull();
+    // Only the applications were asked again.
+    expect(fetched().filter((path) => path === '/tasks/5')).toHaveLength(1);
+  });
+
+  it('say so once the client gives up on a held answer', async () => {
+    answer({ 'GET /tasks/5': TASK, 'GET /categories': [] });
+    const held = backend.defer('GET /tasks/5/applications');
+    openDetail();
+    await screen.findByText('Собрать шкаф-купе');
+    await waitFor(() => expect(backend.callsTo(APPLICATION_LIST)).toHaveLength(1));
+    expect(screen.queryByTestId('task-detail.applications.load-failed')).toBeNull();
+    await act(async () => held.reject(new ApiError(GAVE_UP)));
+    expect(screen.getByTestId('task-detail.applications.load-failed.message')).toHaveTextContent(
+      GAVE_UP,
+    );
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+  });
+});
+
+describe('after a switch to another account', () => {
+  it('never draws the previous account’s task or applications', async () => {
+    const switchTo = changingSignIn(CUSTOMER);
+    const OTHER: User = { id: '16', role: 'customer', name: 'Борис' };
+    answer({
+      'GET /tasks/5': () =>
+        signedIn?.id === CUSTOMER.id ? TASK : new ApiError('Это не ваш заказ', 403),
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+    });
+    // Notes, at every commit after the switch, whether anything of the first account is drawn.
+    const frames: boolean[] = [];
+    let watching = false;
+    function Watched(props: ComponentProps<typeof TaskDetailScreen>) {
+      const seen = () =>
+        screen.queryByText('Собрать шкаф-купе') !== null ||
+        screen.queryByText('Соберу за день') !== null;
+      return (
+        <Profiler id="task" onRender={() => watching && frames.push(seen())}>
+          <TaskDetailScreen {...props} />
+        </Profiler>
+      );
+    }
+    openTask('5', Watched as ComponentType<never>);
+    expect(await screen.findByText('Соберу за день')).toBeOnTheScreen();
+
+    watching = true;
+    switchTo(OTHER);
+    expect(await screen.findByTestId('task-detail.error')).toHaveTextContent('Это не ваш заказ');
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames).not.toContain(true);
+  });
+});
+
 describe('the task view', () => {
   it('shows photos with counters, budget, badge, place and the details in order', async () => {
     answer({
@@ -283,7 +394,8 @@ describe('the task view', () => {
       'GET /categories': [{ id: 7, name_ru: 'Сборка мебели' }],
     });
     openDetail();
-    expect(await screen.findByText('1/3')).toBeOnTheScreen();
+    await taskShown();
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
     expect(screen.getByText('2/3')).toBeOnTheScreen();
     expect(screen.getByText('3/3')).toBeOnTheScreen();
     expect(
@@ -291,6 +403,7 @@ describe('the task view', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText('Бюджет задания')).toBeOnTheScreen();
     expect(screen.getByTestId('task-detail.status')).toHaveTextContent('Открыт');
+    expect(screen.getByTestId('task-detail.category')).toHaveTextContent('Сборка мебели');
     expect(screen.getByTestId('task-detail.place')).toHaveTextContent(
       'Москва, Тверская, 1 · 2.5 км',
     );
@@ -330,7 +443,7 @@ describe('the task view', () => {
       'GET /categories': [],
     });
     openDetail();
-    await screen.findByText('Собрать шкаф-купе');
+    await taskShown();
     if (placeText === null) {
       expect(screen.queryByTestId('task-detail.address')).toBeNull();
       return;
@@ -347,10 +460,61 @@ describe('the task view', () => {
       'GET /categories': [],
     });
     openDetail();
-    await screen.findByText('В работе');
+    await taskShown();
+    expect(screen.getByText('В работе')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(Badge).props.variant).toBe('warning');
     fireEvent.press(screen.getByTestId('task-detail.menu'));
     expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('shows no category line and no details card for a task with nothing to list', async () => {
+    answer({
+      'GET /tasks/5': {
+        ...TASK,
+        description: 'Просто текст без пунктов',
+        category_id: 99,
+        city: '',
+        details: undefined,
+      },
+      'GET /tasks/5/applications': [],
+      'GET /categories': [{ id: 7, name_ru: 'Сборка мебели' }],
+    });
+    openDetail();
+    await taskShown();
+    expect(screen.getByText('Просто текст без пунктов')).toBeOnTheScreen();
+    expect(screen.queryByTestId('task-detail.category')).toBeNull();
+    expect(screen.queryByTestId('task-detail.details')).toBeNull();
+    expect(screen.queryByText('Детали заявки')).toBeNull();
+  });
+
+  // Fields as the backend may send them, whatever the record type says.
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['the work title first', { work_title: 'Сборка', work: { title: 'Другое' } }, 'Сборка'],
+    [
+      'the work name after empty titles',
+      { work_title: '', work: { title: '', name: 'Навес' } },
+      'Навес',
+    ],
+    ['a numeric work title as text', { work_title: 7 }, '7'],
+    [
+      'no row for work fields of odd shapes',
+      { work_title: { a: 1 }, work: { title: null, name: ['x'] } },
+      null,
+    ],
+    ['no row for a work that is no object', { work: 'Сборка' }, null],
+  ])('"Работа" shows %s', async (_name, fields, work) => {
+    answer({
+      'GET /tasks/5': { ...TASK, ...fields },
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+    });
+    openDetail();
+    await taskShown();
+    const details = within(screen.getByTestId('task-detail.details'));
+    const texts = details.getAllByText(/.*/).map((node) => node.props.children);
+    const at = texts.indexOf('Работа');
+    if (work === null) expect(at).toBe(-1);
+    else expect(texts[at + 1]).toBe(work);
   });
 });
 
@@ -545,6 +709,30 @@ describe('applications', () => {
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
+  it('shows an acceptance whose answer was lost, and opens the chat on the next press', async () => {
+    // The backend accepts once; a second acceptance of the same application answers its chat.
+    let accepted = false;
+    answer({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': APPS,
+      'GET /categories': [],
+      'POST /applications/31/accept': () => {
+        if (accepted) return { ok: true, chat_id: 77 };
+        accepted = true;
+        throw new ApiError(OFFLINE, 0);
+      },
+    });
+    openDetail();
+    const accept = within(await screen.findByTestId('task-detail.application.31')).getByText(
+      'Выбрать',
+    );
+    fireEvent.press(accept);
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', OFFLINE));
+    fireEvent.press(accept);
+    expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"77"}');
+    expect(backend.callsTo('POST /applications/31/accept')).toHaveLength(2);
+  });
+
   it('opens the chat of an accepted application once the chat list has reloaded', async () => {
     let chatsLoaded: () => void = () => undefined;
     loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
@@ -572,7 +760,7 @@ describe('deleting', () => {
       'DELETE /tasks/5': { ok: true },
     });
     openDetail();
-    await screen.findByText('Собрать шкаф-купе');
+    await taskShown();
     fireEvent.press(screen.getByTestId('task-detail.menu'));
     const [title, message, buttons] = alertMock.mock.calls[0];
     expect([title, message]).toEqual(['Удаление', 'Удалить заказ?']);
@@ -596,7 +784,7 @@ describe('deleting', () => {
       'DELETE /tasks/5': new ApiError('Удалить можно только открытый заказ', 409),
     });
     openDetail();
-    await screen.findByText('Собрать шкаф-купе');
+    await taskShown();
     fireEvent.press(screen.getByTestId('task-detail.menu'));
     pressAlertButton('Да');
     await waitFor(() =>
@@ -605,11 +793,41 @@ describe('deleting', () => {
     expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
   });
 
+  it.each<[string, unknown]>([
+    ['a success', { ok: true }],
+    ['a failure', new ApiError(OFFLINE, 0)],
+  ])(
+    'neither goes back nor alerts for %s that lands after the screen closed',
+    async (_n, reply) => {
+      answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': [], 'GET /categories': [] });
+      const deleted = backend.defer('DELETE /tasks/5');
+      const navigation = fakeNavigation();
+      const view = renderScreen(TaskDetailScreen, {
+        route: 'TaskDetail',
+        params: { taskId: '5' },
+        user: signedIn,
+        navigation,
+      });
+      await taskShown();
+      fireEvent.press(screen.getByTestId('task-detail.menu'));
+      pressAlertButton('Да');
+      await waitFor(() => expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(1));
+      view.unmount();
+      alertMock.mockClear();
+      await act(async () => {
+        if (reply instanceof Error) deleted.reject(reply);
+        else deleted.resolve(reply);
+      });
+      expect(navigation.goBack).not.toHaveBeenCalled();
+      expect(alertMock).not.toHaveBeenCalled();
+    },
+  );
+
   it('offers no deletion to someone who does not own the task', async () => {
     signIn({ id: '99', role: 'customer' });
     answer({ 'GET /tasks/5': TASK, 'GET /categories': [] });
     openDetail();
-    await screen.findByText('Собрать шкаф-купе');
+    await taskShown({ owner: false });
     fireEvent.press(screen.getByTestId('task-detail.menu'));
     expect(alertMock).not.toHaveBeenCalled();
   });

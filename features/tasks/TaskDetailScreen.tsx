@@ -8,6 +8,7 @@ import {
   Badge,
   CardLight,
   IconButton,
+  LoadFailedCard,
   PrimaryButton,
   ScreenHeader,
   ScreenLayout,
@@ -47,6 +48,8 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
     deletable,
     taskOpen,
     applications,
+    applicationsError,
+    reloadApplications,
     accept,
     openChat,
     confirmDelete,
@@ -144,7 +147,7 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
             {taskStatusLabel(task.status, lang)}
           </Badge>
           {categoryName !== '' ? (
-            <View style={styles.line}>
+            <View testID="task-detail.category" style={styles.line}>
               <Ionicons name="pricetag-outline" size={16} color={colors.neutral500} />
               <Text style={styles.lineText}>{categoryName}</Text>
             </View>
@@ -192,10 +195,19 @@ export function TaskDetailScreen({ navigation, route }: LoggedInScreenProps<'Tas
         {owner ? (
           <View testID="task-detail.applications" style={styles.applications}>
             <Text style={styles.sectionHeading}>
-              {t('applications')}{' '}
-              <Text style={styles.sectionCount}>{`(${applications.length})`}</Text>
+              {t('applications')}
+              {applicationsError === null ? (
+                <Text style={styles.sectionCount}>{` (${applications.length})`}</Text>
+              ) : null}
             </Text>
-            {applications.length === 0 ? (
+            {applicationsError !== null ? (
+              <LoadFailedCard
+                testID="task-detail.applications.load-failed"
+                title={t('load_failed_applications')}
+                message={applicationsError}
+                onRetry={() => void reloadApplications()}
+              />
+            ) : applications.length === 0 ? (
               <Text style={styles.muted}>{t('no_applications')}</Text>
             ) : null}
             {applications.map((application, index) => (

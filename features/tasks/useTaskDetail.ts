@@ -124,6 +124,12 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
     deletable: task !== null && canDeleteTask(owner, task),
     taskOpen: task?.status === 'open',
     applications: applicationsRemote.data ?? [],
+    // A failed load is no empty list: the section says so until a load brings one.
+    applicationsError:
+      applicationsRemote.data === undefined && !applicationsRemote.loading
+        ? applicationsRemote.error
+        : null,
+    reloadApplications: applicationsRemote.reload,
     accept,
     openChat,
     confirmDelete,

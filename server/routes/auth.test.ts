@@ -120,6 +120,107 @@ describe('hashing', () => {
   });
 });
 
+describe('registration work', () => {
+  const FLOOD = { limits: { codesPerPhone: 1000, codesPerAddress: 1000 } };
+  const elapsedMs = async (work: () => Promise<unknown>) => {
+    const start = process.hrtime.bigint();
+    await work();
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+
+  it.each([
+    ['register-phone', '/api/ostrel/auth/customer/register-phone'],
+    ['send-otp', '/api/ostrel/auth/customer/phone/send-otp'],
+  ])('answers a taken phone through %s no faster than a free one', async (_name, url) => {
+    const server = await startTestServer(FLOOD);
+    try {
+      const times = { taken: [] as number[], free: [] as number[] };
+      for (let i = 0; i < 6; i += 1) {
+        for (const kind of ['taken', 'free'] as const) {
+          const phone = kind === 'taken' ? '+79031234567' : `+7916500000${i}`;
+          times[kind].push(
+            await elapsedMs(async () => {
+              const res = await call(server.app, 'POST', url, null, registration({ phone }));
+              expect(res.statusCode).toBe(kind === 'taken' ? 409 : 200);
+            }),
+          );
+        }
+      }
+      // Both are a hash and little else; the fastest of each is the least disturbed by a busy
+      // machine, and a taken phone answered before the hash is many times faster.
+      expect(Math.min(...times.taken)).toBeGreaterThan(Math.min(...times.free) * 0.5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves a file at once while a flood of registrations is hashing', async () => {
+    const server = await startTestServer(FLOOD);
+    try {
+      let done = 0;
+      let first!: () => void;
+      const firstDone = new Promise<void>((resolve) => {
+        first = resolve;
+      });
+      const registrations = Array.from({ length: 24 }, (_, i) =>
+        call(
+          server.app,
+          'POST',
+          '/api/ostrel/auth/customer/register-phone',
+          null,
+          registration({ phone: `+791660000${String(i).padStart(2, '0')}` }),
+        ).then((res) => {
+          expect(res.statusCode).toBe(200);
+          done += 1;
+          first();
+        }),
+      );
+      // Every hash has been handed on by the time the first one is back.
+      await firstDone;
+      const file = await call(server.app, 'GET', '/api/ostrel/files/seed/avatars/specialist-1.png');
+      const doneWhenServed = done;
+      expect(file.statusCode).toBe(200);
+      await Promise.all(registrations);
+      // A read queued behind the hashes in the thread pool would come back after most of them.
+      expect(doneWhenServed).toBeLessThan(12);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('sign-out', () => {
+  const logout = (token?: string) => call(s.app, 'POST', '/api/ostrel/auth/logout', token);
+  const me = async (token: string) =>
+    (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode;
+
+  it("ends the session that sends it and keeps the account's other sessions", async () => {
+    const phone = (await login('+79031234567', 'demo1234')).json().token;
+    const laptop = (await login('+79031234567', 'demo1234')).json().token;
+    const res = await logout(phone);
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect(await me(phone)).toBe(401);
+    expect(await me(laptop)).toBe(200);
+    expect((await logout(phone)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'nobody'],
+  ])('answers 401 to %s', async (_name, token) => {
+    const res = await logout(token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().detail).toEqual(expect.any(String));
+  });
+
+  it('takes a JSON body too', async () => {
+    const { token } = (await login('+79031234567', 'demo1234')).json();
+    expect((await call(s.app, 'POST', '/api/ostrel/auth/logout', token, {})).statusCode).toBe(204);
+    expect(await me(token)).toBe(401);
+  });
+});
+
 describe('/auth/me', () => {
   it.each([
     ['no header', undefined],

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  currentSession,
   currentUser,
   findUser,
   findUserByPhone,
@@ -110,18 +111,26 @@ function requireRole(role: string): 'customer' | 'specialist' {
 
 const ALREADY_REGISTERED = 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.';
 
+/**
+ * A registration counts against the code limits of its address and phone, as a code request
+ * does. The password is hashed before the phone is looked up, so a taken phone is answered no
+ * faster than a free one and the answer's time does not tell which phones have accounts.
+ */
 async function readRegistration(
   ctx: Ctx,
+  request: FastifyRequest,
   b: Static<typeof RegistrationBody>,
   role: string,
 ): Promise<Registration> {
+  await ctx.limitCodes(request, b.phone);
+  const passwordHash = await hashPassword(b.password);
   if (findUserByPhone(ctx, b.phone)) throw detailError(409, ALREADY_REGISTERED);
   const email = b.email ? b.email.trim().toLowerCase() : '';
   return {
     phone: b.phone,
     name: b.name.trim(),
     email: email || null,
-    password_hash: await hashPassword(b.password),
+    password_hash: passwordHash,
     role,
   };
 }
@@ -165,8 +174,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         });
       }
       const b = checkAgainst(request, RegistrationBody);
-      await ctx.limitCodes(request, b.phone);
-      const reg = await readRegistration(ctx, b, role);
+      const reg = await readRegistration(ctx, request, b, role);
       return createOtp(ctx, {
         phone: reg.phone,
         purpose: 'register',
@@ -203,7 +211,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     validated({ body: RegistrationBody }),
     async (request) => {
       const role = requireRole(request.params.role);
-      const reg = await readRegistration(ctx, request.body, role);
+      const reg = await readRegistration(ctx, request, request.body, role);
       return signInResponse(ctx, createAccount(ctx, reg));
     },
   );
@@ -224,4 +232,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/ostrel/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
     serializeUser(currentUser(request)),
   );
+
+  // Ends the sign-in that sends it, and the push registrations made in it; the account's other
+  // sessions stay.
+  app.post('/api/ostrel/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
+    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(currentSession(request).tokenHash);
+    return reply.code(204).send();
+  });
 }

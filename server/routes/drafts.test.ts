@@ -95,14 +95,21 @@ const reviewChanges = (budget: {
   { path: '/budget/max', value: budget.max ?? null },
 ];
 
-/** Walks a draft for a wardrobe to the review step, answering every kind of question. */
-async function toReview(clientDraftId = randomUUID()): Promise<Reply> {
+/**
+ * Walks a draft for a wardrobe to the review step, answering every kind of question; the text
+ * question is skipped unless a wish is given, and a note is a free message sent on the way.
+ */
+async function toReview(
+  clientDraftId = randomUUID(),
+  extra: { wish?: string; note?: string } = {},
+): Promise<Reply & { photo: { path: string } }> {
   let r = ok(await create('Нужно собрать шкаф и повесить две полки', clientDraftId));
   expect(r.data.ui_action.type).toBe('choose_category');
   r = ok(await patch(r.data.draft, [{ path: '/category/id', value: 1 }]));
   expect(r.data.ui_action.type).toBe('split_intents');
   const wardrobe = r.data.ui_action.intents!.find((i) => i.label === 'Сборка шкафа')!;
   r = ok(await patch(r.data.draft, [{ path: '/work/id', value: wardrobe.service_id }]));
+  if (extra.note) r = ok(await turn(r.data.draft, { message: extra.note }));
   const seen: string[] = [];
   const photo = (await upload(s.app, anna)).json();
   while (r.data.ui_action.type === 'ask_question') {
@@ -115,7 +122,9 @@ async function toReview(clientDraftId = randomUUID()): Promise<Reply> {
       multiselect: {
         answer: { question_id: q.id, value: [q.options[0]?.value, q.options[2]?.value] },
       },
-      text: { skip_question_id: q.id },
+      text: extra.wish
+        ? { answer: { question_id: q.id, value: extra.wish } }
+        : { skip_question_id: q.id },
       photo: { answer: { question_id: q.id, value: photo } },
     };
     r = ok(await turn(r.data.draft, answers[q.field_type]));
@@ -123,6 +132,25 @@ async function toReview(clientDraftId = randomUUID()): Promise<Reply> {
   expect(seen).toEqual(['number', 'yesno', 'select', 'multiselect', 'text', 'photo']);
   expect(r.data.ui_action.type).toBe('review');
   expect(r.data.progress.percent).toBe(100);
+  return { ...r, photo };
+}
+
+/** A new wardrobe draft at its first question of the given kind, the earlier ones answered. */
+async function atQuestion(kind: string): Promise<Reply> {
+  let r = ok(await create('Собрать шкаф'));
+  r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
+  while (r.data.ui_action.question!.field_type !== kind) {
+    const q = r.data.ui_action.question!;
+    const v = { number: 1, yesno: false, select: 'today', multiselect: ['lifting'] }[
+      q.field_type as 'number'
+    ];
+    r = ok(
+      await turn(
+        r.data.draft,
+        v === undefined ? { skip_question_id: q.id } : { answer: { question_id: q.id, value: v } },
+      ),
+    );
+  }
   return r;
 }
 
@@ -183,22 +211,7 @@ describe('the assistant', () => {
     ['a photo question with a file never uploaded', 'photo', { path: 'uploads/ffff.png' }],
     ['a photo question with a path outside the folder', 'photo', { path: '../secret.png' }],
   ])('refuses %s', async (_name, kind, value) => {
-    let r = ok(await create('Собрать шкаф'));
-    r = ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }]));
-    while (r.data.ui_action.question!.field_type !== kind) {
-      const q = r.data.ui_action.question!;
-      const v = { number: 1, yesno: false, select: 'today', multiselect: ['lifting'] }[
-        q.field_type as 'number'
-      ];
-      r = ok(
-        await turn(
-          r.data.draft,
-          v === undefined
-            ? { skip_question_id: q.id }
-            : { answer: { question_id: q.id, value: v } },
-        ),
-      );
-    }
+    const r = await atQuestion(kind);
     const res = await turn(r.data.draft, {
       answer: { question_id: r.data.ui_action.question!.id, value },
     });
@@ -244,7 +257,9 @@ describe('publishing', () => {
       budget_max: 5000,
     });
     expect(task.photos).toHaveLength(1);
-    expect(task.description).toMatch(/^Запрос клиента: Нужно собрать шкаф/);
+    expect(task.description).toBe(
+      'Запрос клиента: Нужно собрать шкаф и повесить две полки\nКратко: Сборка шкафа (Сборка мебели)',
+    );
     const answers = task.details.question_answers.map(
       (a: { display_value: string }) => a.display_value,
     );
@@ -275,6 +290,62 @@ describe('publishing', () => {
     expect(titles).toHaveLength(1);
   });
 
+  it('publishes the wishes, the photo and the fixed budget the dialog gave', async () => {
+    const review = await toReview(randomUUID(), {
+      wish: 'Подъезд со двора',
+      note: 'Позвоните за час',
+    });
+    const patched = ok(
+      await patch(review.data.draft, reviewChanges({ type: 'fixed', amount: 4000 })),
+    );
+    const taskId = (await confirm(patched.data.draft)).json().data.task_id;
+    const task = (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}`, anna)).json();
+    expect(task).toMatchObject({
+      budget_type: 'fixed',
+      budget: 4000,
+      budget_min: null,
+      budget_max: null,
+      photos: [review.photo.path],
+    });
+    expect(task.description).toBe(
+      [
+        'Запрос клиента: Нужно собрать шкаф и повесить две полки',
+        'Кратко: Сборка шкафа (Сборка мебели)',
+        'Дополнительные пожелания: Подъезд со двора. Позвоните за час',
+      ].join('\n'),
+    );
+    // The wish is told once, in the description, and the photo is no answer line.
+    expect(task.details.question_answers.map((a: { key: string }) => a.key)).toEqual([
+      'quantity',
+      'materials',
+      'urgency',
+      'extras',
+    ]);
+  });
+
+  it('refuses every change to a published draft, even with its current version', async () => {
+    const review = await toReview();
+    const patched = ok(await patch(review.data.draft, reviewChanges({ type: 'negotiable' })));
+    const published = (await confirm(patched.data.draft)).json().data.draft;
+    expect(published).toMatchObject({
+      status: 'confirmed',
+      version: patched.data.draft.version + 1,
+    });
+    const refused = { error: { message: 'Заявка уже опубликована', code: 'draft_confirmed' } };
+    const tries = [
+      await patch(published, [{ path: '/budget/type', value: 'fixed' }]),
+      await turn(published, { message: 'И ещё полку' }),
+      await call(s.app, 'POST', `/api/ostrel/request-drafts/${published.id}/confirm`, anna, {
+        expected_version: published.version,
+        consent: true,
+        idempotency_key: `publish-again-${published.id}`,
+      }),
+    ];
+    expect(tries.map((res) => [res.statusCode, res.json()])).toEqual(Array(3).fill([409, refused]));
+    const tasks = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna)).json();
+    expect(tasks.filter((t: { title: string }) => t.title === 'Сборка шкафа')).toHaveLength(1);
+  });
+
   it.each([
     ['without an address', [{ path: '/location/confirmed', value: false }], 'location'],
     ['with a fixed budget of zero', reviewChanges({ type: 'fixed', amount: 0 }), 'budget'],
@@ -284,6 +355,16 @@ describe('publishing', () => {
       'budget',
     ],
     ['with a range without the upper bound', reviewChanges({ type: 'range', min: 1000 }), 'budget'],
+    [
+      'without a city',
+      [...reviewChanges({ type: 'negotiable' }), { path: '/location/city', value: null }],
+      'location',
+    ],
+    [
+      'with an address of spaces',
+      [...reviewChanges({ type: 'negotiable' }), { path: '/location/address', value: '   ' }],
+      'location',
+    ],
     [
       'with coordinates of zero',
       [...reviewChanges({ type: 'negotiable' }), { path: '/location/lat', value: 0 }],
@@ -371,6 +452,35 @@ describe('versions and idempotency', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(again.json().data.draft.version).toBe(r.data.draft.version + 1);
+  });
+
+  it('refuses a key that another request used, and runs nothing', async () => {
+    const clientDraftId = randomUUID();
+    const a = ok(await create('Собрать шкаф', clientDraftId));
+    const b = ok(await create('Повесить люстру'));
+    const turnKey = `turn-${randomUUID()}`;
+    ok(await turn(b.data.draft, { message: 'в гостиной' }, turnKey));
+    const tries = [
+      // the create key of draft A on a turn of draft A
+      await turn(a.data.draft, { message: 'ещё' }, `create-${clientDraftId}`),
+      // a turn key of draft B on a turn of draft A
+      await turn(a.data.draft, { message: 'ещё' }, turnKey),
+      // that turn key on the confirm of draft B
+      await call(s.app, 'POST', `/api/ostrel/request-drafts/${b.data.draft.id}/confirm`, anna, {
+        expected_version: b.data.draft.version + 1,
+        consent: true,
+        idempotency_key: turnKey,
+      }),
+    ];
+    const refused = { detail: 'Этот ключ идемпотентности уже использован для другого запроса' };
+    expect(tries.map((res) => [res.statusCode, res.json()])).toEqual(Array(3).fill([422, refused]));
+    const latest = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`,
+      anna,
+    );
+    expect(latest.json().data.draft.version).toBe(1);
   });
 
   it('does not keep a failed turn under its key', async () => {
@@ -462,11 +572,73 @@ describe('checked fields', () => {
       'barter',
       { '/budget/type': ['Бюджет: negotiable, fixed или range'] },
     ],
-  ])('refuses a patch to %s', async (_name, path, value, errors) => {
+    [
+      'a city of 101 characters',
+      '/location/city',
+      'я'.repeat(101),
+      { '/location/city': ['Ожидается строка до 100 символов'] },
+    ],
+    [
+      'an address of 301 characters',
+      '/location/address',
+      'я'.repeat(301),
+      { '/location/address': ['Ожидается строка до 300 символов'] },
+    ],
+    [
+      'a city that is a number',
+      '/location/city',
+      77,
+      { '/location/city': ['Ожидается строка до 100 символов'] },
+    ],
+    [
+      'an address that is true',
+      '/location/address',
+      true,
+      { '/location/address': ['Ожидается строка до 300 символов'] },
+    ],
+  ])('refuses a patch to %s and keeps the draft as it was', async (_name, path, value, errors) => {
     const r = ok(await create('Собрать шкаф'));
     const res = await patch(r.data.draft, [{ path, value }]);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors });
+    expect(
+      ok(await patch(r.data.draft, [{ path: '/category/id', value: 1 }])).data.draft,
+    ).toMatchObject({ version: 2, location: { city: null, address: null } });
+  });
+
+  it('keeps a city of 100 and an address of 300 characters, without the spaces around', async () => {
+    const r = ok(await create('Собрать шкаф'));
+    const patched = ok(
+      await patch(r.data.draft, [
+        { path: '/location/city', value: ` ${'г'.repeat(100 - 2)} ` },
+        { path: '/location/address', value: 'а'.repeat(300) },
+      ]),
+    );
+    expect(patched.data.draft).toMatchObject({
+      location: { city: 'г'.repeat(98), address: 'а'.repeat(300) },
+    });
+  });
+
+  it.each([
+    ['of spaces only', '   ', ['Опишите задачу']],
+    ['of 4001 characters', 'я'.repeat(4001), ['Описание длиннее 4000 символов']],
+  ])('refuses a first text %s and keeps nothing under its key', async (_name, text, messages) => {
+    const clientDraftId = randomUUID();
+    const res = await create(text, clientDraftId);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { initial_text: messages } });
+    expect(
+      (
+        await call(
+          s.app,
+          'GET',
+          `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`,
+          anna,
+        )
+      ).statusCode,
+    ).toBe(404);
+    const made = ok(await create('я'.repeat(4000), clientDraftId));
+    expect(made.data.draft).toMatchObject({ version: 1, initial_text: 'я'.repeat(4000) });
   });
 
   it('clears the category and the work type with null', async () => {
@@ -556,4 +728,155 @@ describe('checked fields', () => {
       ok(await patch(r.data.draft, [{ path: '/category/id', value: 1 }])).data.draft.version,
     ).toBe(32);
   });
+});
+
+describe('values as the dialog sends them, and odd ones', () => {
+  // Sent as text: lists this deep overflow the stack of JSON.stringify itself.
+  const DEEP = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+  const raw = (method: 'PATCH' | 'POST', url: string, body: object, odd: string) =>
+    s.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${anna}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(body).replace('"ODD"', () => odd),
+    });
+
+  it.each([
+    ['number', 'a number', () => 12, '12'],
+    ['yesno', 'true', () => true, 'Да'],
+    ['yesno', 'false', () => false, 'Нет'],
+    ['select', 'an option value', () => 'week', 'В течение недели'],
+    [
+      'multiselect',
+      'a list of option values',
+      () => ['wall_mount', 'lifting'],
+      'Крепление к стене, Подъём на этаж',
+    ],
+    ['text', 'a text', () => 'Третий этаж, без лифта', 'Третий этаж, без лифта'],
+    [
+      'photo',
+      'the upload record',
+      async () => (await upload(s.app, anna)).json(),
+      'Фото приложено',
+    ],
+  ])('takes a %s question answered with %s', async (kind, _name, valueOf, shown) => {
+    const r = await atQuestion(kind);
+    const question = r.data.ui_action.question!;
+    const value = await valueOf();
+    const answered = ok(await turn(r.data.draft, { answer: { question_id: question.id, value } }));
+    const answers = (
+      answered.data.draft as unknown as { answers: { key: string; display_value: string }[] }
+    ).answers;
+    expect(answers[answers.length - 1]).toMatchObject({ key: question.key, display_value: shown });
+  });
+
+  it('takes question ids as texts, as the dialog sends back whatever it received', async () => {
+    let r = await atQuestion('multiselect');
+    r = ok(await turn(r.data.draft, { skip_question_id: String(r.data.ui_action.question!.id) }));
+    const q = r.data.ui_action.question!;
+    expect(q.field_type).toBe('text');
+    r = ok(await turn(r.data.draft, { answer: { question_id: String(q.id), value: 'Этаж 3' } }));
+    expect(r.data.ui_action.question!.field_type).toBe('photo');
+  });
+
+  it('refuses a number question answered with null, as for a text that is no number', async () => {
+    const r = await atQuestion('number');
+    const res = await turn(r.data.draft, {
+      answer: { question_id: r.data.ui_action.question!.id, value: null },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { value: ['Введите число больше нуля'] } });
+  });
+
+  const VALUE = { changes: ['Значение поля: строка, число, true, false или null'] };
+  const QUESTION_ID = ['Ожидается номер вопроса: число или строка'];
+  const ANSWER = { answer: ['Ответ: текст, число, да или нет, список вариантов или фото'] };
+  const WITH_TO_STRING = '{"toString":1}';
+
+  it.each([
+    ['/category/id', 'an object with toString', WITH_TO_STRING],
+    ['/work/id', 'an object with toString', WITH_TO_STRING],
+    ['/work/id', 'an object with valueOf', '{"valueOf":1,"toString":2}'],
+    ['/category/id', 'a 5,000-deep list', DEEP],
+    ['/location/city', 'a list', '["Москва"]'],
+  ])('refuses %s patched to %s and keeps the draft', async (path, _name, odd) => {
+    const r = ok(await create('Собрать шкаф'));
+    const body = { expected_version: 1, changes: [{ op: 'replace', path, value: 'ODD' }] };
+    const res = await raw('PATCH', `/api/ostrel/request-drafts/${r.data.draft.id}`, body, odd);
+    expect([res.statusCode, res.json()]).toEqual([422, { errors: VALUE }]);
+    expect(
+      ok(await patch(r.data.draft, [{ path: '/work/id', value: 101 }])).data.draft.version,
+    ).toBe(2);
+  });
+
+  const answerWith = (id: unknown) => ({ answer: { question_id: id, value: 'ODD' } });
+  const askedAbout = () => ({ answer: { question_id: 'ODD', value: 2 } });
+  const skipped = () => ({ skip_question_id: 'ODD' });
+
+  it.each([
+    [
+      'the question id',
+      'number',
+      'an object with toString',
+      askedAbout,
+      WITH_TO_STRING,
+      { answer: QUESTION_ID },
+    ],
+    ['the question id', 'number', 'a 5,000-deep list', askedAbout, DEEP, { answer: QUESTION_ID }],
+    [
+      'the skipped id',
+      'multiselect',
+      'an object with toString',
+      skipped,
+      WITH_TO_STRING,
+      { skip_question_id: QUESTION_ID },
+    ],
+    [
+      'the skipped id',
+      'multiselect',
+      'a 5,000-deep list',
+      skipped,
+      DEEP,
+      { skip_question_id: QUESTION_ID },
+    ],
+    [
+      'the value',
+      'select',
+      'an object with toString',
+      answerWith,
+      WITH_TO_STRING,
+      { value: ['Выберите один из вариантов'] },
+    ],
+    ['the value', 'select', 'a 5,000-deep list', answerWith, DEEP, ANSWER],
+    [
+      'the value',
+      'multiselect',
+      'a list of objects with toString',
+      answerWith,
+      `[${WITH_TO_STRING}]`,
+      { value: ['Такого варианта нет'] },
+    ],
+    ['the value', 'multiselect', 'a 5,000-deep list', answerWith, DEEP, ANSWER],
+  ])(
+    'refuses %s of a %s question as %s and keeps the draft',
+    async (_what, kind, _name, fields, odd, errors) => {
+      const r = await atQuestion(kind);
+      const question = r.data.ui_action.question!;
+      const body = {
+        ...fields(question.id),
+        expected_version: r.data.draft.version,
+        client_turn_id: randomUUID(),
+        idempotency_key: `turn-${randomUUID()}`,
+      };
+      const res = await raw(
+        'POST',
+        `/api/ostrel/request-drafts/${r.data.draft.id}/turns`,
+        body,
+        odd,
+      );
+      expect([res.statusCode, res.json()]).toEqual([422, { errors }]);
+      const latest = ok(await turn(r.data.draft, { message: 'ещё' }));
+      expect(latest.data.draft.version).toBe(r.data.draft.version + 1);
+    },
+  );
 });

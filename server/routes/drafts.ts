@@ -17,7 +17,7 @@ import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } 
 import { iso } from '../db';
 import { detailError, fieldErrors, messageError } from '../errors';
 import { existingStoredFile } from '../files';
-import { MAX_TEXT, says, TEXT_TOO_LONG, validated } from '../schemas';
+import { BoundedJson, Id, MAX_TEXT, says, Scalar, TEXT_TOO_LONG, validated } from '../schemas';
 import { serializeTask, type TaskRow } from '../views';
 
 type DraftRow = {
@@ -324,7 +324,10 @@ const PatchBody = Type.Object({
     Type.Object({
       op: Type.Literal('replace'),
       path: Type.String({ maxLength: 100 }),
-      value: Type.Optional(Type.Unknown()),
+      // Every field a patch may write holds one scalar.
+      value: Type.Optional(
+        Type.Union(Scalar.anyOf, says('Значение поля: строка, число, true, false или null')),
+      ),
     }),
     {
       minItems: 1,
@@ -334,16 +337,22 @@ const PatchBody = Type.Object({
   ),
 });
 
+const QuestionId = Id('Ожидается номер вопроса: число или строка');
+
 const TurnBody = Type.Object({
   expected_version: Version,
   idempotency_key: IdempotencyKey,
   answer: Type.Optional(
     Type.Object(
-      { question_id: Type.Optional(Type.Unknown()), value: Type.Optional(Type.Unknown()) },
+      // A value is a typed answer, an option's value, a list of them or an upload record.
+      {
+        question_id: QuestionId,
+        value: BoundedJson(3, says('Ответ: текст, число, да или нет, список вариантов или фото')),
+      },
       says('Ожидается { question_id, value }'),
     ),
   ),
-  skip_question_id: Type.Optional(Type.Unknown()),
+  skip_question_id: Type.Optional(QuestionId),
   message: Type.Optional(Type.String(says('Напишите сообщение или ответьте на вопрос'))),
 });
 

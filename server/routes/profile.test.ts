@@ -300,3 +300,78 @@ describe('sessions after a password reset or a phone change', () => {
     expect(await status(pavel)).toBe(200);
   });
 });
+
+describe('codes after a phone change', () => {
+  const changePhone = async () => {
+    const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', anna, {
+      phone: '+79161234567',
+      channel: 'wcall',
+    });
+    const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', anna, {
+      phone: '+79161234567',
+      otp_id: sent.json().otp_id,
+      code: '',
+    });
+    expect(done.statusCode).toBe(200);
+  };
+
+  it('ends a reset code and a sign-in code sent to the old number', async () => {
+    const reset = (
+      await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
+        phone: '+79031234567',
+        channel: 'telegram',
+      })
+    ).json();
+    const resetCode = (await devOtp('+79031234567')).code;
+    const signIn = (
+      await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, {
+        phone: '+79031234567',
+        password: 'demo1234',
+        role: 'customer',
+        purpose: 'login',
+        channel: 'telegram',
+      })
+    ).json();
+    const signInCode = (await devOtp('+79031234567')).code;
+    await changePhone();
+
+    const late = [
+      await call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', null, {
+        phone: '+79031234567',
+        otp_id: reset.otp_id,
+        code: resetCode,
+        password: 'taken-over1',
+        password_confirmation: 'taken-over1',
+      }),
+      await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, {
+        phone: '+79031234567',
+        otp_id: signIn.otp_id,
+        code: signInCode,
+      }),
+    ];
+    for (const res of late) {
+      expect(res.statusCode).toBe(410);
+      expect(res.json()).toEqual({ detail: 'Срок действия кода истёк. Запросите новый.' });
+    }
+    expect((await login('+79161234567', 'demo1234')).statusCode).toBe(200);
+  });
+
+  it('leaves the codes of other accounts open', async () => {
+    const sent = (
+      await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
+        phone: '+79037770000',
+        channel: 'telegram',
+      })
+    ).json();
+    const { code } = await devOtp('+79037770000');
+    await changePhone();
+    const res = await call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', null, {
+      phone: '+79037770000',
+      otp_id: sent.otp_id,
+      code,
+      password: 'newpass12',
+      password_confirmation: 'newpass12',
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});

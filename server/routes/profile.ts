@@ -14,7 +14,7 @@ import {
 import { isUniqueViolation } from '../db';
 import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
 import { existingStoredFile, storedPathOf } from '../files';
-import { consumeOtp, createOtp, normalizeChannel } from '../otp';
+import { consumeOtp, createOtp, endOpenCodes, normalizeChannel } from '../otp';
 import {
   Channel,
   Code,
@@ -126,7 +126,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // A reset proves the phone, so every session but the one asking (when it sent its token) ends.
+  // A reset proves the phone, so every session but the one asking (when it sent its token) ends,
+  // and the push registrations of those sessions with them.
   app.post<{ Body: Static<typeof ResetBody> }>(
     '/api/ostrel/auth/customer/password/reset',
     validated({ body: ResetBody }),
@@ -184,8 +185,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
           ctx
             .sql('UPDATE users SET phone = ?, email = ?, needs_phone_confirmation = 0 WHERE id = ?')
             .run(phone, email, user.id);
-          // Sessions opened under the old number end with it, but for the one changing it.
+          // Sessions opened under the old number end with it, but for the one changing it, and so
+          // does every code sent to it.
           endOtherSessions(ctx, user.id, request.session);
+          endOpenCodes(ctx, user.id);
         })();
       } catch (error) {
         if (isUniqueViolation(error)) throw detailError(409, TAKEN);

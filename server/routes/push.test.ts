@@ -88,6 +88,67 @@ describe('push tokens', () => {
   });
 });
 
+describe('push tokens of an ended session', () => {
+  const devOtp = async (phone: string) =>
+    (await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } })).json();
+  const passwordReset = async (keep: string) => {
+    const sent = await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
+      phone: '+79031234567',
+      channel: 'telegram',
+    });
+    const { code } = await devOtp('+79031234567');
+    return call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', keep, {
+      phone: '+79031234567',
+      otp_id: sent.json().otp_id,
+      code,
+      password: 'newpass12',
+      password_confirmation: 'newpass12',
+    });
+  };
+  const phoneChange = async (keep: string) => {
+    const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', keep, {
+      phone: '+79161234567',
+      channel: 'wcall',
+    });
+    return call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', keep, {
+      phone: '+79161234567',
+      otp_id: sent.json().otp_id,
+      code: '',
+    });
+  };
+
+  it.each([
+    ['a password reset sent from another session', (_ended: string) => passwordReset(anna)],
+    ['a phone change made in another session', (_ended: string) => phoneChange(anna)],
+    ['its sign-out', (ended: string) => call(s.app, 'POST', '/api/ostrel/auth/logout', ended)],
+  ])('ends with its session by %s; the others stay', async (_name, end) => {
+    const tablet = await tokenFor(s.app, '+79031234567');
+    expect((await register('ExponentPushToken[phone]')).statusCode).toBe(200);
+    expect((await register('ExponentPushToken[tablet]', tablet)).statusCode).toBe(200);
+    const pavel = await tokenFor(s.app, '+79037770000');
+    expect((await register('ExponentPushToken[pavel]', pavel)).statusCode).toBe(200);
+
+    expect((await end(tablet)).statusCode).toBeLessThan(300);
+    const phone = (await call(s.app, 'GET', '/api/ostrel/auth/me', anna)).json().phone;
+    expect((await tokens(phone)).map((t: { token: string }) => t.token)).toEqual([
+      'ExponentPushToken[phone]',
+    ]);
+    expect((await tokens('+79037770000')).map((t: { token: string }) => t.token)).toEqual([
+      'ExponentPushToken[pavel]',
+    ]);
+  });
+
+  it('follows the session that registered it last when it moves', async () => {
+    const tablet = await tokenFor(s.app, '+79031234567');
+    await register('ExponentPushToken[shared]', tablet);
+    await register('ExponentPushToken[shared]');
+    expect((await call(s.app, 'POST', '/api/ostrel/auth/logout', tablet)).statusCode).toBe(204);
+    expect((await tokens()).map((t: { token: string }) => t.token)).toEqual([
+      'ExponentPushToken[shared]',
+    ]);
+  });
+});
+
 describe('sign-in approval by push', () => {
   const newRequest = async (phone = '+79031234567') =>
     (await call(s.app, 'POST', '/__dev/push-login', null, { phone })).json();

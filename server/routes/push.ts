@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } from '../context';
+import {
+  currentSession,
+  currentUser,
+  findOwned,
+  signedIn,
+  type Ctx,
+  type Owned,
+  type UserRow,
+} from '../context';
 import { iso } from '../db';
 import { detailError } from '../errors';
 import { says, validated } from '../schemas';
@@ -84,17 +92,27 @@ export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/ostrel/auth/push-tokens',
     { onRequest: account, ...validated({ body: RegisterBody }) },
     async (request) => {
-      const user = currentUser(request);
+      const session = currentSession(request);
       const b = request.body;
       const now = ctx.now();
-      // A device that changes hands moves its token to the account now signed in.
+      // A device that changes hands moves its token to the account and sign-in now on it.
       ctx
         .sql(
-          `INSERT INTO push_tokens (token, user_id, platform, device_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+          `INSERT INTO push_tokens (token, user_id, session_hash, platform, device_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id,
+             session_hash = excluded.session_hash, platform = excluded.platform,
              device_id = excluded.device_id, updated_at = excluded.updated_at`,
         )
-        .run(b.token, user.id, b.platform ?? 'android', b.device_id ?? null, now, now);
+        .run(
+          b.token,
+          session.user.id,
+          session.tokenHash,
+          b.platform ?? 'android',
+          b.device_id ?? null,
+          now,
+          now,
+        );
       return { ok: true };
     },
   );

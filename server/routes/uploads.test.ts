@@ -38,6 +38,15 @@ describe('uploads', () => {
     expect(file.rawPayload.equals(PNG_BYTES)).toBe(true);
   });
 
+  it("answers a file that cannot be written as the server's failure, not the upload's", async () => {
+    fs.writeFileSync(path.join(s.filesDir, '.incoming'), 'not a folder');
+    const res = await upload(s.app, token);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      error: { message: 'Внутренняя ошибка сервера. Повторите позже.' },
+    });
+  });
+
   it('refuses an upload without a token', async () => {
     const res = await upload(s.app, 'not-a-token');
     expect(res.statusCode).toBe(401);
@@ -248,5 +257,62 @@ describe('malformed uploads', () => {
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     expect(answer).toContain('"file_too_large"');
+  });
+});
+
+describe('a client that stalls', () => {
+  const SHORT = { limits: { requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 } };
+  const partialHeaders = (auth: string) =>
+    `POST /api/ostrel/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${auth}\r\n`;
+  const partialBody = (auth: string) =>
+    Buffer.concat([
+      Buffer.from(
+        `${partialHeaders(auth)}Content-Type: multipart/form-data; boundary=b\r\n` +
+          `Content-Length: ${4 * 1024 * 1024}\r\n\r\n`,
+      ),
+      PART_HEAD,
+      PNG_BYTES,
+      Buffer.alloc(512 * 1024, 0x61),
+    ]);
+
+  it.each([
+    ['in its headers', (auth: string) => Buffer.from(partialHeaders(auth))],
+    ['in the middle of a file', partialBody],
+  ])('is closed by the backend when it stops %s', async (_name, bytes) => {
+    const server = await startTestServer(SHORT);
+    try {
+      const auth = await tokenFor(server.app, DEMO);
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      const closed = new Promise<'closed'>((resolve) => {
+        socket.on('data', (data) => {
+          answer += data.toString('latin1');
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => resolve('closed'));
+      });
+      socket.write(bytes(auth));
+      // The limit is a second; a backend without one keeps the connection for good.
+      let wait: NodeJS.Timeout | undefined;
+      const outcome = await Promise.race([
+        closed,
+        new Promise<'still open'>((resolve) => {
+          wait = setTimeout(() => resolve('still open'), 20_000);
+        }),
+      ]);
+      clearTimeout(wait);
+      socket.destroy();
+      expect(outcome).toBe('closed');
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      // Nothing of the cut-off file is kept once its request has ended.
+      const incoming = path.join(server.filesDir, '.incoming');
+      const left = () => (fs.existsSync(incoming) ? fs.readdirSync(incoming) : []);
+      while (left().length > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(fs.existsSync(path.join(server.filesDir, 'uploads'))).toBe(false);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn, type Ctx } from '../context';
 import { detailError, fieldErrors, HttpError, messageError } from '../errors';
-import { existingStoredFile, MAX_UPLOAD_BYTES, mimeForPath, sniffImage } from '../files';
+import {
+  existingStoredFile,
+  MAX_UPLOAD_BYTES,
+  mimeForPath,
+  sniffImage,
+  type ImageKind,
+} from '../files';
 import { newId } from '../security';
 
 // The file plus room for the part headers and boundaries around it.
@@ -43,7 +49,33 @@ function checkEnvelope(request: FastifyRequest): string {
   return boundary[1] ?? boundary[2];
 }
 
-async function readFilePart(request: FastifyRequest, wellFormed: () => boolean): Promise<Buffer> {
+const notAnImage = () =>
+  messageError(
+    415,
+    'Можно загружать только изображения: JPEG, PNG, GIF или WebP.',
+    'not_an_image',
+    CLOSE,
+  );
+
+// Enough of the file's start to tell every accepted kind of picture.
+const SNIFF_BYTES = 12;
+
+// Files on their way in; the leading dot keeps them out of the files path.
+const INCOMING_DIR = '.incoming';
+
+type Received = { temp: string; size: number; kind: ImageKind };
+
+/**
+ * Writes the file part to a file of its own under the incoming folder as it arrives, so an upload
+ * holds no more memory than a chunk however much of it has come or however long it stalls.
+ * Whatever ends the upload early (a refusal, the client gone, `stop`) removes the partial file.
+ */
+async function receiveFilePart(
+  request: FastifyRequest,
+  incoming: string,
+  wellFormed: () => boolean,
+  stop: AbortSignal,
+): Promise<Received> {
   const part = await request.file({
     limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 12, headerPairs: 20 },
   });
@@ -52,23 +84,48 @@ async function readFilePart(request: FastifyRequest, wellFormed: () => boolean):
     if (!part && !wellFormed()) throw broken();
     throw fieldErrors({ file: ['Прикрепите изображение в поле file'] }, 422, CLOSE);
   }
-  const chunks: Buffer[] = [];
+  const end = () => part.file.destroy();
+  if (stop.aborted) end();
+  stop.addEventListener('abort', end, { once: true });
+
+  const temp = path.join(incoming, newId());
+  let out: fs.promises.FileHandle | null = null;
+  let head = Buffer.alloc(0);
   let size = 0;
-  for await (const chunk of part.file as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    // Refused as soon as the file passes the limit, not once the whole part has arrived.
-    if (size > MAX_UPLOAD_BYTES) throw tooLarge();
-    chunks.push(chunk);
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      // Refused as soon as the file passes the limit, not once the whole part has arrived.
+      if (size > MAX_UPLOAD_BYTES) throw tooLarge();
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
+      if (!out) {
+        fs.mkdirSync(incoming, { recursive: true });
+        out = await fs.promises.open(temp, 'wx', 0o600);
+      }
+      // The whole chunk, awaited, so the socket is read no faster than the disk takes it.
+      await out.writeFile(chunk);
+    }
+    if (part.file.truncated) throw tooLarge();
+    if (size === 0) throw fieldErrors({ file: ['Файл пустой'] });
+    const kind = sniffImage(head);
+    if (!kind) throw notAnImage();
+    await out?.close();
+    out = null;
+    return { temp, size, kind };
+  } catch (error) {
+    await out?.close().catch(() => {});
+    fs.rmSync(temp, { force: true });
+    throw error;
+  } finally {
+    stop.removeEventListener('abort', end);
   }
-  if (part.file.truncated) throw tooLarge();
-  return Buffer.concat(chunks);
 }
 
 /**
  * The one file of a multipart body, reading at most the size limit of the request whether its
  * length was declared or it came in chunks; anything malformed answers 400.
  */
-async function readUpload(request: FastifyRequest): Promise<Buffer> {
+async function readUpload(request: FastifyRequest, incoming: string): Promise<Received> {
   const closing = Buffer.from(`--${checkEnvelope(request)}--`);
   const raw = request.raw;
   let received = 0;
@@ -86,7 +143,8 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
     };
   });
   raw.on('data', onData);
-  const parsing = readFilePart(request, () => tail.includes(closing));
+  const stop = new AbortController();
+  const parsing = receiveFilePart(request, incoming, () => tail.includes(closing), stop.signal);
   // Whichever loses the race may still fail later; that failure has been answered already.
   parsing.catch(() => {});
   overflow.catch(() => {});
@@ -95,9 +153,13 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (LIMIT_CODES.has((error as { code?: string }).code ?? '')) throw tooLarge();
+    // The disk failing is the backend's fault, not the upload's.
+    if ((error as NodeJS.ErrnoException).syscall) throw error;
     throw broken();
   } finally {
     raw.off('data', onData);
+    // A file still coming in after the answer is cut off, and its partial file removed.
+    stop.abort();
   }
 }
 
@@ -120,24 +182,21 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw error;
     }
   };
+  const incoming = path.join(ctx.filesDir, INCOMING_DIR);
+  // Left by a backend that stopped mid-upload.
+  fs.rmSync(incoming, { recursive: true, force: true });
   app.post('/api/ostrel/uploads', { onRequest: signedInOrClose }, async (request, reply) => {
-    const bytes = await readUpload(request);
-    if (bytes.length === 0) throw fieldErrors({ file: ['Файл пустой'] });
-    const kind = sniffImage(bytes);
-    if (!kind)
-      throw messageError(
-        415,
-        'Можно загружать только изображения: JPEG, PNG, GIF или WebP.',
-        'not_an_image',
-        CLOSE,
-      );
-
+    const { temp, size, kind } = await readUpload(request, incoming);
     const rel = `uploads/${newId()}.${kind.ext}`;
     const full = path.join(ctx.filesDir, rel);
-    fs.mkdirSync(path.dirname(full), { recursive: true });
-    fs.writeFileSync(full, bytes, { flag: 'wx' });
+    try {
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.renameSync(temp, full);
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
     reply.code(201);
-    return { path: rel, url: publicFileUrl(request, rel), mime: kind.mime, size: bytes.length };
+    return { path: rel, url: publicFileUrl(request, rel), mime: kind.mime, size };
   });
 
   app.get<{ Params: { '*': string } }>('/api/ostrel/files/*', async (request, reply) => {

@@ -2,6 +2,7 @@ import { apiFetch } from '../../../core/api/client';
 import { isAllowedAppUser } from '../../../core/auth/AuthProvider';
 import type { User } from '../../../core/auth/types';
 import { record } from '../../../core/json';
+import { digitsOnly } from '../../../core/phone/phone';
 import { readChallenge } from '../confirmation/challenge';
 import type { Channel, ConfirmationBody, OtpChallenge } from '../confirmation/challenge';
 
@@ -25,4 +26,19 @@ export async function confirmPhoneChange(confirmation: ConfirmationBody): Promis
   });
   const user = record(answer)?.user;
   return isAllowedAppUser(user) ? user : null;
+}
+
+/**
+ * The signed-in account when it already has `phone`, else null; never fails. A confirm whose
+ * answer was lost may have changed the phone, and then the same code is refused.
+ */
+export async function accountWithPhone(phone: string): Promise<User | null> {
+  try {
+    const user = await apiFetch<unknown>('/auth/me');
+    if (!isAllowedAppUser(user) || typeof user.phone !== 'string') return null;
+    return digitsOnly(user.phone) === digitsOnly(phone) ? user : null;
+  } catch {
+    // The failure of the confirm itself is what the customer sees.
+    return null;
+  }
 }

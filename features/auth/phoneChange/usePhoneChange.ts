@@ -6,7 +6,8 @@ import { showAlert } from '../../../core/platform/alerts';
 import type { Channel } from '../confirmation/challenge';
 import { useCodeConfirmation } from '../confirmation/useCodeConfirmation';
 import { apiPhoneOrEmpty, digitsOnly, isValidRuMobileInput } from '../../../core/phone/phone';
-import { confirmPhoneChange, requestPhoneChange } from './phoneChangeApi';
+import type { User } from '../../../core/auth/types';
+import { accountWithPhone, confirmPhoneChange, requestPhoneChange } from './phoneChangeApi';
 
 const CODE_LENGTH = 6;
 
@@ -38,7 +39,14 @@ export function usePhoneChange(onDone: () => void) {
     const confirmation = flow.confirmation(apiPhone);
     if (!confirmation || !codeReady || !apiPhone) return Promise.resolve();
     return flow.run(async () => {
-      const user = await confirmPhoneChange(confirmation);
+      let user: User | null;
+      try {
+        user = await confirmPhoneChange(confirmation);
+      } catch (error) {
+        // The change may have gone through with its answer lost: the account then says so.
+        user = await accountWithPhone(apiPhone);
+        if (!user) throw error;
+      }
       if (user) setUser(user);
       showAlert(t('success'), 'Номер телефона обновлён');
       onDone();

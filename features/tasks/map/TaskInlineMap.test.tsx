@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Task } from '../records';
-import { MAP_LIBRARY_HOSTS } from './mapPage';
+import { MAP_DOCUMENT_PATH, MAP_LIBRARY_HOSTS } from './mapPage';
 import { TaskInlineMap } from './TaskInlineMap';
 
 const mockConfig = { mapApiKey: '', mapApiKeyFallback: '' };
@@ -24,6 +24,7 @@ const mockInject = jest.fn();
 const mockViewProps: {
   current?: {
     html: string;
+    webDocument?: string;
     frameHosts?: readonly string[];
     onMessage?: (text: string) => void;
     onLoadEnd?: () => void;
@@ -96,6 +97,8 @@ describe('TaskInlineMap', () => {
     expect(screen.getByTestId('task-map.view')).toBeOnTheScreen();
     expect(mockViewProps.current?.html).toContain('apikey=11111111-2222-3333-4444-555555555555');
     expect(mockViewProps.current?.frameHosts).toBe(MAP_LIBRARY_HOSTS);
+    // The browser frames the map's own document, which the web export writes.
+    expect(mockViewProps.current?.webDocument).toBe(MAP_DOCUMENT_PATH);
   });
 
   it('does not create the web view when it closes first', async () => {

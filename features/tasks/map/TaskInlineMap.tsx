@@ -10,6 +10,7 @@ import { formatTaskBudget } from '../records';
 import { MapPlaceholder } from './MapPlaceholder';
 import type { Task } from '../records';
 import {
+  MAP_DOCUMENT_PATH,
   MAP_LIBRARY_HOSTS,
   buildMapUpdateScript,
   buildYandexMapShellHtml,
@@ -113,6 +114,7 @@ export function TaskInlineMap({ task }: TaskInlineMapProps) {
       ref={view}
       testID="task-map.view"
       html={html}
+      webDocument={MAP_DOCUMENT_PATH}
       frameHosts={MAP_LIBRARY_HOSTS}
       onLoadEnd={onLoadEnd}
       onMessage={onMessage}

@@ -17,6 +17,12 @@ export const MOSCOW_CENTER = { latitude: 55.7558, longitude: 37.6173 } as const;
 /** Where the page loads the map library from. */
 export const YANDEX_MAPS_API_URL = 'https://api-maps.yandex.ru/2.1/';
 
+/**
+ * Where the browser frames the map page from: a document of the app's own site, written by the
+ * web export (and served by the dev server) with a policy of its own.
+ */
+export const MAP_DOCUMENT_PATH = '/map.html';
+
 /** Every host the map library loads its scripts, styles, tiles and frames from. */
 export const MAP_LIBRARY_HOSTS = [
   'api-maps.yandex.ru',

@@ -1,10 +1,17 @@
+import { useAuth } from '../../../core/auth/AuthProvider';
+import { idText } from '../../../core/json';
 import { useRemote } from '../../../core/remote/useRemote';
 import { fetchSpecialistProfile } from '../taskService';
 
-/** The profile of `specialistId` with its reviews; a reply for an older id or a closed screen is dropped. */
+/**
+ * The profile of `specialistId` with its reviews, loaded afresh for each signed-in account; a
+ * reply for an older id or account, or a closed screen, is dropped.
+ */
 export function useSpecialistProfile(specialistId: string) {
+  const { user } = useAuth();
   // No id (an odd application or chat record): "/specialists/" would ask for another resource.
-  const key = specialistId.trim() === '' ? null : `specialist ${specialistId}`;
+  const key =
+    specialistId.trim() === '' ? null : `specialist ${specialistId} for ${idText(user?.id)}`;
   const { data, error, loading, reload } = useRemote(key, () =>
     fetchSpecialistProfile(specialistId),
   );
