@@ -6,7 +6,14 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import type { TabScreenProps } from '../../core/navigation/types';
 import { useLang } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
-import { ScreenHeader, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
+import {
+  LoadFailedCard,
+  ScreenHeader,
+  TabScreenLayout,
+  colors,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { ChatRow } from './ChatRow';
 import type { Chat } from './chatRecords';
 import { useChatStore } from './chatStore';
@@ -27,6 +34,8 @@ export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
   const { t } = useLang();
   const chats = useChatStore((s) => s.chats);
   const loadingChats = useChatStore((s) => s.loadingChats);
+  // No list has ever come: an empty one would tell the customer there are no chats.
+  const failure = useChatStore((s) => (s.chatsLoaded ? null : s.chatsError));
 
   // Only while the tab is in front: leaving it (another tab or a chat on top) stops the timer.
   useFocusEffect(
@@ -51,6 +60,15 @@ export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
       {loadingChats && chats.length === 0 ? (
         <View style={styles.center}>
           <ActivityIndicator testID="chat-list.loading" color={colors.black} />
+        </View>
+      ) : failure !== null ? (
+        <View style={styles.failed}>
+          <LoadFailedCard
+            testID="chat-list.load-failed"
+            title={t('load_failed_chats')}
+            message={failure}
+            onRetry={pullToRefresh}
+          />
         </View>
       ) : (
         <FlatList
@@ -85,6 +103,7 @@ function EmptyChats({ title }: { title: string }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   emptyContent: { flexGrow: 1 },
+  failed: { padding: spacing.xl },
   emptyTitle: { ...typography.headline, color: colors.black, marginTop: spacing.md },
   emptyHint: {
     ...typography.small,

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { errorText } from '../../core/api/ApiError';
 import { idText } from '../../core/json';
 import type { Chat, Id, Message } from './chatRecords';
 import { chatService, type ChatService } from './chatService';
@@ -11,6 +12,10 @@ export type ChatState = {
   /** Per chat id as text, oldest first as the backend sends them. */
   messages: Record<string, Message[]>;
   loadingChats: boolean;
+  /** Whether a chat list has come since the store started (or was cleared): `chats` is real. */
+  chatsLoaded: boolean;
+  /** The failure text of the last chat list load; null after one that came. */
+  chatsError: string | null;
   loadingMessages: Record<string, boolean>;
   loadChats(): Promise<void>;
   loadMessages(chatId: Id): Promise<void>;
@@ -58,6 +63,8 @@ export function createChatStore(service: ChatService) {
     chats: [],
     messages: {},
     loadingChats: false,
+    chatsLoaded: false,
+    chatsError: null,
     loadingMessages: {},
 
     async loadChats() {
@@ -67,10 +74,12 @@ export function createChatStore(service: ChatService) {
         set((state) => ({
           chats: keepUnchanged(state.chats, sortChats(fetched), chatKey),
           loadingChats: false,
+          chatsLoaded: true,
+          chatsError: null,
         }));
-      } catch {
-        // A background load keeps what is shown.
-        set({ loadingChats: false });
+      } catch (failure) {
+        // A background load keeps what is shown; the failure is told only while none ever came.
+        set({ loadingChats: false, chatsError: errorText(failure) });
       }
     },
 
@@ -167,5 +176,12 @@ export function useChatsTabBadge(): string | undefined {
 
 /** Drops every chat and message, for when another account signs in on this device. */
 export function clearChats(): void {
-  useChatStore.setState({ chats: [], messages: {}, loadingChats: false, loadingMessages: {} });
+  useChatStore.setState({
+    chats: [],
+    messages: {},
+    loadingChats: false,
+    chatsLoaded: false,
+    chatsError: null,
+    loadingMessages: {},
+  });
 }
