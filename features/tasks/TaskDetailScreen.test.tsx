@@ -823,6 +823,61 @@ describe('deleting', () => {
     },
   );
 
+  /** DELETE as the backend does it: the task goes once, and then is not found. */
+  function deletedOnce() {
+    const done: string[] = [];
+    const remove = () => {
+      if (done.length > 0) return new ApiError('Заказ не найден', 404);
+      done.push('5');
+      return { ok: true, id: 5 };
+    };
+    return { done, remove };
+  }
+
+  it.each<[string, (backend: FakeBackend) => void]>([
+    ['an answer lost after the backend deleted', (b) => void b.lose('DELETE /tasks/5')],
+    ['no connection', (b) => void b.once('DELETE /tasks/5', new ApiError(OFFLINE))],
+  ])(
+    'goes back on the next "Да" after a deletion that met %s, deleting once',
+    async (_n, trouble) => {
+      const { done, remove } = deletedOnce();
+      answer({
+        'GET /tasks/5': TASK,
+        'GET /tasks/5/applications': [],
+        'GET /categories': [],
+        'DELETE /tasks/5': remove,
+      });
+      trouble(backend);
+      openDetail();
+      await taskShown();
+      fireEvent.press(screen.getByTestId('task-detail.menu'));
+      pressAlertButton('Да');
+      await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', OFFLINE));
+      expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId('task-detail.menu'));
+      pressAlertButton('Да');
+      expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+      expect(alertMock).toHaveBeenCalledTimes(3);
+      expect(done).toEqual(['5']);
+      expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(2);
+    },
+  );
+
+  it('says a task not found when no earlier deletion went unanswered', async () => {
+    answer({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+      'DELETE /tasks/5': new ApiError('Заказ не найден', 404),
+    });
+    openDetail();
+    await taskShown();
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    pressAlertButton('Да');
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', 'Заказ не найден'));
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+  });
+
   it('offers no deletion to someone who does not own the task', async () => {
     signIn({ id: '99', role: 'customer' });
     answer({ 'GET /tasks/5': TASK, 'GET /categories': [] });

@@ -1,5 +1,6 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { ApiError } from '../../core/api/ApiError';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { textOnly } from '../../core/json';
@@ -91,13 +92,20 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
     [isOpen, moves, reloadTask],
   );
 
+  // A deletion sent without an answer may have deleted the task: the next one's "not found" for
+  // this task of the customer's own then means it is gone.
+  const unanswered = useRef(false);
   const confirmDelete = useCallback(() => {
     const remove = async () => {
       try {
         await deleteTask(taskId);
       } catch (failure) {
-        if (isOpen()) showFailure(failure);
-        return;
+        const gone = unanswered.current && failure instanceof ApiError && failure.status === 404;
+        if (!gone) {
+          if (failure instanceof ApiError && failure.status === null) unanswered.current = true;
+          if (isOpen()) showFailure(failure);
+          return;
+        }
       }
       if (isOpen()) moves.goBack();
     };
