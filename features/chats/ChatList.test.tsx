@@ -270,6 +270,19 @@ describe('ChatListScreen', () => {
     expect(useChatStore.getState().loadingChats).toBe(false);
   });
 
+  it('starts no refresh while the previous one is still under way', async () => {
+    state.chats = [{ id: 1, task_title: 'Кухня' }];
+    renderList();
+    await act(async () => undefined);
+    const held = backend.defer('GET /chats');
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(2);
+    await act(async () => held.resolve(state.chats));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(3);
+  });
+
   it('polls every 30 s only while the tab is in front and restarts with a load on return', async () => {
     renderList();
     await act(async () => undefined);

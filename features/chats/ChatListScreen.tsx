@@ -21,10 +21,12 @@ import { startPolling } from './poller';
 
 export const CHAT_LIST_POLL_MS = 30000;
 
-function refreshChats() {
+/** One refresh; it lasts as long as the list's load, so refreshes never overlap. */
+function refreshChats(): Promise<void> {
   const { loadChats, heartbeat } = useChatStore.getState();
-  void loadChats();
+  const loaded = loadChats();
   heartbeat().catch(() => undefined);
+  return loaded;
 }
 
 // A chat without an id still needs a key of its own.

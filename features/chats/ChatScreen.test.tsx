@@ -245,6 +245,24 @@ describe('ChatScreen', () => {
     expect([loads(), reads()]).toEqual([2, 2]);
   });
 
+  it('starts no poll while the previous one is still under way, and goes on once it ends', async () => {
+    renderChat();
+    await settle();
+    const loads = () => backend.callsTo('GET /chats/7/messages').length;
+    backend.never('GET /chats/:id/messages');
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(loads()).toBe(2);
+    // The held poll is given up at the time limit, 30 s after it started.
+    await act(async () => jest.advanceTimersByTime(30_000 - 1));
+    expect(loads()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(loads()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS * 5 - 30_000));
+    expect(loads()).toBe(3);
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(loads()).toBe(4);
+  });
+
   it('keeps the same rows when a poll brings nothing new and adds a reply that arrives', async () => {
     state.messages['7'] = [
       { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },
