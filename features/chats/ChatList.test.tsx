@@ -270,6 +270,25 @@ describe('ChatListScreen', () => {
     expect(useChatStore.getState().loadingChats).toBe(false);
   });
 
+  it('loads once when the connection comes back while the tab is in front, and not behind', async () => {
+    state.chats = [{ id: 1, task_title: 'Кухня' }];
+    renderList();
+    await act(async () => undefined);
+    await act(async () => void backend.offline());
+    state.chats = [...state.chats, { id: 2, task_title: 'Ванная' }];
+    await act(async () => void backend.online());
+    expect(chatLoads()).toBe(2);
+    expect(screen.getByText('Ванная')).toBeOnTheScreen();
+
+    await act(async () => navigation.navigate('Home'));
+    await act(async () => void backend.offline());
+    await act(async () => void backend.online());
+    expect(chatLoads()).toBe(2);
+    // The return loads as every return does, and only once.
+    await act(async () => navigation.navigate('Chats'));
+    expect(chatLoads()).toBe(3);
+  });
+
   it('starts no refresh while the previous one is still under way', async () => {
     state.chats = [{ id: 1, task_title: 'Кухня' }];
     renderList();

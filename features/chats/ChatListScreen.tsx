@@ -1,10 +1,11 @@
 import Ionicons from '../../core/ui/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../core/navigation/types';
 import { useLang } from '../../core/i18n/lang';
+import { useReloadOnReconnect } from '../../core/remote/connection';
 import { idText } from '../../core/json';
 import {
   LoadFailedCard,
@@ -43,6 +44,8 @@ export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
   useFocusEffect(
     useCallback(() => startPolling(refreshChats, CHAT_LIST_POLL_MS, { immediate: true }), []),
   );
+  // Back online: the list in front loads at once; one behind loads when it returns, as always.
+  useReloadOnReconnect(useIsFocused() ? refreshChats : null);
 
   const openChat = useCallback(
     (chatId: string) => navigation.navigate('ChatDetail', { chatId }),

@@ -263,6 +263,22 @@ describe('ChatScreen', () => {
     expect(loads()).toBe(4);
   });
 
+  it('loads the chat once when the connection comes back', async () => {
+    renderChat();
+    await settle();
+    await act(async () => void backend.offline());
+    state.messages['7'] = [
+      { id: 1, sender_id: 4, text: 'Я на месте', created_at: '2024-05-01T10:00:00Z' },
+    ];
+    state.chats = [{ id: 7, specialist_name: 'Сергей' }];
+    await act(async () => void backend.online());
+    expect(screen.getByText('Я на месте')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-detail.name')).toHaveTextContent('Сергей');
+    expect(backend.callsTo('GET /chats/7/messages')).toHaveLength(2);
+    expect(backend.callsTo('GET /chats')).toHaveLength(2);
+    expect(backend.callsTo('POST /chats/7/read')).toHaveLength(2);
+  });
+
   it('keeps the same rows when a poll brings nothing new and adds a reply that arrives', async () => {
     state.messages['7'] = [
       { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },

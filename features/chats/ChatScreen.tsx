@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LoggedInScreenProps } from '../../core/navigation/types';
@@ -20,6 +21,7 @@ import { fileUrl } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
+import { useReloadOnReconnect } from '../../core/remote/connection';
 import { useBusy } from '../../core/remote/useBusy';
 import { useLatestOnly } from '../../core/remote/useLatestOnly';
 import { IconButton, MIN_TOUCH, colors, showFailure, spacing, typography } from '../../core/ui';
@@ -126,6 +128,17 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
       stop();
     };
   }, [chatId, firstLoad]);
+
+  // Back online: the chat in view loads again at once; one under another screen keeps polling.
+  const reloadChat = useCallback(() => {
+    const store = useChatStore.getState();
+    void store.loadChats();
+    store.heartbeat().catch(ignore);
+    void store
+      .loadMessages(chatId)
+      .then(() => useChatStore.getState().markAsRead(chatId).catch(ignore));
+  }, [chatId]);
+  useReloadOnReconnect(useIsFocused() && chatId !== '' ? reloadChat : null);
 
   useLayoutEffect(() => {
     countRef.current = messages.length;

@@ -294,6 +294,21 @@ describe('loading and the owner rule', () => {
   });
 });
 
+describe('when the connection comes back', () => {
+  it('loads the task and its applications that failed while offline', async () => {
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    backend.offline();
+    openDetail();
+    expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
+    await act(async () => void backend.online());
+    expect(await screen.findByTestId('task-detail.application.31')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(backend.callsTo('GET /tasks/5')).toHaveLength(1);
+    expect(backend.callsTo(APPLICATION_LIST)).toHaveLength(1);
+  });
+});
+
 describe('applications that cannot be loaded', () => {
   it.each<[string, ApiError]>([
     ['no connection', new ApiError(OFFLINE, 0)],
