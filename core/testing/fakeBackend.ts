@@ -477,7 +477,7 @@ function connect(): void {
     return tracked(real.apiFetch(path as never, { ...options, headers } as never));
   });
   mocked.apiUploadFile.mockImplementation(
-    (uri: string, type = 'image/jpeg', name = 'upload.jpg') => {
+    (uri: string, type = 'image/jpeg', name = 'upload.jpg', options: object = {}) => {
       const backend = backendOfTest();
       const token = storedToken();
       // Without a token the client refuses before anything is sent.
@@ -494,7 +494,9 @@ function connect(): void {
           }),
         );
       }
-      return tracked(real.apiUploadFile(uri as never, type as never, name as never));
+      return tracked(
+        real.apiUploadFile(uri as never, type as never, name as never, options as never),
+      );
     },
   );
   mocked.getToken.mockImplementation(() => real.getToken());
