@@ -455,6 +455,112 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-send-button')).not.toBeBusy();
   });
 
+  describe('a send sent again after its answer never came', () => {
+    const field = () => screen.getByTestId('chat-input.field');
+    // The press gives the send's own promise; a held send must not hold the test.
+    const send = () =>
+      act(async () => {
+        fireEvent.press(screen.getByTestId('chat-send-button'));
+      });
+    const stored = () => (state.messages['7'] ?? []).map((m) => (m as { text: unknown }).text);
+
+    it.each<[string, () => void, string[]]>([
+      [
+        'was lost after the backend stored it',
+        () => backend.lose('POST /chats/:id/messages'),
+        ['Буду в 17:30'],
+      ],
+      [
+        'never reached the backend',
+        () => backend.once('POST /chats/:id/messages', new ApiError(OFFLINE)),
+        [],
+      ],
+    ])('that %s stores the message once', async (_n, trouble, storedByTheFailure) => {
+      state.messages['7'] = [
+        { id: 1, sender_id: 4, text: 'Когда будете?', created_at: '2024-05-01T10:00:00Z' },
+      ];
+      renderChat();
+      await settle();
+      trouble();
+      fireEvent.changeText(field(), 'Буду в 17:30');
+      await send();
+      expect(showAlert).toHaveBeenCalledWith('Ошибка', OFFLINE);
+      expect(field().props.value).toBe('Буду в 17:30');
+      expect(stored()).toEqual(['Когда будете?', ...storedByTheFailure]);
+
+      await send();
+      expect(stored()).toEqual(['Когда будете?', 'Буду в 17:30']);
+      expect(screen.getAllByTestId('message.own')).toHaveLength(1);
+      expect(field().props.value).toBe('');
+      expect(showAlert).toHaveBeenCalledTimes(1);
+    });
+
+    it('puts the text back and clears the busy state once the client gives up, then sends once', async () => {
+      renderChat();
+      await settle();
+      backend.never('POST /chats/:id/messages');
+      fireEvent.changeText(field(), 'Привет');
+      await send();
+      expect(field().props.editable).toBe(false);
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(showAlert).toHaveBeenCalledWith('Ошибка', GAVE_UP);
+      expect(field().props.value).toBe('Привет');
+      expect(field().props.editable).toBe(true);
+      expect(screen.getByTestId('chat-send-button')).not.toBeBusy();
+
+      await send();
+      expect(stored()).toEqual(['Привет']);
+      expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(2);
+      expect(field().props.value).toBe('');
+    });
+
+    it('sends a message typed anew, even with the same words as one stored before', async () => {
+      state.messages['7'] = [
+        { id: 1, sender_id: 5, text: 'Да', created_at: '2024-05-01T10:00:00Z' },
+      ];
+      renderChat();
+      await settle();
+      backend.once('POST /chats/:id/messages', new ApiError(OFFLINE));
+      fireEvent.changeText(field(), 'Да');
+      await send();
+      await send();
+      expect(stored()).toEqual(['Да', 'Да']);
+    });
+  });
+
+  describe('a send under way when the chat closes', () => {
+    it('still stores the message, shows it in the chat, and alerts nothing', async () => {
+      const view = renderChat();
+      await settle();
+      const held = backend.defer('POST /chats/:id/messages');
+      fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Уже иду');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat-send-button'));
+      });
+      view.unmount();
+      expect(backend.callsTo('POST /chats/7/messages')[0].abandoned).toBe(false);
+      await act(async () => held.resolve(storeSent));
+      expect(useChatStore.getState().messages['7'].map((m) => m.text)).toEqual(['Уже иду']);
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+
+    it('keeps the text of a send that fails after it closed for when the chat opens again', async () => {
+      const view = renderChat();
+      await settle();
+      const held = backend.defer('POST /chats/:id/messages');
+      fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Уже иду');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat-send-button'));
+      });
+      view.unmount();
+      await act(async () => held.reject(new ApiError(GAVE_UP)));
+      expect(showAlert).not.toHaveBeenCalled();
+      renderChat();
+      await settle();
+      expect(screen.getByTestId('chat-input.field').props.value).toBe('Уже иду');
+    });
+  });
+
   it.each<[string, unknown, string]>([
     [
       'an error that is no ApiError',

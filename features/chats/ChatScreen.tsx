@@ -23,6 +23,7 @@ import { useLang } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
 import { useReloadOnReconnect } from '../../core/remote/connection';
 import { useBusy } from '../../core/remote/useBusy';
+import { useIsOpen } from '../../core/remote/useIsOpen';
 import { useLatestOnly } from '../../core/remote/useLatestOnly';
 import { IconButton, MIN_TOUCH, colors, showFailure, spacing, typography } from '../../core/ui';
 import { initialOf } from './avatarColor';
@@ -53,6 +54,7 @@ const keyOf = (message: Message, index: number) => idText(message.id) || `at-${i
 export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetail'>) {
   const { t } = useLang();
   const { user } = useAuth();
+  const userId = user?.id;
   const insets = useSafeAreaInsets();
   const chatId = (route.params?.chatId ?? '').trim();
 
@@ -66,11 +68,18 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   );
   const waiting = loadingEmpty && firstLoaded !== chatId;
 
-  // The typed text belongs to its chat: opening another chat in this screen starts empty.
-  const [draft, setDraft] = useState({ chatId, text: '' });
-  const text = draft.chatId === chatId ? draft.text : '';
+  // The typed text belongs to its chat: opening another chat in this screen starts empty, but for
+  // the text of a send that failed after the chat had closed.
+  const unsent = (id: string) => useChatStore.getState().unsent[id] ?? '';
+  const [draft, setDraft] = useState(() => ({ chatId, text: unsent(chatId) }));
+  const text = draft.chatId === chatId ? draft.text : unsent(chatId);
+  // Handed back once: the field holds it now.
+  useEffect(() => {
+    useChatStore.getState().forgetUnsent(chatId);
+  }, [chatId]);
   const setText = useCallback((value: string) => setDraft({ chatId, text: value }), [chatId]);
   const { busy: sending, run: alone } = useBusy();
+  const isOpen = useIsOpen();
   const firstLoad = useLatestOnly();
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const listRef = useRef<FlatList<Message>>(null);
@@ -171,21 +180,29 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   const onSend = useCallback(() => {
     const trimmed = text.trim();
     if (trimmed === '') return;
+    const isOwn = (message: Message) => isOwnMessage(message, userId);
+    // A message once sent goes on even when the chat closes, as the customer expects of a chat:
+    // its call is not aborted, and the store takes what the backend stored.
     return alone(
       async () => {
         setText('');
-        await useChatStore.getState().sendMessage(chatId, trimmed);
+        await useChatStore.getState().sendMessage(chatId, trimmed, { isOwn });
         nextTurn(() => scrollToEnd(true));
       },
       {
         onFailure: (error) => {
-          // The typed text comes back, so nothing the customer wrote is lost.
+          // The typed text comes back, so nothing the customer wrote is lost; a chat closed
+          // meanwhile gets it when it opens again.
+          if (!isOpen()) {
+            useChatStore.getState().keepUnsent(chatId, trimmed);
+            return;
+          }
           setText(trimmed);
           showFailure(error);
         },
       },
     );
-  }, [alone, chatId, nextTurn, scrollToEnd, setText, text]);
+  }, [alone, chatId, isOpen, nextTurn, scrollToEnd, setText, text, userId]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     nearEndRef.current = event.nativeEvent.contentOffset.y <= NEAR_END;
@@ -197,7 +214,6 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
     if (nearEndRef.current) scrollToEnd(false);
   }, [scrollToEnd]);
 
-  const userId = user?.id;
   const renderItem = useCallback(
     ({ item }: { item: Message }) => (
       <MessageBubble message={item} isOwn={isOwnMessage(item, userId)} />
