@@ -289,6 +289,7 @@ describe('loading and the owner rule', () => {
       screen.UNSAFE_getByType(TaskDetailScreen).props.navigation.goBack();
     });
     expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+    expect(backend.callsTo('GET /tasks/5')[0].abandoned).toBe(true);
     await act(async () => releaseTask(TASK));
     expect(fetched()).not.toContain('/tasks/5/applications');
   });
@@ -724,6 +725,28 @@ describe('applications', () => {
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
+  it('gives up an acceptance when the screen closes, and shows nothing of it afterwards', async () => {
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    const accepted = backend.defer('POST /applications/31/accept');
+    const navigation = fakeNavigation();
+    const view = renderScreen(TaskDetailScreen, {
+      route: 'TaskDetail',
+      params: { taskId: '5' },
+      user: signedIn,
+      navigation,
+    });
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    await waitFor(() => expect(backend.callsTo('POST /applications/31/accept')).toHaveLength(1));
+    view.unmount();
+    expect(backend.callsTo('POST /applications/31/accept')[0].abandoned).toBe(true);
+    await act(async () => accepted.resolve({ chat_id: 77 }));
+    expect(loadChats).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
   it('shows an acceptance whose answer was lost, and opens the chat on the next press', async () => {
     // The backend accepts once; a second acceptance of the same application answers its chat.
     let accepted = false;
@@ -828,6 +851,7 @@ describe('deleting', () => {
       pressAlertButton('Да');
       await waitFor(() => expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(1));
       view.unmount();
+      expect(backend.callsTo('DELETE /tasks/5')[0].abandoned).toBe(true);
       alertMock.mockClear();
       await act(async () => {
         if (reply instanceof Error) deleted.reject(reply);
