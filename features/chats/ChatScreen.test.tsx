@@ -495,6 +495,20 @@ describe('ChatScreen', () => {
       expect(showAlert).toHaveBeenCalledTimes(1);
     });
 
+    it('without a connection says so and keeps the text; back online, the resend stores it once', async () => {
+      renderChat();
+      await settle();
+      await act(async () => void backend.offline());
+      fireEvent.changeText(field(), 'Буду в 17:30');
+      await send();
+      expect(showAlert).toHaveBeenCalledWith('Ошибка', OFFLINE);
+      expect(field().props.value).toBe('Буду в 17:30');
+      await act(async () => void backend.online());
+      await send();
+      expect(stored()).toEqual(['Буду в 17:30']);
+      expect(field().props.value).toBe('');
+    });
+
     it('puts the text back and clears the busy state once the client gives up, then sends once', async () => {
       renderChat();
       await settle();
