@@ -92,8 +92,9 @@ export function createChatStore(service: ChatService) {
           };
         });
         return fetched;
-      } finally {
+      } catch (failure) {
         set((state) => ({ loadingMessages: withFlag(state.loadingMessages, key, false) }));
+        throw failure;
       }
     }
 
@@ -156,7 +157,7 @@ export function createChatStore(service: ChatService) {
           if (answerNeverCame(failure)) unanswered.set(key, { text: trimmed, before });
           throw failure;
         }
-        unanswered.delete(key);
+        if (unanswered.get(key)?.text === trimmed) unanswered.delete(key);
         if (sent === null) {
           // Sent, but the reply shows nothing to draw: what the backend stored is read instead.
           await Promise.all([get().loadMessages(key), get().loadChats()]);
