@@ -130,6 +130,30 @@ const PLACES: Place[] = [
     act: async () => press('profile.name.save'),
   },
   {
+    name: 'the phone change, on asking for a code',
+    reach: async () => {
+      press('tab.profile');
+      fireEvent.press(await screen.findByTestId('profile.phone.change'));
+      fireEvent.changeText(await screen.findByTestId('phone-change.phone'), '9037654321');
+      return 'POST /auth/phone/change/send-otp';
+    },
+    act: async () => press('phone-change.continue'),
+  },
+  {
+    name: "the specialist's profile, on revealing the phone",
+    reach: async () => {
+      backend
+        .on('GET /specialists/101', { id: 101, name: 'Сергей' })
+        .on('GET /specialists/101/reviews', []);
+      press('tab.chats');
+      fireEvent.press(await screen.findByTestId('chat-list.row.7'));
+      fireEvent.press(await screen.findByTestId('chat-detail.menu'));
+      await screen.findByTestId('specialist-profile.reveal');
+      return 'GET /chats/7/specialist-contact';
+    },
+    act: async () => press('specialist-profile.reveal'),
+  },
+  {
     name: 'the request dialog, on the first message',
     reach: async () => {
       press('tab.create');
