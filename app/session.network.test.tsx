@@ -1,7 +1,7 @@
 // The whole signed-in app with the real sign-in state, when the backend ends the session: from
 // whichever tab or screen the customer is on, the first call it refuses returns to the welcome
 // screen with one "Сессия завершена", and the screen adds no alert of its own.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getToken, setToken } from '../core/api/client';
 import { AuthProvider } from '../core/auth/AuthProvider';
