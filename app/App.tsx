@@ -9,6 +9,7 @@ import { MobileUpdateGate } from '../core/update/MobileUpdateGate';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';
+import './phoneColumn';
 import { RootNavigator } from './RootNavigator';
 
 export function App() {

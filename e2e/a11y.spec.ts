@@ -159,6 +159,39 @@ test.describe('accessibility of every screen and dialog', () => {
     await audit(page, 'task detail: applications not loaded');
   });
 
+  test('an offline start, the offline bar and a chat list that cannot be loaded', async ({
+    page,
+    context,
+  }) => {
+    await openSignedIn(page);
+    let cut = false;
+    await page.route('**/api/ostrel/auth/me', async (route) => {
+      if (cut) return route.continue();
+      cut = true;
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await expect(page.getByTestId('restore-failed')).toBeVisible();
+    await expect(page.getByTestId('offline-bar')).toBeVisible();
+    await audit(page, 'failed restore, offline');
+    await context.setOffline(false);
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+
+    await page.route('**/api/ostrel/chats', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: '{"detail":"Сервис временно недоступен"}',
+          })
+        : route.continue(),
+    );
+    await openChatsTab(page);
+    await expect(page.getByTestId('chat-list.load-failed')).toBeVisible();
+    await audit(page, 'chat list: not loaded');
+  });
+
   test('profile: the account, the editors, the phone change and signing out', async ({ page }) => {
     await openSignedIn(page);
     await page.getByTestId('tab.profile').click();

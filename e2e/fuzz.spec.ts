@@ -120,8 +120,9 @@ test.describe('bad backend replies', () => {
     await backend.install(page);
     await openSignedIn(page);
 
-    // Once a load of Home has come through, a failed reload keeps what it showed.
+    // Once a load of Home or the chat list has come through, a failed reload keeps what it showed.
     let homeLoaded = false;
+    let chatsLoaded = false;
     for (let round = 0; round < 30; round += 1) {
       const tasks = backend.count(/^\/tasks\/mine$/);
       const categories = backend.count(/^\/categories$/);
@@ -146,7 +147,17 @@ test.describe('bad backend replies', () => {
       const chats = backend.count(/^\/chats$/);
       await page.getByTestId('tab.chats').click();
       await whenServed(backend, /^\/chats$/, chats);
-      await expect(page.getByTestId('chat-list.empty')).toContainText('Чатов пока нет');
+      await expect(page.getByTestId('chat-list.loading')).toHaveCount(0);
+      // Until a list has come through once, a failed one says so; after that the list stays.
+      const chatsFailure = failureMessage(backend.last(/^\/chats$/));
+      if (chatsFailure !== undefined && !chatsLoaded) {
+        await expect(page.getByTestId('chat-list.load-failed.message')).toHaveText(chatsFailure);
+        await expect(page.getByTestId('chat-list.empty')).toHaveCount(0);
+      } else {
+        await expect(page.getByTestId('chat-list.empty')).toContainText('Чатов пока нет');
+        await expect(page.getByTestId('chat-list.load-failed')).toHaveCount(0);
+      }
+      if (chatsFailure === undefined) chatsLoaded = true;
       await expectSound(page);
 
       await page.getByTestId('tab.profile').click();

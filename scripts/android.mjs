@@ -6,6 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { toQR } from 'toqr';
 
 import { EMULATOR_HOST, androidSetup, openAddresses, urlHost } from './androidSetup.mjs';
+import { EXPO_OFFLINE_ENV } from './expoEnv.mjs';
 import { supervise, waitUntil } from './supervise.mjs';
 
 const require = createRequire(import.meta.url);
@@ -133,7 +134,9 @@ if (await waitUntil(`${backendLocal}/api/ostrel/site-settings`, { child: backend
     process.execPath,
     [require.resolve('expo/bin/cli'), 'start', '--port', String(setup.metroPort)],
     {
-      EXPO_OFFLINE: '1',
+      ...EXPO_OFFLINE_ENV,
+      // Expo Go on the same network finds the server by its announcement.
+      EXPO_UNSTABLE_BONJOUR: '1',
       EXPO_PUBLIC_API_BASE_URL: setup.apiBase,
       // The address Metro writes into the app's manifest and bundle URLs: the one the device uses.
       REACT_NATIVE_PACKAGER_HOSTNAME: setup.deviceHost,

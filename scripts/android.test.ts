@@ -1,12 +1,11 @@
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { androidSetup } from './androidSetup.mjs';
-import { freePort } from './ports.mjs';
-import { commandEnv, listening } from './testEnv';
+import { freePort, releasePort } from './ports.mjs';
+import { groupProcesses, listenAddresses, listening, npmRun } from './testEnv';
 
 type Interfaces = Record<string, Partial<NetworkInterfaceInfo>[]>;
 
@@ -97,76 +96,50 @@ describe('androidSetup', () => {
   });
 });
 
-/** Every process of the group `pgid` has ended. */
-function groupGone(pgid: number) {
-  try {
-    process.kill(-pgid, 0);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
-/** The pid of the script itself, under npm and its shell (whose own command line names it too). */
-function scriptPid(pgid: number) {
-  const ps = execFileSync('ps', ['-o', 'pid=,args=', '-g', String(pgid)], { encoding: 'utf8' });
-  const pid = ps.match(/^\s*(\d+)\s+node\s+scripts\/android\.mjs\s*$/m)?.[1];
-  if (!pid) throw new Error(`no scripts/android.mjs in process group ${pgid}:\n${ps}`);
-  return Number(pid);
-}
-
 describe('npm run android', () => {
   let filesDir: string;
-  let started: number[] = [];
+  let ports: number[] = [];
+  let npm: ReturnType<typeof npmRun> | undefined;
 
   beforeAll(() => {
     filesDir = mkdtempSync(join(tmpdir(), 'dorvik-android-'));
   });
 
+  afterEach(() => {
+    // Whatever a failed case left behind, also one that ran out of time.
+    npm?.kill();
+    ports.splice(0).forEach(releasePort);
+  });
+
   afterAll(() => {
-    // Whatever a failed case left behind.
-    for (const pgid of started) if (!groupGone(pgid)) process.kill(-pgid, 'SIGKILL');
     rmSync(filesDir, { recursive: true, force: true });
   });
 
   // The first Android bundle of a cold Metro cache transforms the whole app, which takes minutes
   // on a slow machine; nothing here waits on a clock of its own.
   it.each(['SIGTERM', 'SIGINT'] as const)(
-    'serves the Android bundle against a backend the phone reaches, and %s stops everything',
+    'serves the Android bundle against a backend the phone reaches, and %s to npm stops everything',
     async (signal) => {
-      const backendPort = await freePort();
-      const metroPort = await freePort();
+      ports = [await freePort(), await freePort()];
+      const [backendPort, metroPort] = ports;
       const apiBase = `http://127.0.0.1:${backendPort}`;
-      const child = spawn('npm', ['run', 'android'], {
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        // Without jest's NODE_ENV "test", which React Native's debugger refuses.
-        env: commandEnv({
-          CI: '1',
-          PHONE_HOST: '127.0.0.1',
-          LOCAL_BACKEND_PORT: String(backendPort),
-          METRO_PORT: String(metroPort),
-          LOCAL_BACKEND_DB: ':memory:',
-          LOCAL_BACKEND_FILES: filesDir,
-          LOCAL_BACKEND_DEV_KEY: '',
-          ANDROID_EMULATOR: '',
-        }),
+      // Without jest's NODE_ENV "test", which React Native's debugger refuses.
+      npm = npmRun('android', {
+        CI: '1',
+        PHONE_HOST: '127.0.0.1',
+        LOCAL_BACKEND_PORT: String(backendPort),
+        METRO_PORT: String(metroPort),
+        LOCAL_BACKEND_DB: ':memory:',
+        LOCAL_BACKEND_FILES: filesDir,
+        LOCAL_BACKEND_DEV_KEY: '',
+        ANDROID_EMULATOR: '',
       });
-      started.push(child.pid!);
-      let output = '';
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-      const ready = new Promise<void>((resolve, reject) => {
-        const read = (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('Stop: Ctrl+C')) resolve();
-        };
-        child.stdout.on('data', read);
-        child.stderr.on('data', read);
-        child.on('exit', () => reject(new Error(`npm run android ended early:\n${output}`)));
-      });
-      await ready;
+      await npm.printed('Stop: Ctrl+C');
+      const output = npm.output();
 
       expect(output).toContain(`Local backend:  ${apiBase}`);
+      // A phone reaches Metro on any of this machine's addresses.
+      expect(listenAddresses(metroPort)).toEqual([expect.stringMatching(/^(::|0\.0\.0\.0)$/)]);
       const bundle = await fetch(`http://127.0.0.1:${metroPort}/index.bundle?platform=android`);
       expect(bundle.status).toBe(200);
       const inlined = (await bundle.text()).match(/"EXPO_PUBLIC_API_BASE_URL"[^}]*"(http[^"]*)"/);
@@ -184,11 +157,13 @@ describe('npm run android', () => {
       expect(devToken.status).toBe(200);
       expect(await devToken.json()).toHaveProperty('token');
 
-      process.kill(scriptPid(child.pid!), signal);
-      await exited;
-      while (!groupGone(child.pid!)) await new Promise((resolve) => setTimeout(resolve, 100));
-      await expect(listening(backendPort)).resolves.toBe(false);
-      await expect(listening(metroPort)).resolves.toBe(false);
+      process.kill(npm.pid, signal);
+      await npm.exited;
+      expect(groupProcesses(npm.pid)).toEqual([]);
+      expect([await listening(backendPort), await listening(metroPort)]).toEqual([false, false]);
+      // The DevTools download runs `curl` under `dotslash`.
+      expect(npm.commands().filter((command) => /curl|dotslash/.test(command))).toEqual([]);
+      expect(npm.output()).not.toMatch(/React Native DevTools|has stopped/);
     },
     600_000,
   );

@@ -4,9 +4,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const HAS_PROC = existsSync('/proc/self/stat');
 
-/** The state letter and the parent of `pid` from /proc: "pid (command) state ppid ...". */
-function procStat(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+/** The state letter and the parent from /proc/`entry`/stat: "pid (command) state ppid ...". */
+function procStat(entry) {
+  const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
   // The command may hold spaces and parentheses: read after the last one.
   const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return { state, ppid: Number(ppid) };
@@ -50,6 +50,13 @@ export function descendants(root) {
   return found;
 }
 
+/** The parent of this process now (Node's `process.ppid` keeps the one it started with). */
+export function parentPid() {
+  if (HAS_PROC) return procStat('self').ppid;
+  const ps = spawnSync('ps', ['-o', 'ppid=', '-p', String(process.pid)], { encoding: 'utf8' });
+  return Number(ps.stdout?.trim());
+}
+
 export function signal(pid, name) {
   try {
     process.kill(pid, name);
@@ -58,14 +65,26 @@ export function signal(pid, name) {
   }
 }
 
-/** Whether `pid` still runs; one that has ended but is not yet collected (a zombie) does not. */
+/**
+ * Whether `pid` still runs. A process has ended once each of its threads has: its main thread may
+ * show as a zombie while another thread still tears the process down and holds its files, such as
+ * a server's listening socket. One that has ended but is not yet collected does not run.
+ */
 export function alive(pid) {
   if (HAS_PROC) {
+    let threads;
     try {
-      return procStat(pid).state !== 'Z';
+      threads = readdirSync(`/proc/${pid}/task`);
     } catch {
       return false;
     }
+    return threads.some((thread) => {
+      try {
+        return !['Z', 'X', 'x'].includes(procStat(`${pid}/task/${thread}`).state);
+      } catch {
+        return false; // ended while being read
+      }
+    });
   }
   try {
     process.kill(pid, 0);

@@ -1,52 +1,55 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from './ports.mjs';
-import { alive, descendants } from './processes.mjs';
-import { commandEnv, listening } from './testEnv';
+import { freePort, releasePort } from './ports.mjs';
+import { groupProcesses, listenAddresses, listening, npmRun } from './testEnv';
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 describe('npm start', () => {
   let work: string;
+  let ports: number[] = [];
+  let npm: ReturnType<typeof npmRun> | undefined;
   beforeEach(() => {
     work = mkdtempSync(join(tmpdir(), 'dorvik-start-'));
   });
-  afterEach(() => rmSync(work, { recursive: true, force: true }));
+  afterEach(() => {
+    // Whatever a failed case left behind, also one that ran out of time.
+    npm?.kill();
+    rmSync(work, { recursive: true, force: true });
+    ports.splice(0).forEach(releasePort);
+  });
 
   // Expo's dev server may take a minute to come up on a busy machine with a cold cache.
   it.each(['SIGINT', 'SIGTERM'] as const)(
-    'stops the backend and the dev server on %s to its process id',
-    async (name) => {
-      const [backendPort, webPort] = [await freePort(), await freePort()];
-      const command = spawn('node', ['scripts/start.mjs'], {
-        stdio: 'ignore',
-        env: commandEnv({
-          LOCAL_BACKEND_PORT: String(backendPort),
-          LOCAL_BACKEND_DB: ':memory:',
-          LOCAL_BACKEND_FILES: join(work, 'files'),
-          WEB_PORT: String(webPort),
-        }),
+    'serves the app on this machine alone, fetches nothing, and %s to npm stops all of it',
+    async (signal) => {
+      ports = [await freePort(), await freePort()];
+      const [backendPort, webPort] = ports;
+      npm = npmRun('start', {
+        LOCAL_BACKEND_PORT: String(backendPort),
+        LOCAL_BACKEND_DB: ':memory:',
+        LOCAL_BACKEND_FILES: join(work, 'files'),
+        WEB_PORT: String(webPort),
       });
-      const exited = new Promise<number | null>((resolve) => command.once('exit', resolve));
-      let started: number[] = [];
-      try {
-        while (!((await listening(backendPort)) && (await listening(webPort)))) {
-          expect(command.exitCode).toBeNull();
-          await pause();
-        }
-        started = descendants(command.pid!);
-        expect(started.length).toBeGreaterThan(1);
-
-        command.kill(name);
-        expect(await exited).toBe(name === 'SIGINT' ? 130 : 143);
-        expect(started.filter(alive)).toEqual([]);
-        expect([await listening(backendPort), await listening(webPort)]).toEqual([false, false]);
-      } finally {
-        for (const pid of [command.pid!, ...started].filter(alive)) process.kill(pid, 'SIGKILL');
+      while (!((await listening(backendPort)) && (await listening(webPort)))) {
+        expect(npm.running()).toBe(true);
+        await pause();
       }
+      expect(listenAddresses(backendPort)).toEqual(['127.0.0.1']);
+      expect(listenAddresses(webPort)).toEqual(['127.0.0.1']);
+      const page = await fetch(`http://localhost:${webPort}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<div id="root">');
+
+      process.kill(npm.pid, signal);
+      await npm.exited;
+      expect(groupProcesses(npm.pid)).toEqual([]);
+      expect([await listening(backendPort), await listening(webPort)]).toEqual([false, false]);
+      // The DevTools download runs `curl` under `dotslash`.
+      expect(npm.commands().filter((command) => /curl|dotslash/.test(command))).toEqual([]);
+      expect(npm.output()).not.toMatch(/React Native DevTools|has stopped/);
     },
     180_000,
   );

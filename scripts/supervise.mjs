@@ -3,16 +3,19 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 
-import { alive, descendants, signal } from './processes.mjs';
+import { alive, descendants, parentPid, signal } from './processes.mjs';
 
 // How long the parts may take to close their servers before they are killed.
 const GRACE_MS = 10_000;
+// How often the command looks whether the process that started it is still there.
+const PARENT_CHECK_MS = 1_000;
 
 const ended = (child) => child.exitCode !== null || child.signalCode !== null;
 
 /**
  * Supervision for this process: `exitCodes` maps each signal it handles to the code it then
- * exits with. Answers `start(name, command, args, env)`, which runs a part with the terminal.
+ * exits with. Answers `start(name, command, args, env)`, which runs a part with the terminal and
+ * answers its child process, or null once the command is stopping.
  */
 export function supervise(exitCodes) {
   const children = [];
@@ -28,7 +31,13 @@ export function supervise(exitCodes) {
     while (tree.some(alive) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    for (const pid of tree.filter(alive)) signal(pid, 'SIGKILL');
+    const killed = tree.filter(alive);
+    for (const pid of killed) signal(pid, 'SIGKILL');
+    // A killed process still holds its ports until the last of its threads is gone.
+    const killDeadline = Date.now() + GRACE_MS;
+    while (killed.some(alive) && Date.now() < killDeadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     process.exit(exitCode);
   }
 
@@ -36,15 +45,28 @@ export function supervise(exitCodes) {
     process.on(name, () => void stopAll(code));
   }
 
+  // When the process that started this one goes away (npm stopped by its process id, a closed
+  // terminal), this one is handed to init: the parts would run on, holding their ports.
+  const parent = parentPid();
+  setInterval(() => {
+    if (parentPid() !== parent) void stopAll(1);
+  }, PARENT_CHECK_MS).unref();
+
   function start(name, command, args, env = {}) {
+    // A part whose wait ended just as a stop began would outlive the command.
+    if (stopping) return null;
     const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
     children.push(child);
     // One part ending on its own (a crash, a port in use) ends the whole command.
     child.on('exit', (code, signalName) => {
       if (stopping) return;
-      // Expo's own Ctrl+C in a terminal ends its server with 0, which is no failure.
-      const why = code === 0 ? '' : ` (${signalName ?? `exit code ${code}`})`;
-      console.error(`${name} has stopped${why}; stopping the rest.`);
+      // A part that ends with 0 was asked to, as Expo's own Ctrl+C in a terminal ends its
+      // server: the rest follows without a word.
+      if (code !== 0) {
+        console.error(
+          `${name} has stopped (${signalName ?? `exit code ${code}`}); stopping the rest.`,
+        );
+      }
       void stopAll(code ?? 1);
     });
     return child;
@@ -69,9 +91,10 @@ function get(url) {
 
 /**
  * Whether `url` came to answer 200 with a body that `ok` accepts: true once it does, false when
- * `child`, the process that is to serve it, ends first.
+ * `child`, the process that is to serve it, ends first (or was never started: null).
  */
 export async function waitUntil(url, { child, ok = () => true }) {
+  if (child === null) return false;
   const exited = new Promise((resolve) => {
     if (ended(child)) resolve();
     else child.once('exit', resolve);

@@ -16,6 +16,16 @@ jest.mock('../../core/auth/AuthProvider', () =>
 jest.mock('../../features/tasks/HomeScreen', () => ({ HomeScreen: () => null }));
 jest.mock('../../features/profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
 
+// The tab view ends its first switch on an animation frame and a timer of its own, and the badge
+// fades in: on fake timers they run inside the test (below) instead of landing after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('the Chats tab badge', () => {
   it.each([
     [[0], null],
@@ -35,6 +45,7 @@ describe('the Chats tab badge', () => {
         chats: counts.map((count, index) => ({ ...mapChat({ id: index }), unread_count: count })),
       });
     });
+    await act(() => jest.runAllTimersAsync());
     const tab = screen.getByTestId('tab.chats');
     if (badge === null) {
       expect(within(tab).queryByText(/^\d+\+?$/)).toBeNull();

@@ -375,17 +375,23 @@ describe('time limits', () => {
     jest.restoreAllMocks();
   });
 
-  it('lets the caller abort, which is no time limit, and then leaves no timer behind', async () => {
-    const caller = new AbortController();
-    const seen = await outcome(apiFetch('/tasks/1', { signal: caller.signal }));
-    await jest.advanceTimersByTimeAsync(1_000);
-    caller.abort();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(signals[0]?.aborted).toBe(true);
-    expect(seen()).toBeInstanceOf(ApiError);
-    expect(seen()).toMatchObject({ timedOut: false, aborted: true });
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
+    ['apiFetch', (signal) => apiFetch('/tasks/1', { signal })],
+    ['apiUploadFile', (signal) => apiUploadFile('file:///a.jpg', 'image/png', 'a.png', { signal })],
+  ])(
+    '%s lets the caller abort, which is no time limit, and leaves no timer behind',
+    async (_n, call) => {
+      const caller = new AbortController();
+      const seen = await outcome(call(caller.signal));
+      await jest.advanceTimersByTimeAsync(1_000);
+      caller.abort();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(signals[0]?.aborted).toBe(true);
+      expect(seen()).toBeInstanceOf(ApiError);
+      expect(seen()).toMatchObject({ timedOut: false, aborted: true });
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   it('sends nothing for a caller that has aborted already', async () => {
     const caller = new AbortController();

@@ -162,18 +162,26 @@ export async function apiFetch<T = unknown>(
   }
 }
 
+export type UploadOptions = { signal?: AbortSignal };
+
 /** Uploads one local file as the multipart part "file". */
 export async function apiUploadFile<T = unknown>(
   uri: string,
   type: string = 'image/jpeg',
   name: string = 'upload.jpg',
+  { signal }: UploadOptions = {},
 ): Promise<T> {
   const token = await getToken();
   if (!token) throw new ApiError('Нужно войти в аккаунт');
   const form = new FormData();
   // The part carries its own file name: a File in the browser, { uri, name, type } natively.
   form.append('file', await uploadPart(uri, type, name));
-  const init = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form };
+  const init = {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+    signal,
+  };
   try {
     return (await exchange(resolveApiUrl('/uploads'), init, config.uploadTimeoutMs)) as T;
   } catch (failure) {

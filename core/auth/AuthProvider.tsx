@@ -16,6 +16,7 @@ import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
 import { onReconnect } from '../remote/connection';
 import { showFailure } from '../ui/showFailure';
+import { linkTokenText } from '../platform/linkToken';
 import { links } from '../platform/links';
 import {
   installNotificationPresentation,
@@ -52,15 +53,13 @@ export function isAllowedAppUser(user: unknown): user is User {
   return isRecord(user) && user.role === 'customer';
 }
 
-const TOKEN_PATTERN = /[?&]token=([^&#]+)/;
-
 /** The token a link carries, or null; a token that cannot be decoded makes no sign-in link. */
 export function tokenFromLink(url: string | null | undefined): string | null {
   if (!url) return null;
-  const match = TOKEN_PATTERN.exec(url);
-  if (!match) return null;
+  const written = linkTokenText(url);
+  if (written === null) return null;
   try {
-    return decodeURIComponent(match[1].replace(/\+/g, '%20'));
+    return decodeURIComponent(written.replace(/\+/g, '%20'));
   } catch {
     // A malformed percent sequence: nothing to sign in with, so the current sign-in stays.
     return null;

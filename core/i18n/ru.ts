@@ -67,5 +67,6 @@ export const ru = {
   change_phone: 'Сменить',
   load_failed_tasks: 'Не удалось загрузить заявки',
   load_failed_applications: 'Не удалось загрузить отклики',
+  load_failed_chats: 'Не удалось загрузить чаты',
   avatar_upload_failed: 'Фото не загрузилось: сервер не вернул файл. Попробуйте ещё раз.',
 } as const satisfies Record<string, string>;

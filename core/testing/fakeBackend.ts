@@ -31,6 +31,8 @@ export type BackendCall = {
   raw: string | undefined;
   /** Values of the route's `:name` segments. */
   params: Record<string, string>;
+  /** Whether the app gave up waiting for the answer itself: a closed screen, its time limit. */
+  abandoned: boolean;
 };
 
 /**
@@ -156,6 +158,8 @@ type Exchange = {
   hangUp: (() => void) | null;
 };
 
+type Received = Omit<BackendCall, 'params' | 'abandoned'>;
+
 function createBackend() {
   const standing = new Map<string, Answer>();
   const queued = new Map<string, Answer[]>();
@@ -221,10 +225,10 @@ function createBackend() {
   }
 
   /** A call reaches the backend: it is recorded, and its answer is on its way. */
-  function receive(call: Omit<BackendCall, 'params'>): Exchange {
+  function receive(call: Received): Exchange {
     const { route, params } = find(call.method, call.path);
     const exchange: Exchange = {
-      call: { ...call, params },
+      call: { ...call, params, abandoned: false },
       outcome: Promise.resolve(NEVER),
       ended: false,
       hangUp: null,
@@ -248,18 +252,24 @@ function createBackend() {
       const close = () => {
         over = true;
         open.delete(exchange);
-        signal?.removeEventListener('abort', hangUp);
+        signal?.removeEventListener('abort', abandon);
       };
       function hangUp() {
         if (over) return;
         close();
         reject(abortError());
       }
+      const { call } = exchange;
+      function abandon() {
+        if (!over) call.abandoned = true;
+        hangUp();
+      }
       if (signal?.aborted || exchange.ended) {
+        if (signal?.aborted) call.abandoned = true;
         hangUp();
         return;
       }
-      signal?.addEventListener('abort', hangUp);
+      signal?.addEventListener('abort', abandon);
       exchange.hangUp = hangUp;
       exchange.outcome.then((wire) => {
         if (over || wire === NEVER) return;
@@ -477,7 +487,7 @@ function connect(): void {
     return tracked(real.apiFetch(path as never, { ...options, headers } as never));
   });
   mocked.apiUploadFile.mockImplementation(
-    (uri: string, type = 'image/jpeg', name = 'upload.jpg') => {
+    (uri: string, type = 'image/jpeg', name = 'upload.jpg', options: object = {}) => {
       const backend = backendOfTest();
       const token = storedToken();
       // Without a token the client refuses before anything is sent.
@@ -494,7 +504,9 @@ function connect(): void {
           }),
         );
       }
-      return tracked(real.apiUploadFile(uri as never, type as never, name as never));
+      return tracked(
+        real.apiUploadFile(uri as never, type as never, name as never, options as never),
+      );
     },
   );
   mocked.getToken.mockImplementation(() => real.getToken());

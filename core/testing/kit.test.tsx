@@ -42,7 +42,9 @@ describe('fakeBackend', () => {
     await expect(apiFetch('/tasks/mine')).resolves.toEqual([{ id: 1 }]);
     await expect(post('/tasks/mine', { b: 2, a: 1 }, false)).resolves.toEqual({ ok: 1 });
     await apiFetch('/geo/suggest?q=x', { namespace: 'root' }).catch(() => undefined);
-    expect(backend.calls.map(({ params: _params, ...call }) => call)).toEqual([
+    expect(
+      backend.calls.map(({ params: _params, abandoned: _abandoned, ...call }) => call),
+    ).toEqual([
       {
         method: 'GET',
         path: '/tasks/mine',
@@ -334,8 +336,10 @@ describe('fakeBackend: the conditions of a phone’s network', () => {
     const answer = backend.defer('GET /tasks/1');
     const caller = new AbortController();
     const call = apiFetch('/tasks/1', { signal: caller.signal });
+    expect(backend.calls[0].abandoned).toBe(false);
     caller.abort();
     await expect(call).rejects.toMatchObject({ aborted: true });
+    expect(backend.calls[0].abandoned).toBe(true);
     answer.resolve({ id: 1 });
     await expect(apiFetch('/tasks/1').catch(() => 'no answer left')).resolves.toBe(
       'no answer left',

@@ -29,8 +29,8 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
 
   const onSubmit = (channel: string = 'wcall') => {
     if (!credentialsOk || !apiPhone) return;
-    return flow.run(async () => {
-      const response = await startLogin(apiPhone, password, channel);
+    return flow.run(async (signal) => {
+      const response = await startLogin(apiPhone, password, channel, signal);
       const next = readChallenge(response);
       if (next) flow.take(next);
       else await finishSignIn(response, signIn);
@@ -40,7 +40,9 @@ export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const verify = () => {
     const confirmation = flow.confirmation(apiPhone);
     if (!confirmation) return;
-    return flow.run(async () => finishSignIn(await confirmLogin(confirmation), signIn));
+    return flow.run(async (signal) =>
+      finishSignIn(await confirmLogin(confirmation, signal), signIn),
+    );
   };
 
   let submitTitle = t('login_submit');

@@ -65,8 +65,8 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
     );
   };
 
-  const registerFallback = async (form: Registration) => {
-    const response = await registerWithoutConfirmation(role, form);
+  const registerFallback = async (form: Registration, signal: AbortSignal) => {
+    const response = await registerWithoutConfirmation(role, form, signal);
     const next = readChallenge(response, 'otp_sent');
     if (next) takeChallenge(next);
     else await finishSignIn(response, signIn);
@@ -78,18 +78,18 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
     if (!emailOk) return fail(t('auth_invalid_email'));
     if (!passwordOk) return fail(t('auth_password_short'));
     const form = { phone: apiPhone, name, email, password };
-    return flow.run(async () => {
+    return flow.run(async (signal) => {
       let response: unknown;
       try {
-        response = await startRegistration(role, form, submitChannel);
+        response = await startRegistration(role, form, submitChannel, signal);
       } catch (error) {
         if (!meansNoConfirmation(error)) throw error;
-        return registerFallback(form);
+        return registerFallback(form, signal);
       }
       const next = readChallenge(response, 'otp_sent');
       if (next) takeChallenge(next);
       else if (hasToken(response)) await finishSignIn(response, signIn);
-      else await registerFallback(form);
+      else await registerFallback(form, signal);
     });
   };
 
@@ -97,8 +97,8 @@ export function PhoneAuthScreen({ navigation, route }: SignedOutScreenProps<'Pho
     const confirmation = flow.confirmation(apiPhone);
     if (!confirmation || !apiPhone) return;
     if (!codeOk) return fail('Введите код из Telegram');
-    return flow.run(async () =>
-      finishSignIn(await confirmRegistration(role, confirmation), signIn),
+    return flow.run(async (signal) =>
+      finishSignIn(await confirmRegistration(role, confirmation, signal), signIn),
     );
   };
 

@@ -47,8 +47,13 @@ export function meansNoConfirmation(error: unknown): boolean {
   return /404|disabled/i.test(errorText(error));
 }
 
-function post(path: string, body: object): Promise<unknown> {
-  return apiFetch<unknown>(path, { auth: false, method: 'POST', body: JSON.stringify(body) });
+function post(path: string, body: object, signal?: AbortSignal): Promise<unknown> {
+  return apiFetch<unknown>(path, {
+    auth: false,
+    method: 'POST',
+    body: JSON.stringify(body),
+    signal,
+  });
 }
 
 function rolePath(role: string, rest: string): string {
@@ -62,41 +67,63 @@ export type Registration = {
   password: string;
 };
 
-export function startRegistration(role: string, form: Registration, channel: Channel) {
-  return post(rolePath(role, '/phone/send-otp'), {
-    phone: form.phone,
-    purpose: 'register',
-    password: form.password,
-    name: form.name.trim(),
-    role,
-    email: emailForRequest(form.email),
-    channel,
-  });
+export function startRegistration(
+  role: string,
+  form: Registration,
+  channel: Channel,
+  signal?: AbortSignal,
+) {
+  return post(
+    rolePath(role, '/phone/send-otp'),
+    {
+      phone: form.phone,
+      purpose: 'register',
+      password: form.password,
+      name: form.name.trim(),
+      role,
+      email: emailForRequest(form.email),
+      channel,
+    },
+    signal,
+  );
 }
 
-export function registerWithoutConfirmation(role: string, form: Registration) {
-  return post(rolePath(role, '/register-phone'), {
-    phone: form.phone,
-    email: emailForRequest(form.email),
-    password: form.password,
-    name: form.name.trim(),
-    role,
-  });
+export function registerWithoutConfirmation(
+  role: string,
+  form: Registration,
+  signal?: AbortSignal,
+) {
+  return post(
+    rolePath(role, '/register-phone'),
+    {
+      phone: form.phone,
+      email: emailForRequest(form.email),
+      password: form.password,
+      name: form.name.trim(),
+      role,
+    },
+    signal,
+  );
 }
 
-export function confirmRegistration(role: string, confirmation: ConfirmationBody) {
-  return post(rolePath(role, '/phone/verify-otp'), confirmation);
+export function confirmRegistration(
+  role: string,
+  confirmation: ConfirmationBody,
+  signal?: AbortSignal,
+) {
+  return post(rolePath(role, '/phone/verify-otp'), confirmation, signal);
 }
 
 /** "telegram" asks for a code by Telegram; anything else is the plain login. */
-export function startLogin(phone: string, password: string, channel: string) {
+export function startLogin(phone: string, password: string, channel: string, signal?: AbortSignal) {
   const body = { phone, password, role: 'customer', purpose: 'login', channel: channelOf(channel) };
   return post(
     channel === 'telegram' ? '/auth/customer/phone/send-otp' : '/auth/customer/login',
     body,
+    signal,
   );
 }
 
-export function confirmLogin(confirmation: ConfirmationBody) {
-  return post('/auth/customer/phone/verify-otp', confirmation);
+export function confirmLogin(confirmation: ConfirmationBody, signal?: AbortSignal) {
+  return post('/auth/customer/phone/verify-otp', confirmation, signal);
 }

@@ -319,6 +319,21 @@ describe.each(FLOWS)('$name under a bad network', (flow) => {
     expect(valueOf(flow.more.field)).toBe(flow.more.shown);
     await waitFor(() => expect(isDisabled(flow.button)).toBe(false));
   });
+
+  it('closed while the answer is held back: gives the call up and acts on nothing after', async () => {
+    await flow.reach();
+    const held = backend.defer(flow.route);
+    flow.press();
+    await waitFor(() => expect(backend.callsTo(flow.route)).toHaveLength(1));
+    alertMock.mockClear();
+    screen.unmount();
+    expect(backend.callsTo(flow.route)[0].abandoned).toBe(true);
+    await act(async () => held.resolve(routes[flow.route]));
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(auth.signIn).not.toHaveBeenCalled();
+    expect(auth.setUser).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
 });
 
 describe('a phone change whose answer was lost', () => {

@@ -194,12 +194,54 @@ describe('ChatListScreen', () => {
     expect(chatLoads()).toBe(2);
   });
 
-  it.each<[string, ApiError]>([
-    ['no connection', new ApiError('Network request failed', 0)],
+  const FAILURES: [string, ApiError][] = [
+    ['no connection', new ApiError('Network request failed')],
     ['a 5xx', new ApiError('HTTP 503', 503)],
     ['a 4xx', new ApiError('Слишком много запросов', 429)],
     ['a reply that is not JSON', new ApiError('Сервер API вернул страницу вместо данных', 200)],
-  ])(
+  ];
+
+  it.each(FAILURES)(
+    'says a first load that meets %s failed, not that there are no chats, and "Повторить" loads them',
+    async (_n, failure) => {
+      backend.once('GET /chats', failure);
+      state.chats = [{ id: 1, task_title: 'Кухня' }];
+      renderList();
+      expect(await screen.findByTestId('chat-list.load-failed')).toBeOnTheScreen();
+      expect(screen.getByText('Не удалось загрузить чаты')).toBeOnTheScreen();
+      expect(screen.getByTestId('chat-list.load-failed.message')).toHaveTextContent(
+        failure.message,
+      );
+      expect(screen.queryByText('Чатов пока нет')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByTestId('chat-list.load-failed.retry')));
+      expect(screen.getByText('Кухня')).toBeOnTheScreen();
+      expect(screen.queryByTestId('chat-list.load-failed')).toBeNull();
+    },
+  );
+
+  it('shows the empty hint, not a failure, when a refresh of an empty list fails', async () => {
+    renderList();
+    await act(async () => undefined);
+    backend.on('GET /chats', new ApiError('Network request failed'));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(2);
+    expect(screen.getByText('Чатов пока нет')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-list.load-failed')).toBeNull();
+  });
+
+  it('says the first load failed once the client gives up on a held answer', async () => {
+    const held = backend.defer('GET /chats');
+    renderList();
+    expect(screen.getByTestId('chat-list.loading')).toBeOnTheScreen();
+    await act(async () =>
+      held.reject(new ApiError('Сервер не отвечает. Проверьте подключение и повторите.')),
+    );
+    expect(screen.getByTestId('chat-list.load-failed.message')).toHaveTextContent(
+      'Сервер не отвечает. Проверьте подключение и повторите.',
+    );
+  });
+
+  it.each(FAILURES)(
     'keeps the list when a refresh meets %s and ignores a failing heartbeat',
     async (_n, failure) => {
       state.chats = [{ id: 1, task_title: 'Кухня' }];
@@ -226,6 +268,38 @@ describe('ChatListScreen', () => {
     );
     expect(screen.getByText('Кухня')).toBeOnTheScreen();
     expect(useChatStore.getState().loadingChats).toBe(false);
+  });
+
+  it('loads once when the connection comes back while the tab is in front, and not behind', async () => {
+    state.chats = [{ id: 1, task_title: 'Кухня' }];
+    renderList();
+    await act(async () => undefined);
+    await act(async () => void backend.offline());
+    state.chats = [...state.chats, { id: 2, task_title: 'Ванная' }];
+    await act(async () => void backend.online());
+    expect(chatLoads()).toBe(2);
+    expect(screen.getByText('Ванная')).toBeOnTheScreen();
+
+    await act(async () => navigation.navigate('Home'));
+    await act(async () => void backend.offline());
+    await act(async () => void backend.online());
+    expect(chatLoads()).toBe(2);
+    // The return loads as every return does, and only once.
+    await act(async () => navigation.navigate('Chats'));
+    expect(chatLoads()).toBe(3);
+  });
+
+  it('starts no refresh while the previous one is still under way', async () => {
+    state.chats = [{ id: 1, task_title: 'Кухня' }];
+    renderList();
+    await act(async () => undefined);
+    const held = backend.defer('GET /chats');
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(2);
+    await act(async () => held.resolve(state.chats));
+    await act(async () => jest.advanceTimersByTime(CHAT_LIST_POLL_MS));
+    expect(chatLoads()).toBe(3);
   });
 
   it('polls every 30 s only while the tab is in front and restarts with a load on return', async () => {

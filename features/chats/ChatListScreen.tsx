@@ -1,12 +1,20 @@
 import Ionicons from '../../core/ui/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../../core/navigation/types';
 import { useLang } from '../../core/i18n/lang';
+import { useReloadOnReconnect } from '../../core/remote/connection';
 import { idText } from '../../core/json';
-import { ScreenHeader, TabScreenLayout, colors, spacing, typography } from '../../core/ui';
+import {
+  LoadFailedCard,
+  ScreenHeader,
+  TabScreenLayout,
+  colors,
+  spacing,
+  typography,
+} from '../../core/ui';
 import { ChatRow } from './ChatRow';
 import type { Chat } from './chatRecords';
 import { useChatStore } from './chatStore';
@@ -14,10 +22,12 @@ import { startPolling } from './poller';
 
 export const CHAT_LIST_POLL_MS = 30000;
 
-function refreshChats() {
+/** One refresh; it lasts as long as the list's load, so refreshes never overlap. */
+function refreshChats(): Promise<void> {
   const { loadChats, heartbeat } = useChatStore.getState();
-  void loadChats();
+  const loaded = loadChats();
   heartbeat().catch(() => undefined);
+  return loaded;
 }
 
 // A chat without an id still needs a key of its own.
@@ -27,11 +37,15 @@ export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
   const { t } = useLang();
   const chats = useChatStore((s) => s.chats);
   const loadingChats = useChatStore((s) => s.loadingChats);
+  // No list has ever come: an empty one would tell the customer there are no chats.
+  const failure = useChatStore((s) => (s.chatsLoaded ? null : s.chatsError));
 
   // Only while the tab is in front: leaving it (another tab or a chat on top) stops the timer.
   useFocusEffect(
     useCallback(() => startPolling(refreshChats, CHAT_LIST_POLL_MS, { immediate: true }), []),
   );
+  // Back online: the list in front loads at once; one behind loads when it returns, as always.
+  useReloadOnReconnect(useIsFocused() ? refreshChats : null);
 
   const openChat = useCallback(
     (chatId: string) => navigation.navigate('ChatDetail', { chatId }),
@@ -51,6 +65,15 @@ export function ChatListScreen({ navigation }: TabScreenProps<'Chats'>) {
       {loadingChats && chats.length === 0 ? (
         <View style={styles.center}>
           <ActivityIndicator testID="chat-list.loading" color={colors.black} />
+        </View>
+      ) : failure !== null ? (
+        <View style={styles.failed}>
+          <LoadFailedCard
+            testID="chat-list.load-failed"
+            title={t('load_failed_chats')}
+            message={failure}
+            onRetry={pullToRefresh}
+          />
         </View>
       ) : (
         <FlatList
@@ -85,6 +108,7 @@ function EmptyChats({ title }: { title: string }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   emptyContent: { flexGrow: 1 },
+  failed: { padding: spacing.xl },
   emptyTitle: { ...typography.headline, color: colors.black, marginTop: spacing.md },
   emptyHint: {
     ...typography.small,

@@ -245,6 +245,40 @@ describe('ChatScreen', () => {
     expect([loads(), reads()]).toEqual([2, 2]);
   });
 
+  it('starts no poll while the previous one is still under way, and goes on once it ends', async () => {
+    renderChat();
+    await settle();
+    const loads = () => backend.callsTo('GET /chats/7/messages').length;
+    backend.never('GET /chats/:id/messages');
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(loads()).toBe(2);
+    // The held poll is given up at the time limit, 30 s after it started.
+    await act(async () => jest.advanceTimersByTime(30_000 - 1));
+    expect(loads()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(loads()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS * 5 - 30_000));
+    expect(loads()).toBe(3);
+    await act(async () => jest.advanceTimersByTime(CHAT_POLL_MS));
+    expect(loads()).toBe(4);
+  });
+
+  it('loads the chat once when the connection comes back', async () => {
+    renderChat();
+    await settle();
+    await act(async () => void backend.offline());
+    state.messages['7'] = [
+      { id: 1, sender_id: 4, text: 'Я на месте', created_at: '2024-05-01T10:00:00Z' },
+    ];
+    state.chats = [{ id: 7, specialist_name: 'Сергей' }];
+    await act(async () => void backend.online());
+    expect(screen.getByText('Я на месте')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-detail.name')).toHaveTextContent('Сергей');
+    expect(backend.callsTo('GET /chats/7/messages')).toHaveLength(2);
+    expect(backend.callsTo('GET /chats')).toHaveLength(2);
+    expect(backend.callsTo('POST /chats/7/read')).toHaveLength(2);
+  });
+
   it('keeps the same rows when a poll brings nothing new and adds a reply that arrives', async () => {
     state.messages['7'] = [
       { id: 1, sender_id: 4, text: 'Здравствуйте', created_at: '2024-05-01T10:00:00Z' },
@@ -419,6 +453,126 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-input.field').props.value).toBe('Привет');
     expect(screen.getByTestId('chat-input.field').props.editable).toBe(true);
     expect(screen.getByTestId('chat-send-button')).not.toBeBusy();
+  });
+
+  describe('a send sent again after its answer never came', () => {
+    const field = () => screen.getByTestId('chat-input.field');
+    // The press gives the send's own promise; a held send must not hold the test.
+    const send = () =>
+      act(async () => {
+        fireEvent.press(screen.getByTestId('chat-send-button'));
+      });
+    const stored = () => (state.messages['7'] ?? []).map((m) => (m as { text: unknown }).text);
+
+    it.each<[string, () => void, string[]]>([
+      [
+        'was lost after the backend stored it',
+        () => backend.lose('POST /chats/:id/messages'),
+        ['Буду в 17:30'],
+      ],
+      [
+        'never reached the backend',
+        () => backend.once('POST /chats/:id/messages', new ApiError(OFFLINE)),
+        [],
+      ],
+    ])('that %s stores the message once', async (_n, trouble, storedByTheFailure) => {
+      state.messages['7'] = [
+        { id: 1, sender_id: 4, text: 'Когда будете?', created_at: '2024-05-01T10:00:00Z' },
+      ];
+      renderChat();
+      await settle();
+      trouble();
+      fireEvent.changeText(field(), 'Буду в 17:30');
+      await send();
+      expect(showAlert).toHaveBeenCalledWith('Ошибка', OFFLINE);
+      expect(field().props.value).toBe('Буду в 17:30');
+      expect(stored()).toEqual(['Когда будете?', ...storedByTheFailure]);
+
+      await send();
+      expect(stored()).toEqual(['Когда будете?', 'Буду в 17:30']);
+      expect(screen.getAllByTestId('message.own')).toHaveLength(1);
+      expect(field().props.value).toBe('');
+      expect(showAlert).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a connection says so and keeps the text; back online, the resend stores it once', async () => {
+      renderChat();
+      await settle();
+      await act(async () => void backend.offline());
+      fireEvent.changeText(field(), 'Буду в 17:30');
+      await send();
+      expect(showAlert).toHaveBeenCalledWith('Ошибка', OFFLINE);
+      expect(field().props.value).toBe('Буду в 17:30');
+      await act(async () => void backend.online());
+      await send();
+      expect(stored()).toEqual(['Буду в 17:30']);
+      expect(field().props.value).toBe('');
+    });
+
+    it('puts the text back and clears the busy state once the client gives up, then sends once', async () => {
+      renderChat();
+      await settle();
+      backend.never('POST /chats/:id/messages');
+      fireEvent.changeText(field(), 'Привет');
+      await send();
+      expect(field().props.editable).toBe(false);
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(showAlert).toHaveBeenCalledWith('Ошибка', GAVE_UP);
+      expect(field().props.value).toBe('Привет');
+      expect(field().props.editable).toBe(true);
+      expect(screen.getByTestId('chat-send-button')).not.toBeBusy();
+
+      await send();
+      expect(stored()).toEqual(['Привет']);
+      expect(backend.callsTo('POST /chats/7/messages')).toHaveLength(2);
+      expect(field().props.value).toBe('');
+    });
+
+    it('sends a message typed anew, even with the same words as one stored before', async () => {
+      state.messages['7'] = [
+        { id: 1, sender_id: 5, text: 'Да', created_at: '2024-05-01T10:00:00Z' },
+      ];
+      renderChat();
+      await settle();
+      backend.once('POST /chats/:id/messages', new ApiError(OFFLINE));
+      fireEvent.changeText(field(), 'Да');
+      await send();
+      await send();
+      expect(stored()).toEqual(['Да', 'Да']);
+    });
+  });
+
+  describe('a send under way when the chat closes', () => {
+    it('still stores the message, shows it in the chat, and alerts nothing', async () => {
+      const view = renderChat();
+      await settle();
+      const held = backend.defer('POST /chats/:id/messages');
+      fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Уже иду');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat-send-button'));
+      });
+      view.unmount();
+      expect(backend.callsTo('POST /chats/7/messages')[0].abandoned).toBe(false);
+      await act(async () => held.resolve(storeSent));
+      expect(useChatStore.getState().messages['7'].map((m) => m.text)).toEqual(['Уже иду']);
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+
+    it('keeps the text of a send that fails after it closed for when the chat opens again', async () => {
+      const view = renderChat();
+      await settle();
+      const held = backend.defer('POST /chats/:id/messages');
+      fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Уже иду');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat-send-button'));
+      });
+      view.unmount();
+      await act(async () => held.reject(new ApiError(GAVE_UP)));
+      expect(showAlert).not.toHaveBeenCalled();
+      renderChat();
+      await settle();
+      expect(screen.getByTestId('chat-input.field').props.value).toBe('Уже иду');
+    });
   });
 
   it.each<[string, unknown, string]>([

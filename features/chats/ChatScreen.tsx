@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LoggedInScreenProps } from '../../core/navigation/types';
@@ -20,7 +21,9 @@ import { fileUrl } from '../../core/api/client';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { useLang } from '../../core/i18n/lang';
 import { idText } from '../../core/json';
+import { useReloadOnReconnect } from '../../core/remote/connection';
 import { useBusy } from '../../core/remote/useBusy';
+import { useIsOpen } from '../../core/remote/useIsOpen';
 import { useLatestOnly } from '../../core/remote/useLatestOnly';
 import { IconButton, MIN_TOUCH, colors, showFailure, spacing, typography } from '../../core/ui';
 import { initialOf } from './avatarColor';
@@ -51,6 +54,7 @@ const keyOf = (message: Message, index: number) => idText(message.id) || `at-${i
 export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetail'>) {
   const { t } = useLang();
   const { user } = useAuth();
+  const userId = user?.id;
   const insets = useSafeAreaInsets();
   const chatId = (route.params?.chatId ?? '').trim();
 
@@ -64,11 +68,18 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   );
   const waiting = loadingEmpty && firstLoaded !== chatId;
 
-  // The typed text belongs to its chat: opening another chat in this screen starts empty.
-  const [draft, setDraft] = useState({ chatId, text: '' });
-  const text = draft.chatId === chatId ? draft.text : '';
+  // The typed text belongs to its chat: opening another chat in this screen starts empty, but for
+  // the text of a send that failed after the chat had closed.
+  const unsent = (id: string) => useChatStore.getState().unsent[id] ?? '';
+  const [draft, setDraft] = useState(() => ({ chatId, text: unsent(chatId) }));
+  const text = draft.chatId === chatId ? draft.text : unsent(chatId);
+  // Handed back once: the field holds it now.
+  useEffect(() => {
+    useChatStore.getState().forgetUnsent(chatId);
+  }, [chatId]);
   const setText = useCallback((value: string) => setDraft({ chatId, text: value }), [chatId]);
   const { busy: sending, run: alone } = useBusy();
+  const isOpen = useIsOpen();
   const firstLoad = useLatestOnly();
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const listRef = useRef<FlatList<Message>>(null);
@@ -127,6 +138,17 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
     };
   }, [chatId, firstLoad]);
 
+  // Back online: the chat in view loads again at once; one under another screen keeps polling.
+  const reloadChat = useCallback(() => {
+    const store = useChatStore.getState();
+    void store.loadChats();
+    store.heartbeat().catch(ignore);
+    void store
+      .loadMessages(chatId)
+      .then(() => useChatStore.getState().markAsRead(chatId).catch(ignore));
+  }, [chatId]);
+  useReloadOnReconnect(useIsFocused() && chatId !== '' ? reloadChat : null);
+
   useLayoutEffect(() => {
     countRef.current = messages.length;
     scrollToEnd(false);
@@ -158,21 +180,29 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
   const onSend = useCallback(() => {
     const trimmed = text.trim();
     if (trimmed === '') return;
+    const isOwn = (message: Message) => isOwnMessage(message, userId);
+    // A message once sent goes on even when the chat closes, as the customer expects of a chat:
+    // its call is not aborted, and the store takes what the backend stored.
     return alone(
       async () => {
         setText('');
-        await useChatStore.getState().sendMessage(chatId, trimmed);
+        await useChatStore.getState().sendMessage(chatId, trimmed, { isOwn });
         nextTurn(() => scrollToEnd(true));
       },
       {
         onFailure: (error) => {
-          // The typed text comes back, so nothing the customer wrote is lost.
+          // The typed text comes back, so nothing the customer wrote is lost; a chat closed
+          // meanwhile gets it when it opens again.
+          if (!isOpen()) {
+            useChatStore.getState().keepUnsent(chatId, trimmed);
+            return;
+          }
           setText(trimmed);
           showFailure(error);
         },
       },
     );
-  }, [alone, chatId, nextTurn, scrollToEnd, setText, text]);
+  }, [alone, chatId, isOpen, nextTurn, scrollToEnd, setText, text, userId]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     nearEndRef.current = event.nativeEvent.contentOffset.y <= NEAR_END;
@@ -184,7 +214,6 @@ export function ChatScreen({ route, navigation }: LoggedInScreenProps<'ChatDetai
     if (nearEndRef.current) scrollToEnd(false);
   }, [scrollToEnd]);
 
-  const userId = user?.id;
   const renderItem = useCallback(
     ({ item }: { item: Message }) => (
       <MessageBubble message={item} isOwn={isOwnMessage(item, userId)} />

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { ApiError, errorText } from '../../core/api/ApiError';
 import { idText } from '../../core/json';
 import type { Chat, Id, Message } from './chatRecords';
 import { chatService, type ChatService } from './chatService';
@@ -11,14 +12,27 @@ export type ChatState = {
   /** Per chat id as text, oldest first as the backend sends them. */
   messages: Record<string, Message[]>;
   loadingChats: boolean;
+  /** Whether a chat list has come since the store started (or was cleared): `chats` is real. */
+  chatsLoaded: boolean;
+  /** The failure text of the last chat list load; null after one that came. */
+  chatsError: string | null;
   loadingMessages: Record<string, boolean>;
+  /** Per chat id as text: the text of a send that failed after its chat screen had closed. */
+  unsent: Record<string, string>;
   loadChats(): Promise<void>;
   loadMessages(chatId: Id): Promise<void>;
-  sendMessage(chatId: Id, text: string): Promise<void>;
+  /** `isOwn` tells the customer's own messages, to find a send whose answer never came. */
+  sendMessage(chatId: Id, text: string, options?: SendOptions): Promise<void>;
   markAsRead(chatId: Id): Promise<void>;
   sendTyping(chatId: Id, isTyping: boolean): Promise<void>;
   heartbeat(): Promise<void>;
+  /** Keeps the text of a send that failed after its chat screen closed. */
+  keepUnsent(chatId: Id, text: string): void;
+  /** Drops the chat's kept unsent text, once its screen holds it. */
+  forgetUnsent(chatId: Id): void;
 };
+
+export type SendOptions = { isOwn?: (message: Message) => boolean };
 
 function instant(chat: Chat): number {
   return chat.updated_at ? Date.parse(chat.updated_at) : Number.NaN;
@@ -53,29 +67,19 @@ function withFlag(
   return next;
 }
 
+/** A failure that says nothing of whether the backend stored the message: no answer came. */
+function answerNeverCame(failure: unknown): boolean {
+  return !(failure instanceof ApiError) || failure.status === null;
+}
+
 export function createChatStore(service: ChatService) {
-  return create<ChatState>()((set, get) => ({
-    chats: [],
-    messages: {},
-    loadingChats: false,
-    loadingMessages: {},
+  // Per chat: the last send whose answer never came, with the ids the chat held before it. The
+  // backend may have stored it; sent again, it is looked for among the stored messages first.
+  const unanswered = new Map<string, { text: string; before: Set<string> }>();
 
-    async loadChats() {
-      set({ loadingChats: true });
-      try {
-        const fetched = await service.getChats();
-        set((state) => ({
-          chats: keepUnchanged(state.chats, sortChats(fetched), chatKey),
-          loadingChats: false,
-        }));
-      } catch {
-        // A background load keeps what is shown.
-        set({ loadingChats: false });
-      }
-    },
-
-    async loadMessages(chatId) {
-      const key = idText(chatId);
+  return create<ChatState>()((set, get) => {
+    /** The chat's messages from the backend, put in place; a failure reaches the caller. */
+    async function readMessages(key: string): Promise<Message[]> {
       set((state) => ({ loadingMessages: withFlag(state.loadingMessages, key, true) }));
       try {
         const fetched = await service.getMessages(key);
@@ -87,60 +91,131 @@ export function createChatStore(service: ChatService) {
             loadingMessages: withFlag(state.loadingMessages, key, false),
           };
         });
-      } catch {
-        // A background load keeps what is shown.
+        return fetched;
+      } catch (failure) {
         set((state) => ({ loadingMessages: withFlag(state.loadingMessages, key, false) }));
+        throw failure;
       }
-    },
+    }
 
-    async sendMessage(chatId, text) {
-      const trimmed = text.trim();
-      if (!trimmed) return;
-      const key = idText(chatId);
-      const sent = await service.sendMessage(key, { text: trimmed, type: 'text' });
-      if (sent === null) {
-        // Sent, but the reply shows nothing to draw: what the backend stored is read instead.
-        await Promise.all([get().loadMessages(key), get().loadChats()]);
-        return;
-      }
-      const sentKey = messageKey(sent);
-      const at = sent.created_at || new Date().toISOString();
-      set((state) => {
-        const list = state.messages[key] ?? [];
-        // A poll may have brought the stored message already; it must not show twice.
-        const known = sentKey !== '' && list.some((message) => messageKey(message) === sentKey);
-        const nextList = known
-          ? list.map((message) => (messageKey(message) === sentKey ? sent : message))
-          : [...list, sent];
-        const chats = state.chats.map((chat) =>
-          chatKey(chat) === key ? { ...chat, last_message: sent.text, updated_at: at } : chat,
-        );
-        return { messages: { ...state.messages, [key]: nextList }, chats: sortChats(chats) };
-      });
-    },
+    return {
+      chats: [],
+      messages: {},
+      unsent: {},
+      loadingChats: false,
+      chatsLoaded: false,
+      chatsError: null,
+      loadingMessages: {},
 
-    async markAsRead(chatId) {
-      const key = idText(chatId);
-      await service.markAsRead(key);
-      set((state) => {
-        if (!state.chats.some((chat) => chatKey(chat) === key && chat.unread_count !== 0))
-          return state;
-        return {
-          chats: state.chats.map((chat) =>
-            chatKey(chat) === key ? { ...chat, unread_count: 0 } : chat,
-          ),
-        };
-      });
-    },
+      async loadChats() {
+        set({ loadingChats: true });
+        try {
+          const fetched = await service.getChats();
+          set((state) => ({
+            chats: keepUnchanged(state.chats, sortChats(fetched), chatKey),
+            loadingChats: false,
+            chatsLoaded: true,
+            chatsError: null,
+          }));
+        } catch (failure) {
+          // A background load keeps what is shown; the failure is told only while none ever came.
+          set({ loadingChats: false, chatsError: errorText(failure) });
+        }
+      },
 
-    async sendTyping(chatId, isTyping) {
-      await service.sendTyping(idText(chatId), isTyping);
-    },
+      async loadMessages(chatId) {
+        try {
+          await readMessages(idText(chatId));
+        } catch {
+          // A background load keeps what is shown.
+        }
+      },
 
-    async heartbeat() {
-      await service.heartbeat();
-    },
-  }));
+      async sendMessage(chatId, text, { isOwn = () => true }: SendOptions = {}) {
+        const trimmed = text.trim();
+        if (!trimmed) return;
+        const key = idText(chatId);
+        const earlier = unanswered.get(key);
+        if (earlier?.text === trimmed) {
+          const stored = (await readMessages(key)).find(
+            (message) =>
+              !earlier.before.has(messageKey(message)) &&
+              message.text === trimmed &&
+              isOwn(message),
+          );
+          if (stored) {
+            unanswered.delete(key);
+            await get().loadChats();
+            return;
+          }
+        }
+        const before = new Set((get().messages[key] ?? []).map(messageKey));
+        let sent: Message | null;
+        try {
+          sent = await service.sendMessage(key, { text: trimmed, type: 'text' });
+        } catch (failure) {
+          if (answerNeverCame(failure)) unanswered.set(key, { text: trimmed, before });
+          throw failure;
+        }
+        if (unanswered.get(key)?.text === trimmed) unanswered.delete(key);
+        if (sent === null) {
+          // Sent, but the reply shows nothing to draw: what the backend stored is read instead.
+          await Promise.all([get().loadMessages(key), get().loadChats()]);
+          return;
+        }
+        const sentKey = messageKey(sent);
+        const at = sent.created_at || new Date().toISOString();
+        set((state) => {
+          const list = state.messages[key] ?? [];
+          // A poll may have brought the stored message already; it must not show twice.
+          const known = sentKey !== '' && list.some((message) => messageKey(message) === sentKey);
+          const nextList = known
+            ? list.map((message) => (messageKey(message) === sentKey ? sent : message))
+            : [...list, sent];
+          const chats = state.chats.map((chat) =>
+            chatKey(chat) === key ? { ...chat, last_message: sent.text, updated_at: at } : chat,
+          );
+          return { messages: { ...state.messages, [key]: nextList }, chats: sortChats(chats) };
+        });
+      },
+
+      keepUnsent(chatId: Id, text: string) {
+        set((state) => ({ unsent: { ...state.unsent, [idText(chatId)]: text } }));
+      },
+
+      forgetUnsent(chatId: Id) {
+        const key = idText(chatId);
+        if (get().unsent[key] === undefined) return;
+        set((state) => {
+          const unsent = { ...state.unsent };
+          delete unsent[key];
+          return { unsent };
+        });
+      },
+
+      async markAsRead(chatId) {
+        const key = idText(chatId);
+        await service.markAsRead(key);
+        set((state) => {
+          if (!state.chats.some((chat) => chatKey(chat) === key && chat.unread_count !== 0))
+            return state;
+          return {
+            chats: state.chats.map((chat) =>
+              chatKey(chat) === key ? { ...chat, unread_count: 0 } : chat,
+            ),
+          };
+        });
+      },
+
+      async sendTyping(chatId, isTyping) {
+        await service.sendTyping(idText(chatId), isTyping);
+      },
+
+      async heartbeat() {
+        await service.heartbeat();
+      },
+    };
+  });
 }
 
 export const useChatStore = createChatStore(chatService);
@@ -167,5 +242,13 @@ export function useChatsTabBadge(): string | undefined {
 
 /** Drops every chat and message, for when another account signs in on this device. */
 export function clearChats(): void {
-  useChatStore.setState({ chats: [], messages: {}, loadingChats: false, loadingMessages: {} });
+  useChatStore.setState({
+    chats: [],
+    messages: {},
+    loadingChats: false,
+    chatsLoaded: false,
+    chatsError: null,
+    loadingMessages: {},
+    unsent: {},
+  });
 }

@@ -37,8 +37,8 @@ export function NameSection({ user }: { user: User }) {
   // A failed save keeps the editor open with what was typed.
   const saveName = () =>
     run(
-      async () => {
-        if (!(await saveProfile({ name, city }))) return;
+      async (signal) => {
+        if (!(await saveProfile({ name, city }, signal))) return;
         setEditing(false);
         showAlert(t('success'));
       },

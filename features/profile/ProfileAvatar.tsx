@@ -35,11 +35,11 @@ export function ProfileAvatar({ user }: { user: User }) {
     const picked = await pickImage({ quality: 0.85 });
     if (!picked) return;
     await run(
-      async () => {
-        const path = await uploadAvatar(picked.uri, picked.mimeType);
+      async (signal) => {
+        const path = await uploadAvatar(picked.uri, picked.mimeType, signal);
         // The picture belongs to the account it was picked for: none is sent for another.
         if (!isOpen()) return;
-        if (await saveProfile({ avatar: path })) showAlert(t('success'));
+        if (await saveProfile({ avatar: path }, signal)) showAlert(t('success'));
       },
       { onFailure: (failure) => isOpen() && showFailure(failure) },
     );

@@ -549,6 +549,8 @@ describe('ProfileScreen after a switch to another account', () => {
     fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(backend.callsTo(PATCH)).toHaveLength(1));
     switchToBoris();
+    // The previous account's sections are gone, and their calls with them.
+    expect(backend.callsTo(PATCH)[0].abandoned).toBe(true);
     await act(async () => saved.resolve({ ...CUSTOMER, name: 'Анна Сергеевна' }));
     expect(auth.user()).toBe(BORIS);
     expect(auth.setUser).toHaveBeenCalledTimes(1);
@@ -566,6 +568,7 @@ describe('ProfileScreen after a switch to another account', () => {
     fireEvent.press(screen.getByTestId('profile.avatar.change'));
     await waitFor(() => expect(backend.callsTo(UPLOAD)).toHaveLength(1));
     switchToBoris();
+    expect(backend.callsTo(UPLOAD)[0].abandoned).toBe(true);
     expect(screen.getByTestId('profile.avatar.change')).not.toBeDisabled();
     await act(async () => uploaded.resolve({ path: 'uploads/anna.png' }));
     expect(backend.callsTo(PATCH)).toEqual([]);

@@ -37,8 +37,8 @@ export function SecurityCard({ user }: { user: User }) {
       return;
     }
     void run(
-      async () => {
-        const answer = await requestPasswordCode(phone, channel);
+      async (signal) => {
+        const answer = await requestPasswordCode(phone, channel, signal);
         setCodeId(answer.codeId);
         showAlert(
           'Код отправлен',
@@ -54,8 +54,8 @@ export function SecurityCard({ user }: { user: User }) {
   const resetPassword = () => {
     if (!phone || !codeId || !canReset) return;
     void run(
-      async () => {
-        await changePassword({ phone, codeId, code: code.trim(), password });
+      async (signal) => {
+        await changePassword({ phone, codeId, code: code.trim(), password }, signal);
         setOpen(false);
         setCodeId('');
         setCode('');

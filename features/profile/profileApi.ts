@@ -9,8 +9,14 @@ import { record, textOnly, textOrNumber } from '../../core/json';
  * Uploads the picked photo; the stored path from the answer. An answer without one fails: the
  * profile must not be sent a change that holds no picture.
  */
-export async function uploadAvatar(uri: string, mimeType: string | null): Promise<string> {
-  const uploaded = await apiUploadFile<unknown>(uri, mimeType || 'image/jpeg', 'avatar.jpg');
+export async function uploadAvatar(
+  uri: string,
+  mimeType: string | null,
+  signal?: AbortSignal,
+): Promise<string> {
+  const uploaded = await apiUploadFile<unknown>(uri, mimeType || 'image/jpeg', 'avatar.jpg', {
+    signal,
+  });
   const path = textOnly(record(uploaded)?.path);
   if (path.trim() === '') throw new ApiError(t('avatar_upload_failed'));
   return path;
@@ -21,10 +27,14 @@ export type PasswordChannel = 'telegram' | 'email';
 export type ProfileChanges = { avatar: string } | { name: string; city: string };
 
 /** PATCH the own record; the answer is the whole new record, or null when it is not one. */
-export async function updateProfile(changes: ProfileChanges): Promise<User | null> {
+export async function updateProfile(
+  changes: ProfileChanges,
+  signal?: AbortSignal,
+): Promise<User | null> {
   const answer = await apiFetch<unknown>('/auth/profile', {
     method: 'PATCH',
     body: JSON.stringify(changes),
+    signal,
   });
   return isAllowedAppUser(answer) ? answer : null;
 }
@@ -38,23 +48,23 @@ export type PasswordCode = {
 export async function requestPasswordCode(
   phone: string,
   channel: PasswordChannel,
+  signal?: AbortSignal,
 ): Promise<PasswordCode> {
   const answer = await apiFetch<unknown>('/auth/customer/password/send-code', {
     auth: false,
     method: 'POST',
     body: JSON.stringify({ phone, channel }),
+    signal,
   });
   const sent = record(answer) ?? {};
   const destination = textOrNumber(sent.destination);
   return { codeId: textOrNumber(sent.otp_id), destination: destination || null };
 }
 
-export async function changePassword(input: {
-  phone: string;
-  codeId: string;
-  code: string;
-  password: string;
-}): Promise<void> {
+export async function changePassword(
+  input: { phone: string; codeId: string; code: string; password: string },
+  signal?: AbortSignal,
+): Promise<void> {
   // The token names the session that changes the password: the backend ends every other one
   // and this customer stays signed in.
   await apiFetch('/auth/customer/password/reset', {
@@ -66,6 +76,7 @@ export async function changePassword(input: {
       password: input.password,
       password_confirmation: input.password,
     }),
+    signal,
   });
 }
 

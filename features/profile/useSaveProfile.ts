@@ -12,12 +12,15 @@ import type { ProfileChanges } from './profileApi';
  * the caller has gone (another account signed in, or none) changes nothing. Answers whether
  * the record was taken.
  */
-export function useSaveProfile(): (changes: ProfileChanges) => Promise<boolean> {
+export function useSaveProfile(): (
+  changes: ProfileChanges,
+  signal?: AbortSignal,
+) => Promise<boolean> {
   const { setUser, refreshMe } = useAuth();
   const isOpen = useIsOpen();
   return useCallback(
-    async (changes: ProfileChanges) => {
-      const next = await updateProfile(changes);
+    async (changes: ProfileChanges, signal?: AbortSignal) => {
+      const next = await updateProfile(changes, signal);
       if (!isOpen()) return false;
       if (next) setUser(next);
       else await refreshMe();

@@ -403,6 +403,20 @@ describe.each(STEPS)('$name under a bad network', (step) => {
   });
 });
 
+describe.each(STEPS)('$name when the dialog closes', (step) => {
+  it('while its answer is held back: gives the call up and shows nothing after', async () => {
+    const fake = await step.reach();
+    const held = backend.defer(step.route);
+    step.take();
+    await waitFor(() => expect(backend.callsTo(step.route)).toHaveLength(1));
+    alertMock.mockClear();
+    screen.unmount();
+    expect(backend.callsTo(step.route).at(-1)?.abandoned).toBe(true);
+    await act(async () => held.resolve(fake.routes[step.route]));
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+});
+
 describe('a step answered without a draft', () => {
   const script: UiAction[] = [{ type: 'custom', message: 'Расскажите подробнее' }, NEXT];
 
@@ -580,6 +594,28 @@ describe('publishing on a bad network', () => {
   });
 });
 
+describe('publishing when the dialog closes while it runs', () => {
+  it.each([
+    ['the patch', 'PATCH /request-drafts/:id'],
+    ['the confirm', 'POST /request-drafts/:id/confirm'],
+  ])(
+    'held at %s: still publishes, once, forgets the draft and shows nothing after',
+    async (_name, route) => {
+      const fake = await atReview();
+      const held = backend.defer(route);
+      pressPublish();
+      await waitFor(() => expect(backend.callsTo(route)).toHaveLength(1));
+      alertMock.mockClear();
+      screen.unmount();
+      await act(async () => held.resolve(fake.routes[route]));
+      await waitFor(() => expect(fake.published).toHaveLength(1));
+      await waitFor(() => expect(storage.items.has(CLIENT_DRAFT_KEY)).toBe(false));
+      expect(backend.calls.some((call) => call.abandoned)).toBe(false);
+      expect(alertMock).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('the restore on opening', () => {
   it.each<[string, (fake: Drafts) => Answer]>([
     ['the old draft', (fake) => fake.routes['GET /request-drafts/:id']],
@@ -707,6 +743,7 @@ describe('the address field on a bad network', () => {
     await wait(300);
     expect(screen.getByTestId('ai-create.address.loading')).toBeTruthy();
     fireEvent.changeText(field(), 'Тверская 10');
+    expect(backend.callsTo('GET /addresses/:what')[0].abandoned).toBe(true);
     await act(async () => held.resolve({ addresses: [{ ...TVERSKAYA, full_address: 'Тверь' }] }));
     expect(field().props.value).toBe('Тверская 10');
     expect(screen.queryByText('Тверь')).toBeNull();

@@ -37,6 +37,8 @@ jest.mock('../../core/platform/imagePicker', () => ({
 const drafts = jest.mocked(client);
 const alertMock = jest.mocked(showAlert);
 const searchMock = jest.mocked(suggestAddresses);
+// Each step's and search's calls are aborted when the dialog closes.
+const SIGNAL = expect.any(AbortSignal);
 
 const DRAFT: RequestDraft = {
   id: 7,
@@ -165,7 +167,7 @@ describe('the first message', () => {
     fireEvent.press(screen.getByTestId('ai-create.composer.send'));
 
     await screen.findByText('Расскажите подробнее');
-    expect(drafts.createDraft).toHaveBeenCalledWith('Собрать шкаф');
+    expect(drafts.createDraft).toHaveBeenCalledWith('Собрать шкаф', null, SIGNAL);
     expect(lines()).toEqual(['user: Собрать шкаф', 'assistant: Расскажите подробнее']);
     expect(screen.getByText('Сборка шкафа')).toBeTruthy();
     expect(screen.getByText('Готово на 42%')).toBeTruthy();
@@ -186,6 +188,7 @@ describe('the first message', () => {
     expect(drafts.answerDraft).toHaveBeenCalledWith(
       expect.objectContaining({ id: 7, version: 1 }),
       { message: 'ещё полку' },
+      SIGNAL,
     );
     expect(screen.getByTestId('ai-create.composer.input').props.value).toBe('ещё полку');
     expect(lines()).toHaveLength(2);
@@ -331,9 +334,11 @@ describe('choice steps', () => {
     );
     fireEvent.press(screen.getByText('Сборка мебели'));
     await screen.findByText('Какой вид работ?');
-    expect(drafts.patchDraft).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }), [
-      { op: 'replace', path: '/category/id', value: 1 },
-    ]);
+    expect(drafts.patchDraft).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7 }),
+      [{ op: 'replace', path: '/category/id', value: 1 }],
+      SIGNAL,
+    );
     expect(lines().slice(-2)).toEqual(['user: Сборка мебели', 'assistant: Какой вид работ?']);
   });
 
@@ -348,9 +353,11 @@ describe('choice steps', () => {
     drafts.patchDraft.mockResolvedValueOnce(ask({ text: 'Сколько?' }));
     fireEvent.press(screen.getByTestId('ai-create.chip.101'));
     await screen.findByText('Сколько?');
-    expect(drafts.patchDraft).toHaveBeenCalledWith(expect.anything(), [
-      { op: 'replace', path: '/work/id', value: 101 },
-    ]);
+    expect(drafts.patchDraft).toHaveBeenCalledWith(
+      expect.anything(),
+      [{ op: 'replace', path: '/work/id', value: 101 }],
+      SIGNAL,
+    );
   });
 
   it('offers the intents with a service id without loading anything', async () => {
@@ -407,6 +414,7 @@ describe('questions', () => {
       expect.objectContaining({ id: 7 }),
       11,
       value,
+      SIGNAL,
     );
     expect(lines().slice(-2, -1)).toEqual([`user: ${text}`]);
   });
@@ -417,7 +425,7 @@ describe('questions', () => {
     fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), ' 5 этаж ');
     fireEvent.press(screen.getByTestId('ai-create.composer.send'));
     await screen.findByText('Почти готово');
-    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, '5 этаж');
+    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, '5 этаж', SIGNAL);
   });
 
   it('a yes/no question without options offers Да and Нет and hides the composer', async () => {
@@ -426,7 +434,7 @@ describe('questions', () => {
     drafts.answerQuestion.mockResolvedValueOnce(ask({ id: 12, key: 'next', text: 'Когда?' }));
     fireEvent.press(screen.getByText('Нет'));
     await screen.findByText('Когда?');
-    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, false);
+    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, false, SIGNAL);
     expect(lines().slice(-2, -1)).toEqual(['user: Нет']);
   });
 
@@ -468,7 +476,12 @@ describe('questions', () => {
     );
     fireEvent.press(screen.getByTestId('ai-create.multi-confirm'));
     await screen.findByText('Следующий?');
-    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, ['d', 1, 'c']);
+    expect(drafts.answerQuestion).toHaveBeenCalledWith(
+      expect.anything(),
+      11,
+      ['d', 1, 'c'],
+      SIGNAL,
+    );
     expect(lines().slice(-2, -1)).toEqual(['user: Выбрано: 3']);
     // A new question starts with nothing picked.
     expect(screen.getByText('Гэ')).toBeTruthy();
@@ -531,7 +544,7 @@ describe('questions', () => {
     drafts.answerQuestion.mockResolvedValueOnce(reply({ type: 'review', message: 'Почти готово' }));
     fireEvent.press(screen.getByText('Сегодня'));
     await screen.findByText('Почти готово');
-    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, 'today');
+    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, 'today', SIGNAL);
   });
 
   it('an optional question offers "Пропустить вопрос", which skips it', async () => {
@@ -539,7 +552,11 @@ describe('questions', () => {
     drafts.skipQuestion.mockResolvedValueOnce(reply({ type: 'review', message: 'Почти готово' }));
     fireEvent.press(screen.getByText('Пропустить вопрос'));
     await screen.findByText('Почти готово');
-    expect(drafts.skipQuestion).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }), 11);
+    expect(drafts.skipQuestion).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7 }),
+      11,
+      SIGNAL,
+    );
     expect(lines().slice(-2, -1)).toEqual(['user: Пропустить']);
   });
 
@@ -579,7 +596,11 @@ describe('questions', () => {
     fireEvent.changeText(screen.getByTestId('ai-create.composer.input'), 'этаж 5');
     fireEvent.press(screen.getByTestId('ai-create.composer.send'));
     await screen.findByText('Почти готово');
-    expect(drafts.answerDraft).toHaveBeenCalledWith(expect.anything(), { message: 'этаж 5' });
+    expect(drafts.answerDraft).toHaveBeenCalledWith(
+      expect.anything(),
+      { message: 'этаж 5' },
+      SIGNAL,
+    );
   });
 });
 
@@ -601,7 +622,7 @@ describe('photo answers', () => {
     expect(backend.callsTo('POST /uploads').map((call) => call.body)).toEqual([
       { uri: 'file:///p.png', type: 'image/jpeg', name: 'task-photo.jpg' },
     ]);
-    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, upload);
+    expect(drafts.answerQuestion).toHaveBeenCalledWith(expect.anything(), 11, upload, SIGNAL);
     expect(lines().slice(-2, -1)).toEqual(['user: Фотография добавлена']);
   });
 
@@ -644,7 +665,7 @@ describe('photo answers', () => {
     drafts.skipQuestion.mockResolvedValueOnce(reply({ type: 'review', message: 'Почти готово' }));
     fireEvent.press(screen.getByText('Пропустить'));
     await screen.findByText('Почти готово');
-    expect(drafts.skipQuestion).toHaveBeenCalledWith(expect.anything(), 11);
+    expect(drafts.skipQuestion).toHaveBeenCalledWith(expect.anything(), 11, SIGNAL);
   });
 });
 
@@ -859,7 +880,7 @@ describe('the address search', () => {
     expect(searchMock).not.toHaveBeenCalled();
     await wait(100);
     expect(searchMock).toHaveBeenCalledTimes(1);
-    expect(searchMock).toHaveBeenCalledWith('Твер', { count: 8 });
+    expect(searchMock).toHaveBeenCalledWith('Твер', { count: 8 }, SIGNAL);
     await screen.findByText('Москва, Тверская улица, 10');
   });
 
@@ -932,7 +953,7 @@ describe('the address search', () => {
     expect(input.props.value).toBe('Лесная улица, 5');
     await wait(300);
     expect(searchMock).toHaveBeenCalledTimes(2);
-    expect(searchMock).toHaveBeenLastCalledWith('Лесная улица, 5', { count: 8 });
+    expect(searchMock).toHaveBeenLastCalledWith('Лесная улица, 5', { count: 8 }, SIGNAL);
   });
 });
 

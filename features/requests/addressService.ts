@@ -41,8 +41,11 @@ export function readSuggestions(list: unknown): AddressSuggestion[] {
 export async function suggestAddresses(
   query: string,
   options: SuggestOptions = {},
+  signal?: AbortSignal,
 ): Promise<AddressSuggestion[]> {
-  const answer = await geoFetch<unknown>(`/addresses/search?${addressQuery(query, options)}`);
+  const answer = await geoFetch<unknown>(`/addresses/search?${addressQuery(query, options)}`, {
+    signal,
+  });
   // The caller shows its own text for any failure; an empty body is one.
   if (answer === undefined) throw new ApiError('Пустой ответ сервера');
   return readSuggestions(record(answer)?.addresses);

@@ -29,8 +29,13 @@ function draftPath(draft: HeldDraft, tail = ''): string {
   return `/request-drafts/${encodeURIComponent(String(draft.id))}${tail}`;
 }
 
-function send<T = DraftReply>(path: string, method: string, body: unknown): Promise<T> {
-  return apiFetch<T>(path, { method, body: JSON.stringify(body) });
+function send<T = DraftReply>(
+  path: string,
+  method: string,
+  body: unknown,
+  signal?: AbortSignal,
+): Promise<T> {
+  return apiFetch<T>(path, { method, body: JSON.stringify(body), signal });
 }
 
 /** The device's client draft id; a missing or malformed one is replaced and stored first. */
@@ -49,13 +54,14 @@ export async function clearClientDraft(): Promise<void> {
 }
 
 /** The latest unfinished draft of this device, or null; any failure means "start fresh". */
-export async function restoreDraft(): Promise<DraftReply | null> {
+export async function restoreDraft(signal?: AbortSignal): Promise<DraftReply | null> {
   let id: string | null = null;
   try {
     id = await plainStorage.getItem(CLIENT_DRAFT_KEY);
     if (!id) return null;
     const reply = await apiFetch<DraftReply | undefined>(
       `/request-drafts/latest?client_draft_id=${encodeURIComponent(id)}`,
+      { signal },
     );
     // A published draft cannot be continued; its id must not start the next request.
     if (draftOf(reply ?? null)?.status === 'confirmed') {
@@ -75,14 +81,20 @@ export async function restoreDraft(): Promise<DraftReply | null> {
 export async function createDraft(
   initialText: string,
   cityHint?: string | null,
+  signal?: AbortSignal,
 ): Promise<DraftReply> {
   const id = await clientDraftId();
-  return send('/request-drafts', 'POST', {
-    initial_text: initialText,
-    city_hint: cityHint ?? null,
-    client_draft_id: id,
-    idempotency_key: `create-${id}`,
-  });
+  return send(
+    '/request-drafts',
+    'POST',
+    {
+      initial_text: initialText,
+      city_hint: cityHint ?? null,
+      client_draft_id: id,
+      idempotency_key: `create-${id}`,
+    },
+    signal,
+  );
 }
 
 type TurnKeys = { clientTurnId: string; idempotencyKey: string };
@@ -91,45 +103,64 @@ type TurnKeys = { clientTurnId: string; idempotencyKey: string };
 // a backend that had acted on it answers it again instead of refusing the version it moved past.
 let unsettled: { turn: string; keys: TurnKeys } | null = null;
 
-async function turn(draft: HeldDraft, fields: Record<string, unknown>): Promise<DraftReply> {
+async function turn(
+  draft: HeldDraft,
+  fields: Record<string, unknown>,
+  signal?: AbortSignal,
+): Promise<DraftReply> {
   const sent = JSON.stringify([String(draft.id), draft.version, fields]);
   const keys =
     unsettled?.turn === sent
       ? unsettled.keys
       : { clientTurnId: uuid(), idempotencyKey: `turn-${uuid()}` };
   unsettled = { turn: sent, keys };
-  const reply = await send(draftPath(draft, '/turns'), 'POST', {
-    ...fields,
-    expected_version: draft.version,
-    client_turn_id: keys.clientTurnId,
-    idempotency_key: keys.idempotencyKey,
-  });
+  const reply = await send(
+    draftPath(draft, '/turns'),
+    'POST',
+    {
+      ...fields,
+      expected_version: draft.version,
+      client_turn_id: keys.clientTurnId,
+      idempotency_key: keys.idempotencyKey,
+    },
+    signal,
+  );
   // Only an answer that carries the draft settles the turn; any other is no answer to build on.
   if (draftOf(reply) && unsettled?.turn === sent) unsettled = null;
   return reply;
 }
 
-export function answerDraft(draft: HeldDraft, input: { message: string }): Promise<DraftReply> {
-  return turn(draft, { message: input.message });
+export function answerDraft(
+  draft: HeldDraft,
+  input: { message: string },
+  signal?: AbortSignal,
+): Promise<DraftReply> {
+  return turn(draft, { message: input.message }, signal);
 }
 
 export function answerQuestion(
   draft: HeldDraft,
   questionId: Id | null | undefined,
   value: unknown,
+  signal?: AbortSignal,
 ): Promise<DraftReply> {
-  return turn(draft, { answer: { question_id: questionId, value } });
+  return turn(draft, { answer: { question_id: questionId, value } }, signal);
 }
 
 export function skipQuestion(
   draft: HeldDraft,
   questionId: Id | null | undefined,
+  signal?: AbortSignal,
 ): Promise<DraftReply> {
-  return turn(draft, { skip_question_id: questionId });
+  return turn(draft, { skip_question_id: questionId }, signal);
 }
 
-export function patchDraft(draft: HeldDraft, changes: DraftChange[]): Promise<DraftReply> {
-  return send(draftPath(draft), 'PATCH', { expected_version: draft.version, changes });
+export function patchDraft(
+  draft: HeldDraft,
+  changes: DraftChange[],
+  signal?: AbortSignal,
+): Promise<DraftReply> {
+  return send(draftPath(draft), 'PATCH', { expected_version: draft.version, changes }, signal);
 }
 
 export function publishDraft(draft: HeldDraft): Promise<unknown> {

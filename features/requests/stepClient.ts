@@ -10,6 +10,10 @@ export async function loadChoices(path: string, signal: AbortSignal): Promise<Ch
 }
 
 /** Uploads a photo for a photo question; the answer is sent on as the question's value. */
-export function uploadTaskPhoto(uri: string, mimeType: string | null): Promise<unknown> {
-  return apiUploadFile<unknown>(uri, mimeType || 'image/jpeg', 'task-photo.jpg');
+export function uploadTaskPhoto(
+  uri: string,
+  mimeType: string | null,
+  signal?: AbortSignal,
+): Promise<unknown> {
+  return apiUploadFile<unknown>(uri, mimeType || 'image/jpeg', 'task-photo.jpg', { signal });
 }

@@ -40,6 +40,8 @@ export function useAddressSearch({ active, addressText, city, selectedFullAddres
   useEffect(() => {
     const isLatest = latest.begin();
     if (!wanted) return;
+    // A search overtaken by typing, or by the dialog's end, asks for nothing more.
+    const overtaken = new AbortController();
     const timer = setTimeout(() => {
       setSearching(evaluation);
       setFound((previous) => ({ ...previous, error: '' }));
@@ -47,12 +49,15 @@ export function useAddressSearch({ active, addressText, city, selectedFullAddres
         if (isLatest()) setFound(next);
         setSearching((running) => (running === evaluation ? null : running));
       };
-      suggestAddresses(addressText, { count: 8 }).then(
+      suggestAddresses(addressText, { count: 8 }, overtaken.signal).then(
         (list) => settle({ suggestions: list, error: list.length === 0 ? ADDRESS_NOT_FOUND : '' }),
         () => settle({ suggestions: [], error: ADDRESS_SEARCH_FAILED }),
       );
     }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      overtaken.abort();
+    };
   }, [latest, evaluation, wanted, addressText]);
 
   const clear = useCallback(() => setFound(NOTHING), []);

@@ -45,7 +45,9 @@ export function useDraftSession() {
 
   useEffect(() => {
     const isLatest = latest.begin();
-    restoreDraft()
+    // A dialog closed while its restore waits asks for nothing more.
+    const closing = new AbortController();
+    restoreDraft(closing.signal)
       .then((reply) => {
         const restored = draftOf(reply);
         if (!isLatest() || !reply || !restored) return;
@@ -62,6 +64,7 @@ export function useDraftSession() {
       .finally(() => {
         if (isLatest()) setRestoring(false);
       });
+    return () => closing.abort();
   }, [latest, hold]);
 
   /**
@@ -70,12 +73,12 @@ export function useDraftSession() {
    * while it still holds that text, so what the customer typed while waiting stays.
    */
   const answer = useCallback(
-    (call: () => Promise<DraftReply>, line: string, typed?: string) =>
-      alone(async () => {
+    (call: (signal: AbortSignal) => Promise<DraftReply>, line: string, typed?: string) =>
+      alone(async (signal) => {
         const isLatest = latest.begin();
         let reply: DraftReply;
         try {
-          reply = await call();
+          reply = await call(signal);
           // Holding an answer without a draft would forget the draft, and the next text would
           // start another one.
           if (!draftOf(reply)) throw new Error(NO_DRAFT_IN_ANSWER);

@@ -3,6 +3,8 @@ import { useCallback } from 'react';
 import { ApiError } from '../../core/api/client';
 import { idText } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
+import { useIsOpen } from '../../core/remote/useIsOpen';
+import { showFailure } from '../../core/ui/showFailure';
 import { draftOf, publishChanges, publishRefusal } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import { clearClientDraft, patchDraft, publishDraft, restoreDraft } from './draftClient';
@@ -40,10 +42,13 @@ async function patchAndConfirm(draft: RequestDraft, changes: DraftChange[], adva
 
 /**
  * "Опубликовать заявку": the review fields are patched into the draft in one go and the draft is
- * confirmed with the version that patch produced; then the dialog is empty again.
+ * confirmed with the version that patch produced; then the dialog is empty again. Publishing runs
+ * to its end even when the dialog closes meanwhile: the customer asked for it, and a confirm cut
+ * short could have published anyway. Only what it would show is left out then.
  */
 export function usePublish(session: DraftSession, fields: ReviewFields, onPublished: () => void) {
   const { draft, busy, alone, advance, newestDraft, clear } = session;
+  const isOpen = useIsOpen();
 
   return useCallback(() => {
     if (busy) return;
@@ -63,12 +68,13 @@ export function usePublish(session: DraftSession, fields: ReviewFields, onPublis
           // The task is already published, and the id is known to be over: the next create makes
           // a new one.
         }
+        if (!isOpen()) return;
         showAlert('Заявка опубликована', 'Мастера смогут откликнуться на неё.', [
           { text: 'Готово', onPress: onPublished },
         ]);
         clear();
       },
-      { failureTitle: 'Заявка не опубликована' },
+      { onFailure: (error) => isOpen() && showFailure(error, 'Заявка не опубликована') },
     );
-  }, [busy, draft, fields, alone, advance, newestDraft, clear, onPublished]);
+  }, [busy, draft, fields, alone, advance, newestDraft, clear, onPublished, isOpen]);
 }

@@ -49,12 +49,16 @@ const NO_PICKS: unknown[] = [];
  * refused for its old version: the draft is read once, and when it already holds the pick, that
  * reading is the answer.
  */
-async function patchChoice(draft: RequestDraft, change: DraftChange): Promise<DraftReply> {
+async function patchChoice(
+  draft: RequestDraft,
+  change: DraftChange,
+  signal: AbortSignal,
+): Promise<DraftReply> {
   try {
-    return await patchDraft(draft, [change]);
+    return await patchDraft(draft, [change], signal);
   } catch (error) {
     if (!(error instanceof ApiError) || error.status !== 409) throw error;
-    const reply = await restoreDraft();
+    const reply = await restoreDraft(signal);
     const read = draftOf(reply);
     if (
       !reply ||
@@ -108,12 +112,12 @@ export function useRequestDialog(onPublished: () => void) {
     const text = composer.trim();
     if (text === '') return;
     if (!draft) {
-      void answer(() => createDraft(text), text, composer);
+      void answer((signal) => createDraft(text, null, signal), text, composer);
     } else if (!hasQuestionId(question)) {
-      void answer(() => answerDraft(draft, { message: text }), text, composer);
+      void answer((signal) => answerDraft(draft, { message: text }, signal), text, composer);
     } else {
       const value = question.field_type === 'number' ? numberAnswer(text) : text;
-      void answer(() => answerQuestion(draft, question.id, value), text, composer);
+      void answer((signal) => answerQuestion(draft, question.id, value, signal), text, composer);
     }
   }, [composer, draft, question, answer]);
 
@@ -121,7 +125,7 @@ export function useRequestDialog(onPublished: () => void) {
     (choice: ChoiceItem) => {
       if (!draft || !step) return;
       const change = { op: 'replace' as const, path: chipPath(step.type), value: choice.id };
-      void answer(() => patchChoice(draft, change), choice.name);
+      void answer((signal) => patchChoice(draft, change, signal), choice.name);
     },
     [draft, step, answer],
   );
@@ -133,7 +137,10 @@ export function useRequestDialog(onPublished: () => void) {
         toggle(option.value);
         return;
       }
-      void answer(() => answerQuestion(draft, question.id, option.value), option.label);
+      void answer(
+        (signal) => answerQuestion(draft, question.id, option.value, signal),
+        option.label,
+      );
     },
     [draft, question, busy, multi, toggle, answer],
   );
@@ -141,12 +148,15 @@ export function useRequestDialog(onPublished: () => void) {
   const confirmPicks = useCallback(() => {
     if (!draft || !hasQuestionId(question) || picks.length === 0) return;
     const chosen = picks;
-    void answer(() => answerQuestion(draft, question.id, chosen), `Выбрано: ${chosen.length}`);
+    void answer(
+      (signal) => answerQuestion(draft, question.id, chosen, signal),
+      `Выбрано: ${chosen.length}`,
+    );
   }, [draft, question, picks, answer]);
 
   const skip = useCallback(() => {
     if (!draft || !hasQuestionId(question) || !canSkip(step)) return;
-    void answer(() => skipQuestion(draft, question.id), 'Пропустить');
+    void answer((signal) => skipQuestion(draft, question.id, signal), 'Пропустить');
   }, [draft, question, step, answer]);
 
   const addPhoto = useCallback(async () => {
@@ -164,9 +174,9 @@ export function useRequestDialog(onPublished: () => void) {
     }
     if (!image) return;
     const { uri, mimeType } = image;
-    await answer(async () => {
-      const upload = await uploadTaskPhoto(uri, mimeType);
-      return answerQuestion(draft, question.id, upload);
+    await answer(async (signal) => {
+      const upload = await uploadTaskPhoto(uri, mimeType, signal);
+      return answerQuestion(draft, question.id, upload, signal);
     }, 'Фотография добавлена');
   }, [draft, question, busy, answer]);
 

@@ -124,6 +124,17 @@ describe('HomeScreen', () => {
     },
   );
 
+  it('loads once when the connection comes back: the card gives way to the tasks', async () => {
+    answer({ 'GET /categories': CATEGORIES, 'GET /tasks/mine': [{ id: 1, title: 'Кран' }] });
+    backend.offline();
+    openHome();
+    expect(await screen.findByTestId('home.load-failed.message')).toHaveTextContent(OFFLINE);
+    await act(async () => void backend.online());
+    expect(await screen.findByText('Кран')).toBeOnTheScreen();
+    expect(backend.callsTo('GET /tasks/mine')).toHaveLength(1);
+    expect(backend.callsTo('GET /categories')).toHaveLength(1);
+  });
+
   it('names the task list failure when both lists fail', async () => {
     answer({
       'GET /categories': new ApiError('HTTP 502', 502),

@@ -24,10 +24,10 @@ import { fetchCategories, fetchMyTasks } from './taskService';
 /** One card of the list: the task with the category it names. */
 type Card = { key: string; task: Task; category: Category | undefined };
 
-async function loadCards(): Promise<Card[]> {
+async function loadCards(signal: AbortSignal): Promise<Card[]> {
   const [categoriesReply, tasksReply] = await Promise.allSettled([
-    fetchCategories(),
-    fetchMyTasks(),
+    fetchCategories(signal),
+    fetchMyTasks(signal),
   ]);
   // Either failure fails the list; the task list's names what the customer came for.
   if (tasksReply.status === 'rejected') throw tasksReply.reason;

@@ -91,6 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   expect(inFlight.size).toBe(0);
 });
 
@@ -294,6 +295,58 @@ describe('SpecialistProfileScreen', () => {
       expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent('Заказов пока нет');
     },
   );
+
+  describe('on a bad network', () => {
+    const OFFLINE = 'Network request failed';
+    const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
+
+    it('without a connection shows the failure, and loads the profile once it is back', async () => {
+      backend.offline();
+      renderProfile({ specialistId: '4' });
+      await settle();
+      expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent(OFFLINE);
+      await act(async () => void backend.online());
+      await settle();
+      expect(screen.getByTestId('specialist-profile.name')).toBeOnTheScreen();
+    });
+
+    it('gives up a held profile at the time limit and says the server does not answer', async () => {
+      jest.useFakeTimers();
+      backend.never('GET /specialists/4');
+      renderProfile({ specialistId: '4' });
+      await settle();
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(screen.getByTestId('specialist-profile.error')).toHaveTextContent(GAVE_UP);
+    });
+
+    it('keeps the masked number when a reveal meets no connection, and reveals on the next press', async () => {
+      reply('/chats/7/specialist-contact', { phone: '+7 (903) 555-01-01' });
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      await act(async () => void backend.offline());
+      await act(async () => fireEvent.press(screen.getByTestId('specialist-profile.reveal')));
+      expect(showAlert).toHaveBeenCalledWith('Телефон недоступен', OFFLINE);
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent('+7••••••••••');
+      await act(async () => void backend.online());
+      await settle();
+      await act(async () => fireEvent.press(screen.getByTestId('specialist-profile.reveal')));
+      expect(screen.getByTestId('specialist-profile.phone')).toHaveTextContent(
+        '+7 (903) 555-01-01',
+      );
+    });
+
+    it('gives up a reveal when the screen closes, and shows nothing after', async () => {
+      renderProfile({ specialistId: '4', chatId: '7' });
+      await settle();
+      const contact = backend.defer('GET /chats/7/specialist-contact');
+      fireEvent.press(screen.getByTestId('specialist-profile.reveal'));
+      await settle();
+      screen.unmount();
+      expect(backend.callsTo('GET /chats/7/specialist-contact')[0].abandoned).toBe(true);
+      await act(async () => contact.resolve({ phone: '+7 (903) 555-01-01' }));
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+  });
 
   describe('the phone card', () => {
     beforeEach(() => {

@@ -289,8 +289,24 @@ describe('loading and the owner rule', () => {
       screen.UNSAFE_getByType(TaskDetailScreen).props.navigation.goBack();
     });
     expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+    expect(backend.callsTo('GET /tasks/5')[0].abandoned).toBe(true);
     await act(async () => releaseTask(TASK));
     expect(fetched()).not.toContain('/tasks/5/applications');
+  });
+});
+
+describe('when the connection comes back', () => {
+  it('loads the task and its applications that failed while offline', async () => {
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    backend.offline();
+    openDetail();
+    expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
+    await act(async () => void backend.online());
+    expect(await screen.findByTestId('task-detail.application.31')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+    expect(backend.callsTo('GET /tasks/5')).toHaveLength(1);
+    expect(backend.callsTo(APPLICATION_LIST)).toHaveLength(1);
   });
 });
 
@@ -709,6 +725,28 @@ describe('applications', () => {
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
+  it('gives up an acceptance when the screen closes, and shows nothing of it afterwards', async () => {
+    answer({ 'GET /tasks/5': TASK, 'GET /tasks/5/applications': APPS, 'GET /categories': [] });
+    const accepted = backend.defer('POST /applications/31/accept');
+    const navigation = fakeNavigation();
+    const view = renderScreen(TaskDetailScreen, {
+      route: 'TaskDetail',
+      params: { taskId: '5' },
+      user: signedIn,
+      navigation,
+    });
+    fireEvent.press(
+      within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
+    );
+    await waitFor(() => expect(backend.callsTo('POST /applications/31/accept')).toHaveLength(1));
+    view.unmount();
+    expect(backend.callsTo('POST /applications/31/accept')[0].abandoned).toBe(true);
+    await act(async () => accepted.resolve({ chat_id: 77 }));
+    expect(loadChats).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
   it('shows an acceptance whose answer was lost, and opens the chat on the next press', async () => {
     // The backend accepts once; a second acceptance of the same application answers its chat.
     let accepted = false;
@@ -813,6 +851,7 @@ describe('deleting', () => {
       pressAlertButton('Да');
       await waitFor(() => expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(1));
       view.unmount();
+      expect(backend.callsTo('DELETE /tasks/5')[0].abandoned).toBe(true);
       alertMock.mockClear();
       await act(async () => {
         if (reply instanceof Error) deleted.reject(reply);
@@ -822,6 +861,61 @@ describe('deleting', () => {
       expect(alertMock).not.toHaveBeenCalled();
     },
   );
+
+  /** DELETE as the backend does it: the task goes once, and then is not found. */
+  function deletedOnce() {
+    const done: string[] = [];
+    const remove = () => {
+      if (done.length > 0) return new ApiError('Заказ не найден', 404);
+      done.push('5');
+      return { ok: true, id: 5 };
+    };
+    return { done, remove };
+  }
+
+  it.each<[string, (backend: FakeBackend) => void]>([
+    ['an answer lost after the backend deleted', (b) => void b.lose('DELETE /tasks/5')],
+    ['no connection', (b) => void b.once('DELETE /tasks/5', new ApiError(OFFLINE))],
+  ])(
+    'goes back on the next "Да" after a deletion that met %s, deleting once',
+    async (_n, trouble) => {
+      const { done, remove } = deletedOnce();
+      answer({
+        'GET /tasks/5': TASK,
+        'GET /tasks/5/applications': [],
+        'GET /categories': [],
+        'DELETE /tasks/5': remove,
+      });
+      trouble(backend);
+      openDetail();
+      await taskShown();
+      fireEvent.press(screen.getByTestId('task-detail.menu'));
+      pressAlertButton('Да');
+      await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', OFFLINE));
+      expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId('task-detail.menu'));
+      pressAlertButton('Да');
+      expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
+      expect(alertMock).toHaveBeenCalledTimes(3);
+      expect(done).toEqual(['5']);
+      expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(2);
+    },
+  );
+
+  it('says a task not found when no earlier deletion went unanswered', async () => {
+    answer({
+      'GET /tasks/5': TASK,
+      'GET /tasks/5/applications': [],
+      'GET /categories': [],
+      'DELETE /tasks/5': new ApiError('Заказ не найден', 404),
+    });
+    openDetail();
+    await taskShown();
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    pressAlertButton('Да');
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', 'Заказ не найден'));
+    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
+  });
 
   it('offers no deletion to someone who does not own the task', async () => {
     signIn({ id: '99', role: 'customer' });

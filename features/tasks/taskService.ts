@@ -15,35 +15,44 @@ const specialistPath = (specialistId: string, rest = '') =>
   `/specialists/${segment(specialistId)}${rest}`;
 
 /** The categories for the home list and the task detail; anything but a list gives none. */
-export async function fetchCategories(): Promise<Category[]> {
-  return recordList<Category>(await apiFetch('/categories'));
+export async function fetchCategories(signal?: AbortSignal): Promise<Category[]> {
+  return recordList<Category>(await apiFetch('/categories', { signal }));
 }
 
 /** The customer's own tasks in the order received. */
-export async function fetchMyTasks(): Promise<Task[]> {
-  return recordList<Task>(await apiFetch('/tasks/mine'));
+export async function fetchMyTasks(signal?: AbortSignal): Promise<Task[]> {
+  return recordList<Task>(await apiFetch('/tasks/mine', { signal }));
 }
 
 /** The task, or null when the reply holds none. */
-export async function fetchTask(taskId: string): Promise<TaskDetail | null> {
-  return readTask(await apiFetch(taskPath(taskId)));
+export async function fetchTask(taskId: string, signal?: AbortSignal): Promise<TaskDetail | null> {
+  return readTask(await apiFetch(taskPath(taskId), { signal }));
 }
 
-export async function fetchApplications(taskId: string): Promise<ApplicationDetail[]> {
-  const list = recordList<TaskApplication>(await apiFetch(taskPath(taskId, '/applications')));
+export async function fetchApplications(
+  taskId: string,
+  signal?: AbortSignal,
+): Promise<ApplicationDetail[]> {
+  const list = recordList<TaskApplication>(
+    await apiFetch(taskPath(taskId, '/applications'), { signal }),
+  );
   return list.map(readApplication);
 }
 
 /** Accepts the application; the id of the chat the backend opened, or "" for none. */
-export async function acceptApplication(applicationId: string): Promise<string> {
+export async function acceptApplication(
+  applicationId: string,
+  signal?: AbortSignal,
+): Promise<string> {
   const reply = await apiFetch(`/applications/${segment(applicationId)}/accept`, {
     method: 'POST',
+    signal,
   });
   return idText(record(reply)?.chat_id);
 }
 
-export async function deleteTask(taskId: string): Promise<void> {
-  await apiFetch(taskPath(taskId), { method: 'DELETE' });
+export async function deleteTask(taskId: string, signal?: AbortSignal): Promise<void> {
+  await apiFetch(taskPath(taskId), { method: 'DELETE', signal });
 }
 
 export type ProfileReply = { specialist: SpecialistProfile | null; reviews: ReviewEntry[] };
@@ -52,10 +61,13 @@ export type ProfileReply = { specialist: SpecialistProfile | null; reviews: Revi
  * The profile and its reviews, both asked at once. A failed profile call fails the whole; a
  * failed reviews call, or one that is no list, only leaves the reviews out.
  */
-export async function fetchSpecialistProfile(specialistId: string): Promise<ProfileReply> {
+export async function fetchSpecialistProfile(
+  specialistId: string,
+  signal?: AbortSignal,
+): Promise<ProfileReply> {
   const [profile, reviews] = await Promise.allSettled([
-    apiFetch(specialistPath(specialistId)),
-    apiFetch(specialistPath(specialistId, '/reviews')),
+    apiFetch(specialistPath(specialistId), { signal }),
+    apiFetch(specialistPath(specialistId, '/reviews'), { signal }),
   ]);
   if (profile.status === 'rejected') throw profile.reason;
   const list = reviews.status === 'fulfilled' ? recordList<Review>(reviews.value) : [];
@@ -63,7 +75,7 @@ export async function fetchSpecialistProfile(specialistId: string): Promise<Prof
 }
 
 /** The specialist's full number, only to the customer of that chat; "" when the reply has none. */
-export async function fetchSpecialistPhone(chatId: string): Promise<string> {
-  const reply = await apiFetch(`/chats/${segment(chatId)}/specialist-contact`);
+export async function fetchSpecialistPhone(chatId: string, signal?: AbortSignal): Promise<string> {
+  const reply = await apiFetch(`/chats/${segment(chatId)}/specialist-contact`, { signal });
   return textOrNumber(record(reply)?.phone);
 }

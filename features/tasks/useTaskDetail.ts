@@ -1,9 +1,11 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { ApiError } from '../../core/api/ApiError';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { textOnly } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
+import { useCloseSignal } from '../../core/remote/useCloseSignal';
 import { useIsOpen } from '../../core/remote/useIsOpen';
 import { useRemote } from '../../core/remote/useRemote';
 import { showFailure } from '../../core/ui';
@@ -44,19 +46,21 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
   const signIns = useChanges(user);
   // A blank id (an odd list reply) has nothing to ask for: "/tasks/" is another resource.
   const taskKey = taskId.trim() === '' ? null : `task ${taskId} #${signIns}`;
-  const taskRemote = useRemote(taskKey, () => fetchTask(taskId));
+  const taskRemote = useRemote(taskKey, (signal) => fetchTask(taskId, signal));
   const categoriesRemote = useRemote('categories', fetchCategories);
 
   // A failed reload shows the error view, not the task it had before.
   const task = taskRemote.error === null ? (taskRemote.data ?? null) : null;
   const owner = isTaskOwner(user, task);
   const taskLoads = useChanges(taskRemote.data);
-  const applicationsRemote = useRemote(owner ? `${taskKey} applications #${taskLoads}` : null, () =>
-    fetchApplications(taskId),
+  const applicationsRemote = useRemote(
+    owner ? `${taskKey} applications #${taskLoads}` : null,
+    (signal) => fetchApplications(taskId, signal),
   );
 
-  // The actions' last steps run only while the screen is open.
+  // The actions' last steps run only while the screen is open, and closing it aborts their calls.
   const isOpen = useIsOpen();
+  const closeSignal = useCloseSignal();
 
   const { reload: reloadTask } = taskRemote;
 
@@ -74,7 +78,7 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
     async (application: ApplicationDetail) => {
       let chatId: string;
       try {
-        chatId = await acceptApplication(application.id);
+        chatId = await acceptApplication(application.id, closeSignal());
       } catch (failure) {
         if (isOpen()) showFailure(failure);
         return;
@@ -88,16 +92,23 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
       showAlert(t('success'));
       void reloadTask();
     },
-    [isOpen, moves, reloadTask],
+    [isOpen, closeSignal, moves, reloadTask],
   );
 
+  // A deletion sent without an answer may have deleted the task: the next one's "not found" for
+  // this task of the customer's own then means it is gone.
+  const unanswered = useRef(false);
   const confirmDelete = useCallback(() => {
     const remove = async () => {
       try {
-        await deleteTask(taskId);
+        await deleteTask(taskId, closeSignal());
       } catch (failure) {
-        if (isOpen()) showFailure(failure);
-        return;
+        const gone = unanswered.current && failure instanceof ApiError && failure.status === 404;
+        if (!gone) {
+          if (failure instanceof ApiError && failure.status === null) unanswered.current = true;
+          if (isOpen()) showFailure(failure);
+          return;
+        }
       }
       if (isOpen()) moves.goBack();
     };
@@ -105,7 +116,7 @@ export function useTaskDetail(taskId: string, moves: TaskDetailMoves) {
       { text: t('cancel'), style: 'cancel' },
       { text: t('yes'), style: 'destructive', onPress: () => void remove() },
     ]);
-  }, [isOpen, moves, taskId]);
+  }, [isOpen, closeSignal, moves, taskId]);
 
   const categories = categoriesRemote.data;
   const category = useMemo(

@@ -10,19 +10,25 @@ import type { Channel, ConfirmationBody, OtpChallenge } from '../confirmation/ch
 export async function requestPhoneChange(
   phone: string,
   channel: Channel,
+  signal?: AbortSignal,
 ): Promise<OtpChallenge | null> {
   const answer = await apiFetch<unknown>('/auth/phone/change/send-otp', {
     method: 'POST',
     body: JSON.stringify({ phone, channel }),
+    signal,
   });
   return readChallenge(answer);
 }
 
 /** Confirms the new phone; answers the updated account when the backend sends one. */
-export async function confirmPhoneChange(confirmation: ConfirmationBody): Promise<User | null> {
+export async function confirmPhoneChange(
+  confirmation: ConfirmationBody,
+  signal?: AbortSignal,
+): Promise<User | null> {
   const answer = await apiFetch<unknown>('/auth/phone/verify-otp', {
     method: 'POST',
     body: JSON.stringify(confirmation),
+    signal,
   });
   const user = record(answer)?.user;
   return isAllowedAppUser(user) ? user : null;
@@ -32,9 +38,9 @@ export async function confirmPhoneChange(confirmation: ConfirmationBody): Promis
  * The signed-in account when it already has `phone`, else null; never fails. A confirm whose
  * answer was lost may have changed the phone, and then the same code is refused.
  */
-export async function accountWithPhone(phone: string): Promise<User | null> {
+export async function accountWithPhone(phone: string, signal?: AbortSignal): Promise<User | null> {
   try {
-    const user = await apiFetch<unknown>('/auth/me');
+    const user = await apiFetch<unknown>('/auth/me', { signal });
     if (!isAllowedAppUser(user) || typeof user.phone !== 'string') return null;
     return digitsOnly(user.phone) === digitsOnly(phone) ? user : null;
   } catch {

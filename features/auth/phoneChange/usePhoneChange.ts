@@ -28,8 +28,8 @@ export function usePhoneChange(onDone: () => void) {
       showAlert(t('error_title'), 'Введите корректный номер');
       return Promise.resolve();
     }
-    return flow.run(async () => {
-      const next = await requestPhoneChange(apiPhone, requested);
+    return flow.run(async (signal) => {
+      const next = await requestPhoneChange(apiPhone, requested, signal);
       if (next) flow.take(next);
     });
   };
@@ -38,13 +38,13 @@ export function usePhoneChange(onDone: () => void) {
     // The phone may have been edited since the challenge; an unfinished number is never sent.
     const confirmation = flow.confirmation(apiPhone);
     if (!confirmation || !codeReady || !apiPhone) return Promise.resolve();
-    return flow.run(async () => {
+    return flow.run(async (signal) => {
       let user: User | null;
       try {
-        user = await confirmPhoneChange(confirmation);
+        user = await confirmPhoneChange(confirmation, signal);
       } catch (error) {
         // The change may have gone through with its answer lost: the account then says so.
-        user = await accountWithPhone(apiPhone);
+        user = await accountWithPhone(apiPhone, signal);
         if (!user) throw error;
       }
       if (user) setUser(user);

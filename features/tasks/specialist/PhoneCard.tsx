@@ -25,8 +25,8 @@ export function PhoneCard({ chatId, masked }: PhoneCardProps) {
   const revealPhone = () => {
     if (!chatId) return;
     void run(
-      async () => {
-        const revealed = await fetchSpecialistPhone(chatId);
+      async (signal) => {
+        const revealed = await fetchSpecialistPhone(chatId, signal);
         if (revealed) setPhone(revealed);
         else showAlert(UNAVAILABLE);
       },

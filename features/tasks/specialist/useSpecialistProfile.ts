@@ -12,8 +12,8 @@ export function useSpecialistProfile(specialistId: string) {
   // No id (an odd application or chat record): "/specialists/" would ask for another resource.
   const key =
     specialistId.trim() === '' ? null : `specialist ${specialistId} for ${idText(user?.id)}`;
-  const { data, error, loading, reload } = useRemote(key, () =>
-    fetchSpecialistProfile(specialistId),
+  const { data, error, loading, reload } = useRemote(key, (signal) =>
+    fetchSpecialistProfile(specialistId, signal),
   );
   return {
     specialist: error === null ? (data?.specialist ?? null) : null,
