@@ -416,11 +416,20 @@ async function main() {
   // Source maps for the web bundles: the largest additions are read from them.
   exportBundle({ outDir: appDir, platform: 'web', apiBase, sourceMaps: true });
   exportBundle({ outDir: bareDir, projectDir: bareProject, platform: 'web', sourceMaps: true });
-  exportBundle({ outDir: join(work, 'app-android'), platform: 'android', apiBase });
+  // Android's with source maps too: a release build compiles its bytecode so (the Gradle
+  // plugin's `-output-source-map`), which keeps the debug info out of the file the phone gets;
+  // without a map it stays in, about a fifth of the file.
+  exportBundle({
+    outDir: join(work, 'app-android'),
+    platform: 'android',
+    apiBase,
+    sourceMaps: true,
+  });
   exportBundle({
     outDir: join(work, 'bare-android'),
     projectDir: bareProject,
     platform: 'android',
+    sourceMaps: true,
   });
 
   const backend = await startBackend({ port: apiPort, filesDir: join(work, 'files') });

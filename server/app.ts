@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { COMPRESS_OPTIONS } from './compression';
 import type { Ctx } from './context';
 import { openDatabase, statementCache } from './db';
 import { HttpError } from './errors';
@@ -156,19 +158,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // The one multipart route sets its own limits on each read.
   await app.register(multipart);
 
-  registerAuthRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerPushRoutes(app, ctx);
-  registerAppRoutes(app, ctx);
-  registerUploadRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx);
-  registerTaskRoutes(app, ctx);
-  registerApplicationRoutes(app, ctx);
-  registerSpecialistRoutes(app, ctx);
-  registerChatRoutes(app, ctx);
-  registerPresenceRoutes(app, ctx);
-  registerDraftRoutes(app, ctx);
-  registerAddressRoutes(app, ctx);
+  // The marketplace's answers go out compressed when the client asks (a phone's history is
+  // one whole reply on every poll); the dev controls, in a scope of their own, do not.
+  await app.register(async (api) => {
+    await api.register(compress, COMPRESS_OPTIONS);
+    registerAuthRoutes(api, ctx);
+    registerProfileRoutes(api, ctx);
+    registerPushRoutes(api, ctx);
+    registerAppRoutes(api, ctx);
+    registerUploadRoutes(api, ctx);
+    registerCatalogRoutes(api, ctx);
+    registerTaskRoutes(api, ctx);
+    registerApplicationRoutes(api, ctx);
+    registerSpecialistRoutes(api, ctx);
+    registerChatRoutes(api, ctx);
+    registerPresenceRoutes(api, ctx);
+    registerDraftRoutes(api, ctx);
+    registerAddressRoutes(api, ctx);
+  });
   if (opts.devRoutes !== false) {
     const access = { host: opts.host ?? '127.0.0.1', key: opts.devKey ?? null };
     // Its own scope, so the guard of the controls applies to them alone.

@@ -11,7 +11,7 @@ import {
 } from '../context';
 import { detailError, fieldErrors } from '../errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
-import { historyBody } from '../history';
+import { sendHistory } from '../history';
 import { MAX_TEXT, MessageBody, says, TEXT_TOO_LONG, validated } from '../schemas';
 import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
 
@@ -126,8 +126,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     { onRequest: member },
     async (request, reply) => {
       const user = currentUser(request);
-      const body = historyBody(ctx, chatOf(request, user), user.id);
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendHistory(ctx, request, reply, chatOf(request, user), user.id);
     },
   );
 

@@ -199,13 +199,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { path: rel, url: publicFileUrl(request, rel), mime: kind.mime, size };
   });
 
-  app.get<{ Params: { '*': string } }>('/api/ostrel/files/*', async (request, reply) => {
-    const full = existingStoredFile(ctx.filesDir, request.params['*']);
-    if (!full) throw detailError(404, 'Файл не найден');
-    reply
-      .header('Content-Type', mimeForPath(full))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=3600');
-    return reply.send(fs.createReadStream(full));
-  });
+  // Pictures are compressed already; a file goes out as stored.
+  app.get<{ Params: { '*': string } }>(
+    '/api/ostrel/files/*',
+    { compress: false },
+    async (request, reply) => {
+      const full = existingStoredFile(ctx.filesDir, request.params['*']);
+      if (!full) throw detailError(404, 'Файл не найден');
+      reply
+        .header('Content-Type', mimeForPath(full))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=3600');
+      return reply.send(fs.createReadStream(full));
+    },
+  );
 }
