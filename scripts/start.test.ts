@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort, releasePort } from './ports.mjs';
-import { groupProcesses, listenAddresses, listening, npmRun } from './testEnv';
+import { answersHttp, groupProcesses, listenAddresses, listening, npmRun } from './testEnv';
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 200));
 
@@ -33,7 +33,7 @@ describe('npm start', () => {
         LOCAL_BACKEND_FILES: join(work, 'files'),
         WEB_PORT: String(webPort),
       });
-      while (!((await listening(backendPort)) && (await listening(webPort)))) {
+      while (!((await listening(backendPort)) && (await answersHttp(webPort)))) {
         expect(npm.running()).toBe(true);
         await pause();
       }

@@ -35,6 +35,19 @@ export function listening(port: number): Promise<boolean> {
 }
 
 /**
+ * Whether an HTTP server answers on `port` of this machine's loopback address. A bare connection
+ * is not enough: Expo's CLI probes a port by listening on it for a moment before its server binds.
+ */
+export async function answersHttp(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * A new temporary folder with the Android project that `expo prebuild` makes, offline, of this
  * app with `appConfig` for its app.config.ts and `files` beside it. The caller removes it.
  */
