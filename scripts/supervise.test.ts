@@ -35,6 +35,19 @@ function run(command: string, args: string[]) {
   };
 }
 
+/**
+ * Whether all of `pids` are gone within `ms`. A process that was handed to init cannot be waited
+ * for; its output closes while its threads are still ending, so it is looked for until it is gone.
+ */
+async function goneWithin(pids: number[], ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (pids.some(alive)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
 const leftovers: number[] = [];
 afterEach(() => {
   for (const pid of leftovers.splice(0).filter(alive)) process.kill(pid, 'SIGKILL');
@@ -91,6 +104,6 @@ setInterval(() => {}, 1000);`,
     parent.child.kill('SIGKILL');
     // The output closes once the last process writing to it has ended.
     expect(await parent.errors()).toBe('');
-    expect([alive(supervisor!), alive(steady!)]).toEqual([false, false]);
+    expect(await goneWithin([supervisor!, steady!], 10_000)).toBe(true);
   });
 });
