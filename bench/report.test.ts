@@ -37,6 +37,13 @@ const size = (more = {}) =>
     fonts: ['Ionicons.b4eb.ttf'],
     ...more,
   });
+const startUp = (app: number[], bare: number[]) =>
+  startUpFigures({ desktop: { app, bare }, phone: { app, bare }, firstStartMs: 1500 });
+const home = (large: Record<string, number>) =>
+  homeFigures({ small: runs(3, { ms: 200, elements: 300 }), large: runs(3, large) });
+const GET = 'GET /api/ostrel/chats/1/messages';
+const READ = 'POST /api/ostrel/chats/1/read';
+const polled = (requests: string[]) => idlePollFigures({ mutations: 0, requests }, '1')[1];
 const named = (figures: Figure[], start: string) => {
   const figure = figures.find((f) => f.name.startsWith(start));
   if (!figure) throw new Error(`no figure ${start}`);
@@ -48,43 +55,25 @@ describe('the levels of the figures', () => {
   it.each([
     {
       what: 'start-up at 1.5 times the bare start',
-      figure: () =>
-        startUpFigures({
-          desktop: { app: [1350, 1300, 1400], bare: [100, 90, 110] },
-          phone: { app: [1350], bare: [100] },
-          firstStartMs: 1500,
-        })[0],
+      figure: () => startUp([1350, 1300, 1400], [100, 90, 110])[0],
       ok: true,
       value: '1.500',
     },
     {
       what: 'start-up past it',
-      figure: () =>
-        startUpFigures({
-          desktop: { app: [1351], bare: [100] },
-          phone: { app: [1350], bare: [100] },
-          firstStartMs: 1500,
-        })[0],
+      figure: () => startUp([1351], [100])[0],
       ok: false,
       value: '1.510',
     },
     {
       what: 'Home at 1.5 times',
-      figure: () =>
-        homeFigures({
-          small: runs(3, { ms: 200, elements: 300 }),
-          large: runs(3, { ms: 300, elements: 900 }),
-        })[0],
+      figure: () => home({ ms: 300, elements: 900 })[0],
       ok: true,
       value: '1.500',
     },
     {
       what: 'page elements past 3 times',
-      figure: () =>
-        homeFigures({
-          small: runs(3, { ms: 200, elements: 300 }),
-          large: runs(3, { ms: 300, elements: 901 }),
-        })[1],
+      figure: () => home({ ms: 300, elements: 901 })[1],
       ok: false,
       value: '3.003',
     },
@@ -126,44 +115,19 @@ describe('the levels of the figures', () => {
     },
     {
       what: "an idle poll with the screen's two calls",
-      figure: () =>
-        idlePollFigures(
-          {
-            mutations: 0,
-            requests: ['GET /api/ostrel/chats/1/messages', 'POST /api/ostrel/chats/1/read'],
-          },
-          '1',
-        )[1],
+      figure: () => polled([GET, READ]),
       ok: true,
       value: '2',
     },
     {
       what: 'an idle poll with them the other way round',
-      figure: () =>
-        idlePollFigures(
-          {
-            mutations: 0,
-            requests: ['POST /api/ostrel/chats/1/read', 'GET /api/ostrel/chats/1/messages'],
-          },
-          '1',
-        )[1],
+      figure: () => polled([READ, GET]),
       ok: false,
       value: '2',
     },
     {
       what: 'an idle poll with a third call',
-      figure: () =>
-        idlePollFigures(
-          {
-            mutations: 0,
-            requests: [
-              'GET /api/ostrel/chats/1/messages',
-              'POST /api/ostrel/chats/1/read',
-              'GET /api/ostrel/chats',
-            ],
-          },
-          '1',
-        )[1],
+      figure: () => polled([GET, READ, 'GET /api/ostrel/chats']),
       ok: false,
       value: '3',
     },
