@@ -5,11 +5,11 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { COMPRESS_OPTIONS } from './compression';
-import type { Ctx } from './context';
-import { openDatabase, statementCache } from './db';
-import { HttpError } from './errors';
-import { HistoryCache } from './history';
+import { COMPRESS_OPTIONS } from './lib/compression';
+import type { Ctx } from './lib/context';
+import { openDatabase, statementCache } from './lib/db';
+import { HttpError } from './lib/errors';
+import { HistoryCache } from './lib/historyCache';
 import {
   clockStore,
   codeLimiter,
@@ -17,7 +17,9 @@ import {
   LIMIT_VARIABLES,
   LoginThrottle,
   type Limits,
-} from './limits';
+} from './lib/limits';
+import { MESSAGE } from './lib/schemas';
+import { loadCodeKey } from './lib/security';
 import { registerAddressRoutes } from './routes/addresses';
 import { registerAppRoutes } from './routes/app';
 import { registerApplicationRoutes } from './routes/applications';
@@ -32,9 +34,7 @@ import { registerPushRoutes } from './routes/push';
 import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { registerUploadRoutes } from './routes/uploads';
-import { MESSAGE } from './schemas';
-import { loadCodeKey } from './security';
-import { seed } from './seed';
+import { seed } from './seed/seed';
 
 export type BuildOptions = {
   dbPath: string;

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { errorMessage } from '../core/api/errors';
 import { FUZZ } from '../core/testing/fuzz';
-import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_LIMITS } from './lib/limits';
 import { startTestServer, tokenFor, upload, type TestServer } from './testing';
 
 // Odd values in every body member, query parameter and path segment of every route the server

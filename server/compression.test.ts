@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { HistoryCache } from './history';
+import { HistoryCache } from './lib/historyCache';
 import { call, startTestServer, tokenFor, type TestServer } from './testing';
 
 let s: TestServer;

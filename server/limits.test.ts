@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { DEFAULT_LIMITS, limitsFromEnv } from './limits';
+import { DEFAULT_LIMITS, limitsFromEnv } from './lib/limits';
 import { startTestServer, type TestServer } from './testing';
 
 let s: TestServer;

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { limitsFromEnv } from './limits';
+import { limitsFromEnv } from './lib/limits';
 import { isLoopback } from './routes/dev';
-import { DEMO, DEMO_PASSWORD } from './seed';
+import { DEMO, DEMO_PASSWORD } from './seed/seed';
 
 async function main(): Promise<void> {
   const port = Number(process.env.LOCAL_BACKEND_PORT ?? 8787);

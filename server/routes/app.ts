@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { getSettings, type Ctx } from '../context';
-import { parseJson } from '../db';
-import { detailError } from '../errors';
+import { getSettings } from '../areas/settings';
+import type { Ctx } from '../lib/context';
+import { parseJson } from '../lib/db';
+import { detailError } from '../lib/errors';
 
 export const DEFAULT_ANDROID_URL = 'https://dorvik.example/download/dorvik-client.apk';
 

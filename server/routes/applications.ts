@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } from '../context';
-import { messageError } from '../errors';
-import { serializeApplication, type ApplicationRow, type ChatRow, type TaskRow } from '../views';
+import type { UserRow } from '../areas/accounts';
+import { serializeApplication, type ApplicationRow } from '../areas/applications';
+import type { ChatRow } from '../areas/chats';
+import { currentUser, signedIn } from '../areas/sessions';
+import type { TaskRow } from '../areas/tasks';
+import type { Ctx } from '../lib/context';
+import { messageError } from '../lib/errors';
+import { findOwned, type Owned } from '../lib/lookup';
 import { TASK } from './tasks';
 
 type ApplicationWithOwner = ApplicationRow & { task_customer_id: number; task_status: string };

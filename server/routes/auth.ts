@@ -2,22 +2,19 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
-  currentSession,
-  currentUser,
   findUser,
   findUserByPhone,
-  getSettings,
-  issueSession,
   placeholderEmail,
   serializeUser,
-  signedIn,
-  type Ctx,
   type UserRow,
-} from '../context';
-import { isUniqueViolation } from '../db';
-import { detailError } from '../errors';
-import { clientAddress } from '../limits';
-import { consumeOtp, createOtp, normalizeChannel } from '../otp';
+} from '../areas/accounts';
+import { consumeOtp, createOtp, normalizeChannel } from '../areas/otp';
+import { currentSession, currentUser, issueSession, signedIn } from '../areas/sessions';
+import { getSettings } from '../areas/settings';
+import type { Ctx } from '../lib/context';
+import { isUniqueViolation } from '../lib/db';
+import { detailError } from '../lib/errors';
+import { clientAddress } from '../lib/limits';
 import {
   Channel,
   checkAgainst,
@@ -26,8 +23,8 @@ import {
   says,
   validated,
   VerifyOtpBody,
-} from '../schemas';
-import { encodeHash, hashPassword, newToken, SCRYPT_KEYLEN, verifyPassword } from '../security';
+} from '../lib/schemas';
+import { encodeHash, hashPassword, newToken, SCRYPT_KEYLEN, verifyPassword } from '../lib/security';
 
 // Compared against when the phone is unknown, so both refusals take the same time. Random bytes
 // match no password, and the check still runs the full hash over them.

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { signedIn, type Ctx } from '../context';
-import { ID_PATTERN, says, validated } from '../schemas';
+import { signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { ID_PATTERN, says, validated } from '../lib/schemas';
 
 const WorksQuery = Type.Object({
   category_id: Type.String({ pattern: ID_PATTERN, ...says('Укажите category_id') }),

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  currentUser,
-  findOwned,
-  findUser,
-  signedIn,
-  type Ctx,
-  type Owned,
-  type UserRow,
-} from '../context';
-import { detailError, fieldErrors } from '../errors';
-import { existingStoredFile, mimeForPath, storedPathOf } from '../files';
-import { sendHistory } from '../history';
-import { MAX_TEXT, MessageBody, says, TEXT_TOO_LONG, validated } from '../schemas';
-import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../views';
+import { findUser, type UserRow } from '../areas/accounts';
+import { serializeChat, serializeMessage, type ChatRow, type MessageRow } from '../areas/chats';
+import { sendHistory } from '../areas/history';
+import { currentUser, signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { detailError, fieldErrors } from '../lib/errors';
+import { existingStoredFile, mimeForPath, storedPathOf } from '../lib/files';
+import { findOwned, type Owned } from '../lib/lookup';
+import { MAX_TEXT, MessageBody, says, TEXT_TOO_LONG, validated } from '../lib/schemas';
 
 export const TYPING_TTL_MS = 8000;
 

@@ -3,18 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { findById, findUser, findUserByPhone, getSettings, putSetting, type Ctx } from '../context';
-import { isUniqueViolation, iso, recreateSchema } from '../db';
-import { detailError, fieldErrors, messageError } from '../errors';
-import { MessageBody, says, validated } from '../schemas';
-import { sameSecret } from '../security';
-import { DEMO, seed } from '../seed';
-import {
-  serializeApplication,
-  serializeMessage,
-  type ApplicationRow,
-  type ChatRow,
-} from '../views';
+import { findUser, findUserByPhone } from '../areas/accounts';
+import { serializeApplication, type ApplicationRow } from '../areas/applications';
+import { serializeMessage, type ChatRow } from '../areas/chats';
+import { getSettings, putSetting } from '../areas/settings';
+import type { Ctx } from '../lib/context';
+import { isUniqueViolation, iso, recreateSchema } from '../lib/db';
+import { detailError, fieldErrors, messageError } from '../lib/errors';
+import { findById } from '../lib/lookup';
+import { MessageBody, says, validated } from '../lib/schemas';
+import { sameSecret } from '../lib/security';
+import { DEMO, seed } from '../seed/seed';
 import { APP_TYPE_RE, readMobileVersion } from './app';
 import { signInResponse } from './auth';
 import { CHAT, insertMessage, markRead, readNewMessage, setTyping } from './chats';

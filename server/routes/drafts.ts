@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
+import type { UserRow } from '../areas/accounts';
 import {
   answer,
   applyMessage,
@@ -11,14 +12,16 @@ import {
   setWork,
   skip,
   type DraftState,
-} from '../assistant';
-import { findCategory, findWork } from '../catalog';
-import { currentUser, findOwned, signedIn, type Ctx, type Owned, type UserRow } from '../context';
-import { iso } from '../db';
-import { detailError, fieldErrors, messageError } from '../errors';
-import { existingStoredFile } from '../files';
-import { BoundedJson, Id, MAX_TEXT, says, Scalar, TEXT_TOO_LONG, validated } from '../schemas';
-import { serializeTask, type TaskRow } from '../views';
+} from '../areas/assistant';
+import { findCategory, findWork } from '../areas/catalog';
+import { currentUser, signedIn } from '../areas/sessions';
+import { serializeTask, type TaskRow } from '../areas/tasks';
+import type { Ctx } from '../lib/context';
+import { iso } from '../lib/db';
+import { detailError, fieldErrors, messageError } from '../lib/errors';
+import { existingStoredFile } from '../lib/files';
+import { findOwned, type Owned } from '../lib/lookup';
+import { BoundedJson, Id, MAX_TEXT, says, Scalar, TEXT_TOO_LONG, validated } from '../lib/schemas';
 
 type DraftRow = {
   id: number;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, signedIn, type Ctx } from '../context';
+import { currentUser, signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/ostrel/presence/heartbeat', { onRequest: signedIn(ctx) }, async (request) => {

@@ -1,20 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  currentUser,
-  endOtherSessions,
-  findUser,
-  findUserByPhone,
-  optionalSession,
-  placeholderEmail,
-  serializeUser,
-  signedIn,
-  type Ctx,
-} from '../context';
-import { isUniqueViolation } from '../db';
-import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
-import { existingStoredFile, storedPathOf } from '../files';
-import { consumeOtp, createOtp, endOpenCodes, normalizeChannel } from '../otp';
+import { findUser, findUserByPhone, placeholderEmail, serializeUser } from '../areas/accounts';
+import { consumeOtp, createOtp, endOpenCodes, normalizeChannel } from '../areas/otp';
+import { currentUser, endOtherSessions, optionalSession, signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { isUniqueViolation } from '../lib/db';
+import { detailError, detailListError, fieldErrors, plainMessageError } from '../lib/errors';
+import { existingStoredFile, storedPathOf } from '../lib/files';
 import {
   Channel,
   Code,
@@ -24,8 +16,8 @@ import {
   says,
   validated,
   VerifyOtpBody,
-} from '../schemas';
-import { hashPassword } from '../security';
+} from '../lib/schemas';
+import { hashPassword } from '../lib/security';
 
 function maskEmail(email: string): string {
   const [local, domain] = email.split('@');

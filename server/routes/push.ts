@@ -1,18 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  currentSession,
-  currentUser,
-  findOwned,
-  signedIn,
-  type Ctx,
-  type Owned,
-  type UserRow,
-} from '../context';
-import { iso } from '../db';
-import { detailError } from '../errors';
-import { says, validated } from '../schemas';
-import { newId } from '../security';
+import type { UserRow } from '../areas/accounts';
+import { currentSession, currentUser, signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { iso } from '../lib/db';
+import { detailError } from '../lib/errors';
+import { findOwned, type Owned } from '../lib/lookup';
+import { says, validated } from '../lib/schemas';
+import { newId } from '../lib/security';
 
 export const PUSH_LOGIN_TTL_MS = 5 * 60 * 1000;
 

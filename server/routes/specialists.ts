@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { findById, isOnline, signedIn, type Ctx, type Kind, type UserRow } from '../context';
-import { iso, parseJson } from '../db';
+import { isOnline, type UserRow } from '../areas/accounts';
+import { signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { iso, parseJson } from '../lib/db';
+import { findById, type Kind } from '../lib/lookup';
 
 type ReviewRow = {
   id: number;

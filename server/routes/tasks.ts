@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, findOwned, signedIn, type Ctx, type Owned } from '../context';
-import { messageError } from '../errors';
-import { serializeTask, type TaskRow } from '../views';
+import { currentUser, signedIn } from '../areas/sessions';
+import { serializeTask, type TaskRow } from '../areas/tasks';
+import type { Ctx } from '../lib/context';
+import { messageError } from '../lib/errors';
+import { findOwned, type Owned } from '../lib/lookup';
 
 export const TASK: Owned<TaskRow> = {
   sql: 'SELECT * FROM tasks WHERE id = ?',

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { MAX_UPLOAD_BYTES } from '../files';
+import { MAX_UPLOAD_BYTES } from '../lib/files';
 import {
   call,
   multipartBody,

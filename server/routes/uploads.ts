@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { signedIn, type Ctx } from '../context';
-import { detailError, fieldErrors, HttpError, messageError } from '../errors';
+import { signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { detailError, fieldErrors, HttpError, messageError } from '../lib/errors';
 import {
   existingStoredFile,
   MAX_UPLOAD_BYTES,
   mimeForPath,
   sniffImage,
   type ImageKind,
-} from '../files';
-import { newId } from '../security';
+} from '../lib/files';
+import { newId } from '../lib/security';
 
 // The file plus room for the part headers and boundaries around it.
 const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;

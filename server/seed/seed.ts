@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Ctx } from './context';
-import { placeholderEmail, putSetting } from './context';
-import { CATALOG } from './catalog';
-import { gradientPng } from './png';
-import { hashPasswordSync } from './security';
+import { placeholderEmail } from '../areas/accounts';
+import { CATALOG } from '../areas/catalog';
+import { putSetting } from '../areas/settings';
+import type { Ctx } from '../lib/context';
+import { gradientPng } from '../lib/png';
+import { hashPasswordSync } from '../lib/security';
 
 export const DEMO_PASSWORD = 'demo1234';
 

@@ -1,6 +1,7 @@
-import { getSettings, type Ctx } from './context';
-import { detailError, messageError, tooManyError } from './errors';
-import { codeDigest, codeMatches, newCode, newId, randomDigits } from './security';
+import type { Ctx } from '../lib/context';
+import { detailError, messageError, tooManyError } from '../lib/errors';
+import { codeDigest, codeMatches, newCode, newId, randomDigits } from '../lib/security';
+import { getSettings } from './settings';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;

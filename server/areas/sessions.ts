@@ -1,0 +1,89 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../lib/context';
+import { detailError } from '../lib/errors';
+import { sha256 } from '../lib/security';
+import type { UserRow } from './accounts';
+
+/** The signed-in account of a request and the digest of the token it came with. */
+export type Session = { user: UserRow; tokenHash: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+
+export function issueSession(ctx: Ctx, userId: number, token: string): void {
+  const now = ctx.now();
+  ctx
+    .sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + SESSION_TTL_MS);
+}
+
+/** Ends every session of the account except the one a request came with, if any. */
+export function endOtherSessions(ctx: Ctx, userId: number, keep: Session | null): void {
+  ctx
+    .sql('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+    .run(userId, keep?.tokenHash ?? '');
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The session of a request's token, or why there is none. */
+function lookUpSession(ctx: Ctx, request: FastifyRequest): Session | 'missing' | 'expired' {
+  const token = bearerToken(request);
+  if (!token) return 'missing';
+  const tokenHash = sha256(token);
+  const row = ctx
+    .sql(
+      `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s
+       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+    .get(tokenHash) as (UserRow & { session_expires_at: number }) | undefined;
+  if (!row || row.session_expires_at <= ctx.now()) return 'expired';
+  const { session_expires_at: _expires, ...user } = row;
+  return { user, tokenHash };
+}
+
+/** The signed-in account of a request, or a 401 refusal. */
+export function requireSession(ctx: Ctx, request: FastifyRequest): Session {
+  const found = lookUpSession(ctx, request);
+  if (found === 'missing') throw detailError(401, 'Нужно войти в аккаунт');
+  if (found === 'expired') throw detailError(401, 'Сессия истекла. Войдите снова.');
+  return found;
+}
+
+export function optionalSession(ctx: Ctx, request: FastifyRequest): Session | null {
+  const found = lookUpSession(ctx, request);
+  return typeof found === 'string' ? null : found;
+}
+
+/**
+ * Hooks that admit a request before its body is read: any signed-in account, or customers only.
+ * The handler then takes the account with `currentUser`.
+ */
+export function signedIn(ctx: Ctx, role?: 'customer') {
+  return async (request: FastifyRequest) => {
+    const session = requireSession(ctx, request);
+    if (role && session.user.role !== role) {
+      throw detailError(403, 'Доступно только в аккаунте клиента');
+    }
+    request.session = session;
+  };
+}
+
+export function currentSession(request: FastifyRequest): Session {
+  if (!request.session) throw detailError(401, 'Нужно войти в аккаунт');
+  return request.session;
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  return currentSession(request).user;
+}
