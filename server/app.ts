@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { COMPRESS_OPTIONS } from './lib/compression';
 import type { Ctx } from './lib/context';
 import { openDatabase, statementCache } from './lib/db';
+import { LOCAL_ORIGIN_RE } from './lib/devGuard';
 import { HttpError } from './lib/errors';
 import { HistoryCache } from './lib/historyCache';
 import {
@@ -26,7 +27,7 @@ import { registerApplicationRoutes } from './routes/applications';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatRoutes } from './routes/chats';
-import { LOCAL_ORIGIN_RE, registerDevRoutes } from './routes/dev';
+import { registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';

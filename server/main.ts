@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { isLoopback } from './lib/devGuard';
 import { limitsFromEnv } from './lib/limits';
-import { isLoopback } from './routes/dev';
 import { DEMO, DEMO_PASSWORD } from './seed/seed';
 
 async function main(): Promise<void> {

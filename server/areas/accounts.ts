@@ -1,5 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
-import { iso } from '../lib/db';
+import { iso, isUniqueViolation } from '../lib/db';
+import { detailError } from '../lib/errors';
+import { hashPassword } from '../lib/security';
 
 export type UserRow = {
   id: number;
@@ -40,6 +43,11 @@ export function placeholderEmail(ctx: Ctx, phone: string): string {
   return `${phone.slice(1)}${ctx.placeholderEmailSuffix}`;
 }
 
+/** An address made by `placeholderEmail`, or none: the account has no mailbox to write to. */
+export function isPlaceholderEmail(ctx: Ctx, email: string | null): boolean {
+  return !email || email.endsWith(ctx.placeholderEmailSuffix);
+}
+
 export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
   return ctx.sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
@@ -51,4 +59,62 @@ export function findUser(ctx: Ctx, id: number | string): UserRow | undefined {
 export function isOnline(ctx: Ctx, user: Pick<UserRow, 'last_seen_at' | 'always_online'>): boolean {
   if (user.always_online) return true;
   return user.last_seen_at != null && ctx.now() - user.last_seen_at < ONLINE_WINDOW_MS;
+}
+
+/** The account was seen now: it counts as online for a while. */
+export function markSeen(ctx: Ctx, userId: number): number {
+  const now = ctx.now();
+  ctx.sql('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, userId);
+  return now;
+}
+
+/** A new account as the registration asked for it, its password already hashed. */
+export type Registration = {
+  phone: string;
+  name: string;
+  email: string | null;
+  password_hash: string;
+  role: string;
+};
+
+const ALREADY_REGISTERED = 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.';
+
+/**
+ * A registration counts against the code limits of its address and phone, as a code request
+ * does. The password is hashed before the phone is looked up, so a taken phone is answered no
+ * faster than a free one and the answer's time does not tell which phones have accounts.
+ */
+export async function readRegistration(
+  ctx: Ctx,
+  request: FastifyRequest,
+  asked: { phone: string; name: string; email?: string | null; password: string },
+  role: string,
+): Promise<Registration> {
+  await ctx.limitCodes(request, asked.phone);
+  const passwordHash = await hashPassword(asked.password);
+  if (findUserByPhone(ctx, asked.phone)) throw detailError(409, ALREADY_REGISTERED);
+  const email = asked.email ? asked.email.trim().toLowerCase() : '';
+  return {
+    phone: asked.phone,
+    name: asked.name.trim(),
+    email: email || null,
+    password_hash: passwordHash,
+    role,
+  };
+}
+
+export function createAccount(ctx: Ctx, reg: Registration): UserRow {
+  const email = reg.email ?? placeholderEmail(ctx, reg.phone);
+  try {
+    const result = ctx
+      .sql(
+        `INSERT INTO users (role, name, phone, email, city, password_hash, created_at)
+         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
+      )
+      .run(reg.role, reg.name, reg.phone, email, reg.password_hash, ctx.now());
+    return findUser(ctx, Number(result.lastInsertRowid))!;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw detailError(409, ALREADY_REGISTERED);
+    throw error;
+  }
 }

@@ -1,3 +1,5 @@
+import type { Ctx } from '../lib/context';
+
 /**
  * The service catalogue. Keywords are word beginnings, lower case, with "ё" written as "е";
  * the draft assistant matches them against the customer's words.
@@ -349,4 +351,30 @@ export function matchCategories(text: string): CatalogCategory[] {
 export function matchWorks(category: CatalogCategory, text: string): CatalogWork[] {
   const normalized = normalizeText(text);
   return category.works.filter((w) => w.keywords.some((k) => hasKeyword(normalized, k)));
+}
+
+/** The categories as stored, in their order. */
+export function listCategories(ctx: Ctx) {
+  const rows = ctx.sql('SELECT id, slug, name_ru FROM categories ORDER BY sort, id').all() as {
+    id: number;
+    slug: string;
+    name_ru: string;
+  }[];
+  return rows.map((c) => ({ id: c.id, slug: c.slug, name_ru: c.name_ru, title: c.name_ru }));
+}
+
+/** The work types of a category as stored, in their order. */
+export function worksOf(ctx: Ctx, categoryId: number) {
+  const rows = ctx
+    .sql(
+      'SELECT id, category_id, slug, name_ru, price_from FROM works WHERE category_id = ? ORDER BY sort, id',
+    )
+    .all(categoryId) as {
+    id: number;
+    category_id: number;
+    slug: string;
+    name_ru: string;
+    price_from: number;
+  }[];
+  return rows.map((w) => ({ ...w, title: w.name_ru }));
 }

@@ -1,5 +1,10 @@
+import type { Static } from '@sinclair/typebox';
 import type { Ctx } from '../lib/context';
 import { iso, parseJson } from '../lib/db';
+import { detailError, fieldErrors } from '../lib/errors';
+import { existingStoredFile, mimeForPath, storedPathOf } from '../lib/files';
+import type { Owned } from '../lib/lookup';
+import { MAX_TEXT, TEXT_TOO_LONG, type MessageBody } from '../lib/schemas';
 import { findUser, isOnline, type UserRow } from './accounts';
 
 export type ChatRow = {
@@ -25,6 +30,105 @@ export type MessageRow = {
   /** The message as JSON text, written once and cleared whenever the row changes. */
   json: string | null;
 };
+
+export const TYPING_TTL_MS = 8000;
+
+export const CHAT: Owned<ChatRow> = {
+  sql: 'SELECT * FROM chats WHERE id = ?',
+  owns: (chat, user) => chat.customer_id === user.id || chat.specialist_id === user.id,
+  missing: 'Чат не найден',
+  foreign: 'Нет доступа к этому чату',
+};
+
+export type NewMessage = {
+  type: 'text' | 'image' | 'file';
+  text: string;
+  metadata: Record<string, unknown> | null;
+};
+
+/** A message as a member sends it; attachments must be files already stored here. */
+export function readNewMessage(ctx: Ctx, b: Static<typeof MessageBody>): NewMessage {
+  const type = b.type ?? 'text';
+  const text = b.text?.trim() ?? '';
+  if (text.length > MAX_TEXT) throw fieldErrors({ text: [TEXT_TOO_LONG] });
+  if (type === 'text') {
+    if (!text) throw fieldErrors({ text: ['Напишите сообщение'] });
+    return { type, text, metadata: null };
+  }
+  const meta =
+    b.metadata && typeof b.metadata === 'object' ? (b.metadata as Record<string, unknown>) : {};
+  const rel = storedPathOf(meta.path ?? meta.url ?? meta.original);
+  if (!rel || !existingStoredFile(ctx.filesDir, rel)) {
+    throw fieldErrors({ metadata: ['Прикрепите загруженный файл'] });
+  }
+  const name = typeof meta.name === 'string' ? meta.name.slice(0, 200) : undefined;
+  return { type, text, metadata: { path: rel, mime: mimeForPath(rel), ...(name ? { name } : {}) } };
+}
+
+function typingColumn(chat: ChatRow, userId: number) {
+  return userId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
+}
+
+export function insertMessage(
+  ctx: Ctx,
+  chat: ChatRow,
+  senderId: number,
+  message: NewMessage,
+  at = ctx.now(),
+): MessageRow {
+  const result = ctx
+    .sql(
+      'INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      chat.id,
+      senderId,
+      message.type,
+      message.text,
+      message.metadata ? JSON.stringify(message.metadata) : null,
+      at,
+    );
+  ctx.sql(`UPDATE chats SET ${typingColumn(chat, senderId)} = NULL WHERE id = ?`).run(chat.id);
+  return ctx.sql('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+}
+
+export function markRead(ctx: Ctx, chat: ChatRow, readerId: number): number {
+  return ctx
+    .sql(
+      `UPDATE messages SET read_at = ?, delivered_at = COALESCE(delivered_at, ?)
+       WHERE chat_id = ? AND sender_id != ? AND read_at IS NULL`,
+    )
+    .run(ctx.now(), ctx.now(), chat.id, readerId).changes;
+}
+
+export function setTyping(ctx: Ctx, chat: ChatRow, userId: number, until: number | null): void {
+  ctx.sql(`UPDATE chats SET ${typingColumn(chat, userId)} = ? WHERE id = ?`).run(until, chat.id);
+}
+
+function lastActivity(ctx: Ctx, chat: ChatRow): number {
+  const row = ctx
+    .sql('SELECT MAX(created_at) AS at FROM messages WHERE chat_id = ?')
+    .get(chat.id) as { at: number | null };
+  return row.at ?? chat.created_at;
+}
+
+/** The account's chats as it sees them, latest activity first. */
+export function chatsOf(ctx: Ctx, user: UserRow) {
+  const chats = ctx
+    .sql('SELECT * FROM chats WHERE customer_id = ? OR specialist_id = ?')
+    .all(user.id, user.id) as ChatRow[];
+  return chats
+    .map((chat) => ({ chat, at: lastActivity(ctx, chat) }))
+    .sort((a, b) => b.at - a.at || b.chat.id - a.chat.id)
+    .map(({ chat }) => serializeChat(ctx, chat, user));
+}
+
+/** The specialist's phone, for the customer of the chat only. */
+export function specialistContact(ctx: Ctx, chat: ChatRow, user: UserRow) {
+  if (chat.customer_id !== user.id) throw detailError(403, 'Номер доступен только заказчику');
+  const specialist = findUser(ctx, chat.specialist_id)!;
+  return { specialist_id: specialist.id, name: specialist.name, phone: specialist.phone };
+}
 
 export function maskPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');

@@ -179,3 +179,10 @@ export function consumeOtp(
   if (used.changes !== 1) throw detailError(409, 'Этот код уже использован. Запросите новый.');
   return { ...otp, used_at: ctx.now() };
 }
+
+/** The last code that went out to a phone, as the dev controls show it. */
+export function lastCodeSent(ctx: Ctx, phone: string) {
+  const last = [...ctx.outbox].reverse().find((entry) => entry.phone === phone);
+  if (!last) throw detailError(404, 'Для этого номера коды не отправлялись');
+  return { ...last, created_at: new Date(last.created_at).toISOString() };
+}

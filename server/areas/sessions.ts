@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { detailError } from '../lib/errors';
-import { sha256 } from '../lib/security';
-import type { UserRow } from './accounts';
+import { clientAddress } from '../lib/limits';
+import { encodeHash, newToken, SCRYPT_KEYLEN, sha256, verifyPassword } from '../lib/security';
+import { findUserByPhone, serializeUser, type UserRow } from './accounts';
 
 /** The signed-in account of a request and the digest of the token it came with. */
 export type Session = { user: UserRow; tokenHash: string };
@@ -20,6 +22,41 @@ export function issueSession(ctx: Ctx, userId: number, token: string): void {
   ctx
     .sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), userId, now, now + SESSION_TTL_MS);
+}
+
+/** A new session of the account: its token and the account as the app stores it. */
+export function signInResponse(ctx: Ctx, user: UserRow) {
+  const token = newToken();
+  issueSession(ctx, user.id, token);
+  return { token, user: serializeUser(user) };
+}
+
+// Compared against when the phone is unknown, so both refusals take the same time. Random bytes
+// match no password, and the check still runs the full hash over them.
+const DUMMY_HASH = encodeHash(randomBytes(16), randomBytes(SCRYPT_KEYLEN));
+
+/**
+ * The account behind a phone and password, or the one refusal that does not tell which was wrong.
+ * Every try passes the login throttle first, before any hashing.
+ */
+export async function checkCredentials(
+  ctx: Ctx,
+  request: FastifyRequest,
+  phone: string,
+  password: string,
+): Promise<UserRow> {
+  const keys = { phone, address: clientAddress(request) };
+  ctx.loginThrottle.begin(keys);
+  const user = findUserByPhone(ctx, phone);
+  const ok = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
+  if (!user || !ok) throw detailError(401, 'Неверный телефон или пароль');
+  ctx.loginThrottle.succeeded(keys);
+  return user;
+}
+
+/** Ends the one session, and the push registrations made in it. */
+export function endSession(ctx: Ctx, session: Session): void {
+  ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
 }
 
 /** Ends every session of the account except the one a request came with, if any. */

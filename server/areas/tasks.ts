@@ -1,5 +1,7 @@
 import type { Ctx } from '../lib/context';
 import { iso, parseJson } from '../lib/db';
+import { messageError } from '../lib/errors';
+import type { Owned, Owner } from '../lib/lookup';
 import { findWork } from './catalog';
 
 export type TaskRow = {
@@ -60,4 +62,25 @@ export function serializeTask(ctx: Ctx, task: TaskRow) {
     created_at: iso(task.created_at),
     updated_at: iso(task.updated_at),
   };
+}
+
+export const TASK: Owned<TaskRow> = {
+  sql: 'SELECT * FROM tasks WHERE id = ?',
+  owns: (task, user) => task.customer_id === user.id,
+  missing: 'Заказ не найден',
+  foreign: 'Это не ваш заказ',
+};
+
+/** The customer's tasks, newest first. */
+export function tasksOf(ctx: Ctx, customer: Owner) {
+  const rows = ctx
+    .sql('SELECT * FROM tasks WHERE customer_id = ? ORDER BY created_at DESC, id DESC')
+    .all(customer.id) as TaskRow[];
+  return rows.map((t) => serializeTask(ctx, t));
+}
+
+/** Only an open task may be deleted; its applications go with it. */
+export function deleteOpenTask(ctx: Ctx, task: TaskRow): void {
+  if (task.status !== 'open') throw messageError(409, 'Удалить можно только открытый заказ');
+  ctx.sql('DELETE FROM tasks WHERE id = ?').run(task.id);
 }

@@ -1,20 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  createAccount,
   findUser,
-  findUserByPhone,
-  placeholderEmail,
+  readRegistration,
   serializeUser,
-  type UserRow,
+  type Registration,
 } from '../areas/accounts';
 import { consumeOtp, createOtp, normalizeChannel } from '../areas/otp';
-import { currentSession, currentUser, issueSession, signedIn } from '../areas/sessions';
+import {
+  checkCredentials,
+  currentSession,
+  currentUser,
+  endSession,
+  signedIn,
+  signInResponse,
+} from '../areas/sessions';
 import { getSettings } from '../areas/settings';
 import type { Ctx } from '../lib/context';
-import { isUniqueViolation } from '../lib/db';
 import { detailError } from '../lib/errors';
-import { clientAddress } from '../lib/limits';
 import {
   Channel,
   checkAgainst,
@@ -24,11 +28,6 @@ import {
   validated,
   VerifyOtpBody,
 } from '../lib/schemas';
-import { encodeHash, hashPassword, newToken, SCRYPT_KEYLEN, verifyPassword } from '../lib/security';
-
-// Compared against when the phone is unknown, so both refusals take the same time. Random bytes
-// match no password, and the check still runs the full hash over them.
-const DUMMY_HASH = encodeHash(randomBytes(16), randomBytes(SCRYPT_KEYLEN));
 
 const LoginBody = Type.Object({
   phone: Phone,
@@ -66,86 +65,11 @@ const SendOtpBody = Type.Object({
   ),
 });
 
-type Registration = {
-  phone: string;
-  name: string;
-  email: string | null;
-  password_hash: string;
-  role: string;
-};
-
-export function signInResponse(ctx: Ctx, user: UserRow) {
-  const token = newToken();
-  issueSession(ctx, user.id, token);
-  return { token, user: serializeUser(user) };
-}
-
-/**
- * The account behind a phone and password, or the one refusal that does not tell which was wrong.
- * Every try passes the login throttle first, before any hashing.
- */
-export async function checkCredentials(
-  ctx: Ctx,
-  request: FastifyRequest,
-  phone: string,
-  password: string,
-): Promise<UserRow> {
-  const keys = { phone, address: clientAddress(request) };
-  ctx.loginThrottle.begin(keys);
-  const user = findUserByPhone(ctx, phone);
-  const ok = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
-  if (!user || !ok) throw detailError(401, 'Неверный телефон или пароль');
-  ctx.loginThrottle.succeeded(keys);
-  return user;
-}
-
 const ROLES = new Set(['customer', 'specialist']);
 
 function requireRole(role: string): 'customer' | 'specialist' {
   if (!ROLES.has(role)) throw detailError(404, 'Такой роли нет');
   return role as 'customer' | 'specialist';
-}
-
-const ALREADY_REGISTERED = 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.';
-
-/**
- * A registration counts against the code limits of its address and phone, as a code request
- * does. The password is hashed before the phone is looked up, so a taken phone is answered no
- * faster than a free one and the answer's time does not tell which phones have accounts.
- */
-async function readRegistration(
-  ctx: Ctx,
-  request: FastifyRequest,
-  b: Static<typeof RegistrationBody>,
-  role: string,
-): Promise<Registration> {
-  await ctx.limitCodes(request, b.phone);
-  const passwordHash = await hashPassword(b.password);
-  if (findUserByPhone(ctx, b.phone)) throw detailError(409, ALREADY_REGISTERED);
-  const email = b.email ? b.email.trim().toLowerCase() : '';
-  return {
-    phone: b.phone,
-    name: b.name.trim(),
-    email: email || null,
-    password_hash: passwordHash,
-    role,
-  };
-}
-
-function createAccount(ctx: Ctx, reg: Registration): UserRow {
-  const email = reg.email ?? placeholderEmail(ctx, reg.phone);
-  try {
-    const result = ctx
-      .sql(
-        `INSERT INTO users (role, name, phone, email, city, password_hash, created_at)
-         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
-      )
-      .run(reg.role, reg.name, reg.phone, email, reg.password_hash, ctx.now());
-    return findUser(ctx, Number(result.lastInsertRowid))!;
-  } catch (error) {
-    if (isUniqueViolation(error)) throw detailError(409, ALREADY_REGISTERED);
-    throw error;
-  }
 }
 
 type RoleParams = { Params: { role: string } };
@@ -233,7 +157,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Ends the sign-in that sends it, and the push registrations made in it; the account's other
   // sessions stay.
   app.post('/api/ostrel/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
-    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(currentSession(request).tokenHash);
+    endSession(ctx, currentSession(request));
     return reply.code(204).send();
   });
 }

@@ -4,6 +4,7 @@ import { placeholderEmail } from '../areas/accounts';
 import { CATALOG } from '../areas/catalog';
 import { putSetting } from '../areas/settings';
 import type { Ctx } from '../lib/context';
+import { recreateSchema } from '../lib/db';
 import { gradientPng } from '../lib/png';
 import { hashPasswordSync } from '../lib/security';
 
@@ -618,4 +619,21 @@ export function seed(ctx: Ctx): void {
     putSetting(ctx, 'send_otp_enabled', true);
     putSetting(ctx, 'wcall_auto_confirm', true);
   })();
+}
+
+/** Removes only the folders this backend writes, never anything else under the files folder. */
+function clearOwnFiles(filesDir: string): void {
+  for (const sub of ['seed', 'uploads']) {
+    fs.rmSync(path.join(filesDir, sub), { recursive: true, force: true });
+  }
+}
+
+/** Back to the seed: tables, stored files, codes sent, rate-limit counts and kept histories. */
+export function resetToSeed(ctx: Ctx): void {
+  recreateSchema(ctx.db);
+  clearOwnFiles(ctx.filesDir);
+  ctx.outbox.length = 0;
+  ctx.clearRateLimits();
+  ctx.histories.clear();
+  seed(ctx);
 }
