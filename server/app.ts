@@ -19,6 +19,7 @@ import {
   LoginThrottle,
   type Limits,
 } from './lib/limits';
+import { API_PREFIX } from './lib/paths';
 import { MESSAGE } from './lib/schemas';
 import { loadCodeKey } from './lib/security';
 import { registerAddressRoutes } from './routes/addresses';
@@ -163,18 +164,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // one whole reply on every poll); the dev controls, in a scope of their own, do not.
   await app.register(async (api) => {
     await api.register(compress, COMPRESS_OPTIONS);
-    registerAuthRoutes(api, ctx);
-    registerProfileRoutes(api, ctx);
-    registerPushRoutes(api, ctx);
-    registerAppRoutes(api, ctx);
-    registerUploadRoutes(api, ctx);
-    registerCatalogRoutes(api, ctx);
-    registerTaskRoutes(api, ctx);
-    registerApplicationRoutes(api, ctx);
-    registerSpecialistRoutes(api, ctx);
-    registerChatRoutes(api, ctx);
-    registerPresenceRoutes(api, ctx);
-    registerDraftRoutes(api, ctx);
+    await api.register(
+      async (ostrel) => {
+        registerAuthRoutes(ostrel, ctx);
+        registerProfileRoutes(ostrel, ctx);
+        registerPushRoutes(ostrel, ctx);
+        registerAppRoutes(ostrel, ctx);
+        registerUploadRoutes(ostrel, ctx);
+        registerCatalogRoutes(ostrel, ctx);
+        registerTaskRoutes(ostrel, ctx);
+        registerApplicationRoutes(ostrel, ctx);
+        registerSpecialistRoutes(ostrel, ctx);
+        registerChatRoutes(ostrel, ctx);
+        registerPresenceRoutes(ostrel, ctx);
+        registerDraftRoutes(ostrel, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
+    // The address search sits beside the namespace, under "/api".
     registerAddressRoutes(api, ctx);
   });
   if (opts.devRoutes !== false) {

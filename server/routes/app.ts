@@ -5,17 +5,14 @@ import type { Ctx } from '../lib/context';
 import { detailError } from '../lib/errors';
 
 export function registerAppRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/ostrel/site-settings', async () => {
+  app.get('/site-settings', async () => {
     const settings = getSettings(ctx);
     return { logo_url: settings.logo_url, site_name: 'Dorvik' };
   });
 
-  app.get<{ Params: { appType: string } }>(
-    '/api/ostrel/mobile-version/:appType',
-    async (request) => {
-      const { appType } = request.params;
-      if (!APP_TYPE_RE.test(appType)) throw detailError(404, 'Приложение не найдено');
-      return readMobileVersion(ctx, appType);
-    },
-  );
+  app.get<{ Params: { appType: string } }>('/mobile-version/:appType', async (request) => {
+    const { appType } = request.params;
+    if (!APP_TYPE_RE.test(appType)) throw detailError(404, 'Приложение не найдено');
+    return readMobileVersion(ctx, appType);
+  });
 }

@@ -7,14 +7,14 @@ import { findOwned } from '../lib/lookup';
 
 export function registerApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { taskId: string } }>(
-    '/api/ostrel/tasks/:taskId/applications',
+    '/tasks/:taskId/applications',
     { onRequest: signedIn(ctx) },
     async (request) =>
       applicationsOf(ctx, findOwned(ctx, TASK, request.params.taskId, currentUser(request))),
   );
 
   app.post<{ Params: { id: string } }>(
-    '/api/ostrel/applications/:id/accept',
+    '/applications/:id/accept',
     { onRequest: signedIn(ctx, 'customer') },
     async (request) => {
       const accepted = acceptApplication(ctx, currentUser(request), request.params.id);

@@ -76,7 +76,7 @@ type RoleParams = { Params: { role: string } };
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<RoleParams & { Body: Static<typeof SendOtpBody> }>(
-    '/api/ostrel/auth/:role/phone/send-otp',
+    '/auth/:role/phone/send-otp',
     validated({ body: SendOtpBody }),
     async (request) => {
       const role = requireRole(request.params.role);
@@ -106,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<RoleParams & { Body: Static<typeof VerifyOtpBody> }>(
-    '/api/ostrel/auth/:role/phone/verify-otp',
+    '/auth/:role/phone/verify-otp',
     validated({ body: VerifyOtpBody }),
     async (request) => {
       const role = requireRole(request.params.role);
@@ -128,7 +128,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<RoleParams & { Body: Static<typeof RegistrationBody> }>(
-    '/api/ostrel/auth/:role/register-phone',
+    '/auth/:role/register-phone',
     validated({ body: RegistrationBody }),
     async (request) => {
       const role = requireRole(request.params.role);
@@ -138,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof LoginBody> }>(
-    '/api/ostrel/auth/customer/login',
+    '/auth/customer/login',
     validated({ body: LoginBody }),
     async (request) => {
       const { phone, password } = request.body;
@@ -150,13 +150,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/api/ostrel/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
+  app.get('/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
     serializeUser(currentUser(request)),
   );
 
   // Ends the sign-in that sends it, and the push registrations made in it; the account's other
   // sessions stay.
-  app.post('/api/ostrel/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
+  app.post('/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
     endSession(ctx, currentSession(request));
     return reply.code(204).send();
   });

@@ -12,10 +12,10 @@ const WorksQuery = Type.Object({
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   const anyone = signedIn(ctx);
 
-  app.get('/api/ostrel/categories', { onRequest: anyone }, async () => listCategories(ctx));
+  app.get('/categories', { onRequest: anyone }, async () => listCategories(ctx));
 
   app.get<{ Querystring: Static<typeof WorksQuery> }>(
-    '/api/ostrel/works',
+    '/works',
     { onRequest: anyone, ...validated({ querystring: WorksQuery }) },
     async (request) => worksOf(ctx, Number(request.query.category_id)),
   );

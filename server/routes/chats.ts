@@ -28,26 +28,20 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const chatOf = (request: { params: { chatId: string } }, user: UserRow) =>
     findOwned(ctx, CHAT, request.params.chatId, user);
 
-  app.get('/api/ostrel/chats', { onRequest: member }, async (request) =>
-    chatsOf(ctx, currentUser(request)),
-  );
+  app.get('/chats', { onRequest: member }, async (request) => chatsOf(ctx, currentUser(request)));
 
-  app.get<ChatParams>('/api/ostrel/chats/:chatId', { onRequest: member }, async (request) => {
+  app.get<ChatParams>('/chats/:chatId', { onRequest: member }, async (request) => {
     const user = currentUser(request);
     return serializeChat(ctx, chatOf(request, user), user);
   });
 
-  app.get<ChatParams>(
-    '/api/ostrel/chats/:chatId/messages',
-    { onRequest: member },
-    async (request, reply) => {
-      const user = currentUser(request);
-      return sendHistory(ctx, request, reply, chatOf(request, user), user.id);
-    },
-  );
+  app.get<ChatParams>('/chats/:chatId/messages', { onRequest: member }, async (request, reply) => {
+    const user = currentUser(request);
+    return sendHistory(ctx, request, reply, chatOf(request, user), user.id);
+  });
 
   app.post<ChatParams & { Body: Static<typeof MessageBody> }>(
-    '/api/ostrel/chats/:chatId/messages',
+    '/chats/:chatId/messages',
     { onRequest: member, ...validated({ body: MessageBody }) },
     async (request, reply) => {
       const user = currentUser(request);
@@ -58,13 +52,13 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<ChatParams>('/api/ostrel/chats/:chatId/read', { onRequest: member }, async (request) => {
+  app.post<ChatParams>('/chats/:chatId/read', { onRequest: member }, async (request) => {
     const user = currentUser(request);
     return { ok: true, read: markRead(ctx, chatOf(request, user), user.id) };
   });
 
   app.post<ChatParams & { Body: Static<typeof TypingBody> }>(
-    '/api/ostrel/chats/:chatId/typing',
+    '/chats/:chatId/typing',
     { onRequest: member, ...validated({ body: TypingBody }) },
     async (request) => {
       const user = currentUser(request);
@@ -75,7 +69,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get<ChatParams>(
-    '/api/ostrel/chats/:chatId/specialist-contact',
+    '/chats/:chatId/specialist-contact',
     { onRequest: member },
     async (request) => {
       const user = currentUser(request);

@@ -98,7 +98,7 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
   const customer = signedIn(ctx, 'customer');
 
   app.post<{ Body: Static<typeof CreateBody> }>(
-    '/api/ostrel/request-drafts',
+    '/request-drafts',
     { onRequest: customer, ...validated({ body: CreateBody }) },
     async (request, res) => {
       const b = request.body;
@@ -115,13 +115,13 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get<{ Querystring: Static<typeof LatestQuery> }>(
-    '/api/ostrel/request-drafts/latest',
+    '/request-drafts/latest',
     { onRequest: customer, ...validated({ querystring: LatestQuery }) },
     async (request) => latestDraft(ctx, currentUser(request), request.query.client_draft_id),
   );
 
   app.patch<DraftParams & { Body: Static<typeof PatchBody> }>(
-    '/api/ostrel/request-drafts/:id',
+    '/request-drafts/:id',
     { onRequest: customer, ...validated({ body: PatchBody }) },
     async (request) => {
       const b = request.body;
@@ -136,7 +136,7 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<DraftParams & { Body: Static<typeof TurnBody> }>(
-    '/api/ostrel/request-drafts/:id/turns',
+    '/request-drafts/:id/turns',
     { onRequest: customer, ...validated({ body: TurnBody }) },
     async (request, res) => {
       const b = request.body;
@@ -154,7 +154,7 @@ export function registerDraftRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<DraftParams & { Body: Static<typeof ConfirmBody> }>(
-    '/api/ostrel/request-drafts/:id/confirm',
+    '/request-drafts/:id/confirm',
     { onRequest: customer, ...validated({ body: ConfirmBody }) },
     async (request, res) => {
       const b = request.body;

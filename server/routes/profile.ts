@@ -65,7 +65,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const account = signedIn(ctx);
 
   app.patch<{ Body: Static<typeof ProfileBody> }>(
-    '/api/ostrel/auth/profile',
+    '/auth/profile',
     { onRequest: account, ...validated({ body: ProfileBody }, 'list') },
     async (request) => {
       const user = currentUser(request);
@@ -93,7 +93,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof SendCodeBody> }>(
-    '/api/ostrel/auth/customer/password/send-code',
+    '/auth/customer/password/send-code',
     validated({ body: SendCodeBody }),
     async (request) => {
       const { phone, channel } = request.body;
@@ -113,7 +113,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof ResetBody> }>(
-    '/api/ostrel/auth/customer/password/reset',
+    '/auth/customer/password/reset',
     validated({ body: ResetBody }),
     async (request) => {
       const b = request.body;
@@ -133,7 +133,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof PhoneChangeBody> }>(
-    '/api/ostrel/auth/phone/change/send-otp',
+    '/auth/phone/change/send-otp',
     { onRequest: account, ...validated({ body: PhoneChangeBody }) },
     async (request) => {
       const user = currentUser(request);
@@ -151,7 +151,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof VerifyOtpBody> }>(
-    '/api/ostrel/auth/phone/verify-otp',
+    '/auth/phone/verify-otp',
     { onRequest: account, ...validated({ body: VerifyOtpBody }) },
     async (request) => {
       const user = currentUser(request);

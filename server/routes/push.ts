@@ -29,7 +29,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
   const account = signedIn(ctx);
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
-    '/api/ostrel/auth/push-tokens',
+    '/auth/push-tokens',
     { onRequest: account, ...validated({ body: RegisterBody }) },
     async (request) => {
       const b = request.body;
@@ -43,7 +43,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.delete<{ Body: Static<typeof RemoveBody> }>(
-    '/api/ostrel/auth/push-tokens',
+    '/auth/push-tokens',
     { onRequest: account, ...validated({ body: RemoveBody }) },
     async (request) => ({
       ok: true,
@@ -59,12 +59,12 @@ export function registerPushRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
 
   app.post<{ Params: { requestId: string } }>(
-    '/api/ostrel/auth/push-login/:requestId/approve',
+    '/auth/push-login/:requestId/approve',
     { onRequest: account },
     decide('approved'),
   );
   app.post<{ Params: { requestId: string } }>(
-    '/api/ostrel/auth/push-login/:requestId/reject',
+    '/auth/push-login/:requestId/reject',
     { onRequest: account },
     decide('rejected'),
   );

@@ -11,14 +11,12 @@ export function registerSpecialistRoutes(app: FastifyInstance, ctx: Ctx): void {
   const specialistOf = (request: { params: { specialistId: string } }) =>
     findById(ctx, SPECIALIST, request.params.specialistId);
 
-  app.get<SpecialistParams>(
-    '/api/ostrel/specialists/:specialistId',
-    { onRequest: anyone },
-    async (request) => specialistProfile(ctx, specialistOf(request)),
+  app.get<SpecialistParams>('/specialists/:specialistId', { onRequest: anyone }, async (request) =>
+    specialistProfile(ctx, specialistOf(request)),
   );
 
   app.get<SpecialistParams>(
-    '/api/ostrel/specialists/:specialistId/reviews',
+    '/specialists/:specialistId/reviews',
     { onRequest: anyone },
     async (request) => reviewsOf(ctx, specialistOf(request)),
   );

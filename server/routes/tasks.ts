@@ -9,15 +9,15 @@ type TaskParams = { Params: { taskId: string } };
 export function registerTaskRoutes(app: FastifyInstance, ctx: Ctx): void {
   const owner = signedIn(ctx);
 
-  app.get('/api/ostrel/tasks/mine', { onRequest: owner }, async (request) =>
+  app.get('/tasks/mine', { onRequest: owner }, async (request) =>
     tasksOf(ctx, currentUser(request)),
   );
 
-  app.get<TaskParams>('/api/ostrel/tasks/:taskId', { onRequest: owner }, async (request) =>
+  app.get<TaskParams>('/tasks/:taskId', { onRequest: owner }, async (request) =>
     serializeTask(ctx, findOwned(ctx, TASK, request.params.taskId, currentUser(request))),
   );
 
-  app.delete<TaskParams>('/api/ostrel/tasks/:taskId', { onRequest: owner }, async (request) => {
+  app.delete<TaskParams>('/tasks/:taskId', { onRequest: owner }, async (request) => {
     const task = findOwned(ctx, TASK, request.params.taskId, currentUser(request));
     deleteOpenTask(ctx, task);
     return { ok: true, id: task.id };

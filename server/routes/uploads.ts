@@ -5,13 +5,14 @@ import { prepareIncoming, storeUpload } from '../areas/uploads';
 import type { Ctx } from '../lib/context';
 import { detailError } from '../lib/errors';
 import { existingStoredFile, mimeForPath } from '../lib/files';
+import { FILES_PATH } from '../lib/paths';
 
 /** Absolute address of a stored file, as this request reached the backend. */
 export function publicFileUrl(
   request: { protocol: string; host: string },
   relPath: string,
 ): string {
-  return `${request.protocol}://${request.host}/api/ostrel/files/${relPath}`;
+  return `${request.protocol}://${request.host}${FILES_PATH}${relPath}`;
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -26,7 +27,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   };
   const incoming = prepareIncoming(ctx);
-  app.post('/api/ostrel/uploads', { onRequest: signedInOrClose }, async (request, reply) => {
+  app.post('/uploads', { onRequest: signedInOrClose }, async (request, reply) => {
     const stored = await storeUpload(ctx, request, incoming);
     reply.code(201);
     return {
@@ -38,17 +39,13 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Pictures are compressed already; a file goes out as stored.
-  app.get<{ Params: { '*': string } }>(
-    '/api/ostrel/files/*',
-    { compress: false },
-    async (request, reply) => {
-      const full = existingStoredFile(ctx.filesDir, request.params['*']);
-      if (!full) throw detailError(404, 'Файл не найден');
-      reply
-        .header('Content-Type', mimeForPath(full))
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=3600');
-      return reply.send(fs.createReadStream(full));
-    },
-  );
+  app.get<{ Params: { '*': string } }>('/files/*', { compress: false }, async (request, reply) => {
+    const full = existingStoredFile(ctx.filesDir, request.params['*']);
+    if (!full) throw detailError(404, 'Файл не найден');
+    reply
+      .header('Content-Type', mimeForPath(full))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600');
+    return reply.send(fs.createReadStream(full));
+  });
 }
