@@ -22,6 +22,19 @@ export type CatalogCategory = {
   works: CatalogWork[];
 };
 
+/** One row of the works table: id, slug, name, price from (roubles), keywords. */
+type WorkRow = [number, string, string, number, string[]];
+
+function works(rows: WorkRow[]): CatalogWork[] {
+  return rows.map(([id, slug, name_ru, price_from, keywords]) => ({
+    id,
+    slug,
+    name_ru,
+    price_from,
+    keywords,
+  }));
+}
+
 export const CATALOG: CatalogCategory[] = [
   {
     id: 1,
@@ -48,44 +61,14 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'packaging', label: 'Вывоз упаковки' },
       { value: 'wall_mount', label: 'Крепление к стене' },
     ],
-    works: [
-      {
-        id: 101,
-        slug: 'wardrobe',
-        name_ru: 'Сборка шкафа',
-        price_from: 2500,
-        keywords: ['шкаф', 'гардероб'],
-      },
-      { id: 102, slug: 'bed', name_ru: 'Сборка кровати', price_from: 2000, keywords: ['кроват'] },
-      {
-        id: 103,
-        slug: 'kitchen',
-        name_ru: 'Сборка кухни',
-        price_from: 8000,
-        keywords: ['кухн', 'кухонн'],
-      },
-      {
-        id: 104,
-        slug: 'shelves',
-        name_ru: 'Навеска полок',
-        price_from: 800,
-        keywords: ['полк', 'полоч'],
-      },
-      {
-        id: 105,
-        slug: 'table',
-        name_ru: 'Сборка стола и стульев',
-        price_from: 1200,
-        keywords: ['стол', 'стул'],
-      },
-      {
-        id: 106,
-        slug: 'dresser',
-        name_ru: 'Сборка комода и тумбы',
-        price_from: 1500,
-        keywords: ['комод', 'тумб'],
-      },
-    ],
+    works: works([
+      [101, 'wardrobe', 'Сборка шкафа', 2500, ['шкаф', 'гардероб']],
+      [102, 'bed', 'Сборка кровати', 2000, ['кроват']],
+      [103, 'kitchen', 'Сборка кухни', 8000, ['кухн', 'кухонн']],
+      [104, 'shelves', 'Навеска полок', 800, ['полк', 'полоч']],
+      [105, 'table', 'Сборка стола и стульев', 1200, ['стол', 'стул']],
+      [106, 'dresser', 'Сборка комода и тумбы', 1500, ['комод', 'тумб']],
+    ]),
   },
   {
     id: 2,
@@ -110,36 +93,12 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'chasing', label: 'Штробление стен' },
       { value: 'debris', label: 'Вывоз мусора' },
     ],
-    works: [
-      {
-        id: 201,
-        slug: 'sockets',
-        name_ru: 'Установка розеток и выключателей',
-        price_from: 400,
-        keywords: ['розетк', 'выключател'],
-      },
-      {
-        id: 202,
-        slug: 'lights',
-        name_ru: 'Монтаж светильников и люстр',
-        price_from: 900,
-        keywords: ['светильник', 'люстр', 'ламп', 'свет'],
-      },
-      {
-        id: 203,
-        slug: 'wiring',
-        name_ru: 'Замена проводки',
-        price_from: 15000,
-        keywords: ['проводк', 'кабел'],
-      },
-      {
-        id: 204,
-        slug: 'panel',
-        name_ru: 'Сборка электрощита',
-        price_from: 5000,
-        keywords: ['щит', 'автомат'],
-      },
-    ],
+    works: works([
+      [201, 'sockets', 'Установка розеток и выключателей', 400, ['розетк', 'выключател']],
+      [202, 'lights', 'Монтаж светильников и люстр', 900, ['светильник', 'люстр', 'ламп', 'свет']],
+      [203, 'wiring', 'Замена проводки', 15000, ['проводк', 'кабел']],
+      [204, 'panel', 'Сборка электрощита', 5000, ['щит', 'автомат']],
+    ]),
   },
   {
     id: 3,
@@ -167,36 +126,12 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'pipes', label: 'Подводка труб' },
       { value: 'sealing', label: 'Герметизация швов' },
     ],
-    works: [
-      {
-        id: 301,
-        slug: 'mixer',
-        name_ru: 'Замена смесителя',
-        price_from: 1200,
-        keywords: ['кран', 'смесител'],
-      },
-      {
-        id: 302,
-        slug: 'toilet',
-        name_ru: 'Установка унитаза',
-        price_from: 2500,
-        keywords: ['унитаз'],
-      },
-      {
-        id: 303,
-        slug: 'leak',
-        name_ru: 'Устранение протечки',
-        price_from: 1500,
-        keywords: ['теч', 'протеч', 'труб', 'засор'],
-      },
-      {
-        id: 304,
-        slug: 'heater',
-        name_ru: 'Установка водонагревателя',
-        price_from: 3000,
-        keywords: ['бойлер', 'водонагрев'],
-      },
-    ],
+    works: works([
+      [301, 'mixer', 'Замена смесителя', 1200, ['кран', 'смесител']],
+      [302, 'toilet', 'Установка унитаза', 2500, ['унитаз']],
+      [303, 'leak', 'Устранение протечки', 1500, ['теч', 'протеч', 'труб', 'засор']],
+      [304, 'heater', 'Установка водонагревателя', 3000, ['бойлер', 'водонагрев']],
+    ]),
   },
   {
     id: 4,
@@ -222,37 +157,13 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'protection', label: 'Защита мебели плёнкой' },
       { value: 'design', label: 'Помощь с выбором материалов' },
     ],
-    works: [
-      {
-        id: 401,
-        slug: 'wallpaper',
-        name_ru: 'Поклейка обоев',
-        price_from: 250,
-        keywords: ['обои', 'обоев'],
-      },
-      { id: 402, slug: 'tiles', name_ru: 'Укладка плитки', price_from: 1200, keywords: ['плитк'] },
-      {
-        id: 403,
-        slug: 'laminate',
-        name_ru: 'Укладка ламината',
-        price_from: 400,
-        keywords: ['ламинат'],
-      },
-      {
-        id: 404,
-        slug: 'painting',
-        name_ru: 'Покраска стен и потолков',
-        price_from: 300,
-        keywords: ['покраск', 'покрас', 'потол'],
-      },
-      {
-        id: 405,
-        slug: 'turnkey',
-        name_ru: 'Ремонт под ключ',
-        price_from: 9000,
-        keywords: ['ремонт', 'ключ'],
-      },
-    ],
+    works: works([
+      [401, 'wallpaper', 'Поклейка обоев', 250, ['обои', 'обоев']],
+      [402, 'tiles', 'Укладка плитки', 1200, ['плитк']],
+      [403, 'laminate', 'Укладка ламината', 400, ['ламинат']],
+      [404, 'painting', 'Покраска стен и потолков', 300, ['покраск', 'покрас', 'потол']],
+      [405, 'turnkey', 'Ремонт под ключ', 9000, ['ремонт', 'ключ']],
+    ]),
   },
   {
     id: 5,
@@ -277,36 +188,12 @@ export const CATALOG: CatalogCategory[] = [
       { value: 'balcony', label: 'Уборка балкона' },
       { value: 'upholstery', label: 'Чистка мягкой мебели' },
     ],
-    works: [
-      {
-        id: 501,
-        slug: 'general',
-        name_ru: 'Генеральная уборка',
-        price_from: 5000,
-        keywords: ['генерал'],
-      },
-      {
-        id: 502,
-        slug: 'regular',
-        name_ru: 'Поддерживающая уборка',
-        price_from: 2500,
-        keywords: ['поддерж', 'регуляр'],
-      },
-      {
-        id: 503,
-        slug: 'after_repair',
-        name_ru: 'Уборка после ремонта',
-        price_from: 7000,
-        keywords: ['после ремонт', 'строител'],
-      },
-      {
-        id: 504,
-        slug: 'windows',
-        name_ru: 'Мытьё окон',
-        price_from: 1500,
-        keywords: ['окон', 'окна'],
-      },
-    ],
+    works: works([
+      [501, 'general', 'Генеральная уборка', 5000, ['генерал']],
+      [502, 'regular', 'Поддерживающая уборка', 2500, ['поддерж', 'регуляр']],
+      [503, 'after_repair', 'Уборка после ремонта', 7000, ['после ремонт', 'строител']],
+      [504, 'windows', 'Мытьё окон', 1500, ['окон', 'окна']],
+    ]),
   },
 ];
 
