@@ -103,16 +103,52 @@ export async function readRegistration(
   };
 }
 
+/** An account as stored; what is left out takes the value of a new account. */
+export type NewUser = Registration &
+  Partial<
+    Pick<
+      UserRow,
+      | 'city'
+      | 'avatar'
+      | 'needs_phone_confirmation'
+      | 'bio'
+      | 'services'
+      | 'portfolio'
+      | 'last_seen_at'
+      | 'always_online'
+      | 'created_at'
+    >
+  >;
+
+/** Stores an account as given; answers its id. */
+export function insertUser(ctx: Ctx, user: NewUser): number {
+  const row = {
+    city: null,
+    avatar: null,
+    needs_phone_confirmation: 0,
+    bio: null,
+    services: null,
+    portfolio: null,
+    last_seen_at: null,
+    always_online: 0,
+    created_at: ctx.now(),
+    ...user,
+  };
+  const result = ctx
+    .sql(
+      `INSERT INTO users (role, name, phone, email, city, avatar, password_hash, needs_phone_confirmation,
+         bio, services, portfolio, last_seen_at, always_online, created_at)
+       VALUES (@role, @name, @phone, @email, @city, @avatar, @password_hash, @needs_phone_confirmation,
+         @bio, @services, @portfolio, @last_seen_at, @always_online, @created_at)`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
+
 export function createAccount(ctx: Ctx, reg: Registration): UserRow {
-  const email = reg.email ?? placeholderEmail(ctx, reg.phone);
   try {
-    const result = ctx
-      .sql(
-        `INSERT INTO users (role, name, phone, email, city, password_hash, created_at)
-         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
-      )
-      .run(reg.role, reg.name, reg.phone, email, reg.password_hash, ctx.now());
-    return findUser(ctx, Number(result.lastInsertRowid))!;
+    const email = reg.email ?? placeholderEmail(ctx, reg.phone);
+    return findUser(ctx, insertUser(ctx, { ...reg, email }))!;
   } catch (error) {
     if (isUniqueViolation(error)) throw detailError(409, ALREADY_REGISTERED);
     throw error;

@@ -3,7 +3,7 @@ import { iso, isUniqueViolation } from '../lib/db';
 import { fieldErrors, messageError } from '../lib/errors';
 import { findOwned, type Owned, type Owner } from '../lib/lookup';
 import { findUser } from './accounts';
-import type { ChatRow } from './chats';
+import { insertChat, type ChatRow } from './chats';
 import type { TaskRow } from './tasks';
 
 export type ApplicationRow = {
@@ -16,6 +16,22 @@ export type ApplicationRow = {
   chat_id: number | null;
   created_at: number;
 };
+
+/** A specialist's answer to a task, pending unless it says otherwise; answers its id. */
+export function insertApplication(
+  ctx: Ctx,
+  application: Pick<ApplicationRow, 'task_id' | 'specialist_id' | 'message' | 'price'> &
+    Partial<Pick<ApplicationRow, 'status' | 'chat_id' | 'created_at'>>,
+): number {
+  const row = { status: 'pending', chat_id: null, created_at: ctx.now(), ...application };
+  const result = ctx
+    .sql(
+      `INSERT INTO applications (task_id, specialist_id, message, price, status, chat_id, created_at)
+       VALUES (@task_id, @specialist_id, @message, @price, @status, @chat_id, @created_at)`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
 
 export function serializeApplication(ctx: Ctx, app: ApplicationRow) {
   const specialist = findUser(ctx, app.specialist_id);
@@ -65,12 +81,13 @@ export function acceptApplication(ctx: Ctx, user: Owner, rawId: string): Applica
       .sql('SELECT * FROM chats WHERE task_id = ? AND specialist_id = ?')
       .get(app.task_id, app.specialist_id) as ChatRow | undefined;
     if (!chat) {
-      const result = ctx
-        .sql(
-          'INSERT INTO chats (task_id, customer_id, specialist_id, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(app.task_id, app.task_customer_id, app.specialist_id, now);
-      chat = { id: Number(result.lastInsertRowid) } as ChatRow;
+      const id = insertChat(ctx, {
+        task_id: app.task_id,
+        customer_id: app.task_customer_id,
+        specialist_id: app.specialist_id,
+        created_at: now,
+      });
+      chat = { id } as ChatRow;
     }
     ctx
       .sql("UPDATE applications SET status = 'accepted', chat_id = ? WHERE id = ?")
@@ -110,14 +127,13 @@ export function applyToTask(ctx: Ctx, task: TaskRow, offer: Offer): ApplicationR
     specialistId = free.id;
   }
   try {
-    const result = ctx
-      .sql(
-        'INSERT INTO applications (task_id, specialist_id, message, price, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(task.id, specialistId, offer.message, offer.price, 'pending', ctx.now());
-    return ctx
-      .sql('SELECT * FROM applications WHERE id = ?')
-      .get(result.lastInsertRowid) as ApplicationRow;
+    const id = insertApplication(ctx, {
+      task_id: task.id,
+      specialist_id: specialistId,
+      message: offer.message,
+      price: offer.price,
+    });
+    return ctx.sql('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow;
   } catch (error) {
     if (isUniqueViolation(error)) throw messageError(409, 'Этот мастер уже откликнулся');
     throw error;

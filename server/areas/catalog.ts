@@ -240,6 +240,29 @@ export function matchWorks(category: CatalogCategory, text: string): CatalogWork
   return category.works.filter((w) => w.keywords.some((k) => hasKeyword(normalized, k)));
 }
 
+/** Stores the catalogue in its order; a work's slug is prefixed with its category's. */
+export function storeCatalog(ctx: Ctx): void {
+  CATALOG.forEach((category, i) => {
+    ctx
+      .sql('INSERT INTO categories (id, slug, name_ru, sort) VALUES (?, ?, ?, ?)')
+      .run(category.id, category.slug, category.name_ru, i);
+    category.works.forEach((work, j) => {
+      ctx
+        .sql(
+          'INSERT INTO works (id, category_id, slug, name_ru, price_from, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          work.id,
+          category.id,
+          `${category.slug}-${work.slug}`,
+          work.name_ru,
+          work.price_from,
+          j,
+        );
+    });
+  });
+}
+
 /** The categories as stored, in their order. */
 export function listCategories(ctx: Ctx) {
   const rows = ctx.sql('SELECT id, slug, name_ru FROM categories ORDER BY sort, id').all() as {

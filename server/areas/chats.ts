@@ -69,6 +69,39 @@ function typingColumn(chat: ChatRow, userId: number) {
   return userId === chat.customer_id ? 'customer_typing_until' : 'specialist_typing_until';
 }
 
+/** A chat of a task between its customer and one specialist, typing as it says; answers its id. */
+export function insertChat(
+  ctx: Ctx,
+  chat: Pick<ChatRow, 'task_id' | 'customer_id' | 'specialist_id'> &
+    Partial<Pick<ChatRow, 'specialist_typing_until' | 'created_at'>>,
+): number {
+  const row = { specialist_typing_until: null, created_at: ctx.now(), ...chat };
+  const result = ctx
+    .sql(
+      `INSERT INTO chats (task_id, customer_id, specialist_id, specialist_typing_until, created_at)
+       VALUES (@task_id, @customer_id, @specialist_id, @specialist_typing_until, @created_at)`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
+
+/** A message row as stored, not yet delivered or read unless it says so; answers its id. */
+export function addMessage(
+  ctx: Ctx,
+  message: Pick<MessageRow, 'chat_id' | 'sender_id' | 'type' | 'text' | 'created_at'> &
+    Partial<Pick<MessageRow, 'metadata' | 'delivered_at' | 'read_at'>>,
+): number {
+  const row = { metadata: null, delivered_at: null, read_at: null, ...message };
+  const result = ctx
+    .sql(
+      `INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at)
+       VALUES (@chat_id, @sender_id, @type, @text, @metadata, @created_at, @delivered_at, @read_at)`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
+
+/** A member sends a message: it is stored and the sender no longer types. */
 export function insertMessage(
   ctx: Ctx,
   chat: ChatRow,
@@ -76,20 +109,16 @@ export function insertMessage(
   message: NewMessage,
   at = ctx.now(),
 ): MessageRow {
-  const result = ctx
-    .sql(
-      'INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      chat.id,
-      senderId,
-      message.type,
-      message.text,
-      message.metadata ? JSON.stringify(message.metadata) : null,
-      at,
-    );
+  const id = addMessage(ctx, {
+    chat_id: chat.id,
+    sender_id: senderId,
+    type: message.type,
+    text: message.text,
+    metadata: message.metadata ? JSON.stringify(message.metadata) : null,
+    created_at: at,
+  });
   ctx.sql(`UPDATE chats SET ${typingColumn(chat, senderId)} = NULL WHERE id = ?`).run(chat.id);
-  return ctx.sql('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+  return ctx.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
 }
 
 export function markRead(ctx: Ctx, chat: ChatRow, readerId: number): number {

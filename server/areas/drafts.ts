@@ -18,7 +18,7 @@ import {
 } from './assistant';
 import { findCategory, findWork } from './catalog';
 import { DRAFT_PATCH_PATHS, type DraftPatchPath } from './draftPaths';
-import { serializeTask, type TaskRow } from './tasks';
+import { insertTask, serializeTask, type TaskRow } from './tasks';
 
 type DraftRow = {
   id: number;
@@ -247,33 +247,23 @@ function publish(ctx: Ctx, user: Owner, row: DraftRow, state: DraftState): numbe
     source: 'request_draft',
   };
   const b = state.budget;
-  const now = ctx.now();
-  const result = ctx
-    .sql(
-      `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, address, lat, lng,
-         budget_type, budget, budget_min, budget_max, details, photos, created_at, updated_at)
-       VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.id,
-      state.title,
-      description,
-      work.category.id,
-      work.work.id,
-      state.location.city,
-      state.location.address,
-      state.location.lat,
-      state.location.lng,
-      b.type,
-      b.type === 'fixed' ? b.amount : null,
-      b.type === 'range' ? b.min : null,
-      b.type === 'range' ? b.max : null,
-      JSON.stringify(details),
-      JSON.stringify(photos),
-      now,
-      now,
-    );
-  return Number(result.lastInsertRowid);
+  return insertTask(ctx, {
+    customer_id: user.id,
+    title: state.title,
+    description,
+    category_id: work.category.id,
+    work_id: work.work.id,
+    city: state.location.city,
+    address: state.location.address,
+    lat: state.location.lat,
+    lng: state.location.lng,
+    budget_type: b.type,
+    budget: b.type === 'fixed' ? b.amount : null,
+    budget_min: b.type === 'range' ? b.min : null,
+    budget_max: b.type === 'range' ? b.max : null,
+    details: JSON.stringify(details),
+    photos: JSON.stringify(photos),
+  });
 }
 
 export type NewDraft = {

@@ -13,6 +13,20 @@ type ReviewRow = {
   created_at: number;
 };
 
+/** A customer's review of a specialist; answers its id. */
+export function insertReview(
+  ctx: Ctx,
+  review: Omit<ReviewRow, 'id'> & { customer_id: number | null },
+): number {
+  const result = ctx
+    .sql(
+      `INSERT INTO reviews (specialist_id, customer_id, customer_name, rating, comment, photos, created_at)
+       VALUES (@specialist_id, @customer_id, @customer_name, @rating, @comment, @photos, @created_at)`,
+    )
+    .run(review);
+  return Number(result.lastInsertRowid);
+}
+
 export const SPECIALIST: Kind<UserRow> = {
   sql: "SELECT * FROM users WHERE id = ? AND role = 'specialist'",
   missing: 'Мастер не найден',

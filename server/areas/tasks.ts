@@ -26,6 +26,41 @@ export type TaskRow = {
   updated_at: number;
 };
 
+/** A task as stored; what is left out takes the value of a new open task. */
+export type NewTask = Pick<TaskRow, 'customer_id' | 'title'> &
+  Partial<Omit<TaskRow, 'id' | 'customer_id' | 'title' | 'updated_at'>>;
+
+/** Stores a task, last changed when it was made; answers its id. */
+export function insertTask(ctx: Ctx, task: NewTask): number {
+  const row = {
+    description: '',
+    status: 'open',
+    category_id: null,
+    work_id: null,
+    city: null,
+    address: null,
+    lat: null,
+    lng: null,
+    budget_type: 'negotiable',
+    budget: null,
+    budget_min: null,
+    budget_max: null,
+    details: null,
+    photos: '[]',
+    created_at: ctx.now(),
+    ...task,
+  };
+  const result = ctx
+    .sql(
+      `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, address, lat, lng,
+         budget_type, budget, budget_min, budget_max, details, photos, created_at, updated_at)
+       VALUES (@customer_id, @title, @description, @status, @category_id, @work_id, @city, @address, @lat, @lng,
+         @budget_type, @budget, @budget_min, @budget_max, @details, @photos, @created_at, @created_at)`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
+
 const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'closed', 'done']);
 
 export function serializeTask(ctx: Ctx, task: TaskRow) {

@@ -1,21 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { placeholderEmail } from '../areas/accounts';
-import { CATALOG } from '../areas/catalog';
-import { putSetting } from '../areas/settings';
+import { insertApplication } from '../areas/applications';
+import { insertUser, placeholderEmail } from '../areas/accounts';
+import { storeCatalog } from '../areas/catalog';
+import { addMessage, insertChat } from '../areas/chats';
+import { putSetting, type Settings } from '../areas/settings';
+import { insertReview } from '../areas/specialists';
+import { insertTask } from '../areas/tasks';
 import type { Ctx } from '../lib/context';
 import { recreateSchema } from '../lib/db';
 import { gradientPng } from '../lib/png';
 import { hashPasswordSync } from '../lib/security';
+import {
+  ACCOUNTS,
+  APPLICATIONS,
+  CHATS,
+  DEMO_PASSWORD,
+  REVIEWS,
+  SETTINGS,
+  TASKS,
+  type AccountName,
+  type SeedAccount,
+  type SeedMessage,
+  type SeedTask,
+  type TaskName,
+} from './data';
 
-export const DEMO_PASSWORD = 'demo1234';
-
-export const DEMO = {
-  customerPhone: '+79031234567',
-  placeholderCustomerPhone: '+79037770000',
-  confirmCustomerPhone: '+79036660000',
-  specialistPhone: '+79035550101',
-};
+export { DEMO, DEMO_PASSWORD } from './data';
 
 function writeSeedFile(ctx: Ctx, rel: string, bytes: Buffer): string {
   const full = path.join(ctx.filesDir, rel);
@@ -25,10 +36,6 @@ function writeSeedFile(ctx: Ctx, rel: string, bytes: Buffer): string {
 }
 
 type RGB = [number, number, number];
-
-const MIN = 60000;
-const HOUR = 60 * MIN;
-const DAY = 24 * HOUR;
 
 const PALETTE: [RGB, RGB][] = [
   [
@@ -66,558 +73,175 @@ const SMETA_PDF = Buffer.from(
 
 let demoHash: string | undefined;
 
-export function seed(ctx: Ctx): void {
-  const { db } = ctx;
-  const now = ctx.now();
+/** What the writers share: the clock's start and the pictures, drawn in turn from the palette. */
+type Writer = {
+  ctx: Ctx;
+  now: number;
+  picture: (rel: string) => string;
+  /** A JSON list of pictures named `rel-1`, `rel-2`… */
+  pictures: (rel: string, count: number) => string;
+};
+
+function writer(ctx: Ctx): Writer {
+  let drawn = 0;
+  const picture = (rel: string): string => {
+    const [from, to] = PALETTE[drawn % PALETTE.length];
+    drawn += 1;
+    return writeSeedFile(ctx, `seed/${rel}.png`, gradientPng(96, from, to));
+  };
+  const pictures = (rel: string, count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, k) => picture(`${rel}-${k + 1}`)));
+  return { ctx, now: ctx.now(), picture, pictures };
+}
+
+function writeAccounts(w: Writer): Record<AccountName, number> {
   // Hashed once: a reset between tests then costs no hashing on the event loop.
   const hash = (demoHash ??= hashPasswordSync(DEMO_PASSWORD));
-  let pictures = 0;
-  const picture = (rel: string): string => {
-    const [from, to] = PALETTE[pictures % PALETTE.length];
-    pictures += 1;
-    return writeSeedFile(ctx, rel, gradientPng(96, from, to));
-  };
+  const ids = {} as Record<AccountName, number>;
+  for (const [name, account] of Object.entries(ACCOUNTS) as [AccountName, SeedAccount][]) {
+    ids[name] = insertUser(w.ctx, {
+      role: account.role,
+      name: account.name,
+      phone: account.phone,
+      email: account.placeholderEmail
+        ? placeholderEmail(w.ctx, account.phone)
+        : (account.email ?? null),
+      password_hash: hash,
+      city: account.city ?? 'Москва',
+      avatar: account.pictures ? w.picture(`avatars/${account.pictures}`) : null,
+      needs_phone_confirmation: account.needsPhoneConfirmation ? 1 : 0,
+      bio: account.bio ?? null,
+      services: account.services ? JSON.stringify(account.services) : null,
+      portfolio:
+        account.role === 'specialist'
+          ? w.pictures(`portfolio/${account.pictures}`, account.pictures ? 3 : 0)
+          : null,
+      last_seen_at: account.seenAgo === undefined ? null : w.now - account.seenAgo,
+      always_online: account.alwaysOnline ? 1 : 0,
+      created_at: w.now - account.since,
+    });
+  }
+  return ids;
+}
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (role, name, phone, email, city, avatar, password_hash, needs_phone_confirmation,
-       bio, services, portfolio, last_seen_at, always_online, created_at)
-     VALUES (@role, @name, @phone, @email, @city, @avatar, @password_hash, @needs_phone_confirmation,
-       @bio, @services, @portfolio, @last_seen_at, @always_online, @created_at)`,
-  );
-  const user = (fields: Record<string, unknown>): number =>
-    Number(
-      insertUser.run({
-        email: null,
-        city: 'Москва',
-        avatar: null,
-        password_hash: hash,
-        needs_phone_confirmation: 0,
-        bio: null,
-        services: null,
-        portfolio: null,
-        last_seen_at: null,
-        always_online: 0,
-        created_at: now - 90 * DAY,
-        ...fields,
-      }).lastInsertRowid,
+function writeReviews(w: Writer, ids: Record<AccountName, number>): void {
+  let photos = 0;
+  for (const review of REVIEWS) {
+    const shown = Array.from({ length: review.photos }, () => {
+      photos += 1;
+      return w.picture(`reviews/review-${photos}`);
+    });
+    insertReview(w.ctx, {
+      specialist_id: ids[review.of],
+      customer_id: review.by ? ids[review.by] : null,
+      customer_name: review.signed,
+      rating: review.rating,
+      comment: review.comment,
+      photos: JSON.stringify(shown),
+      created_at: w.now - review.ago,
+    });
+  }
+}
+
+function writeTasks(w: Writer, ids: Record<AccountName, number>): Record<TaskName, number> {
+  const tasks = {} as Record<TaskName, number>;
+  for (const [name, task] of Object.entries(TASKS) as [TaskName, SeedTask][]) {
+    const { budget } = task;
+    tasks[name] = insertTask(w.ctx, {
+      customer_id: ids[task.owner],
+      title: task.title,
+      description: task.description,
+      status: task.status ?? 'open',
+      category_id: task.category,
+      work_id: task.work,
+      city: 'Москва',
+      address: task.address ?? null,
+      lat: task.lat ?? null,
+      lng: task.lng ?? null,
+      budget_type: budget.type,
+      budget: budget.type === 'fixed' ? budget.amount : null,
+      budget_min: budget.type === 'range' ? budget.min : null,
+      budget_max: budget.type === 'range' ? (budget.max ?? null) : null,
+      details: task.details ? JSON.stringify(task.details) : null,
+      photos: w.pictures(`tasks/${name}`, task.photos ?? 0),
+      created_at: w.now - task.ago,
+    });
+  }
+  return tasks;
+}
+
+function messageMetadata(w: Writer, message: SeedMessage): string | null {
+  if (message.image) {
+    return JSON.stringify({ path: w.picture(`chat/${message.image}`), mime: 'image/png' });
+  }
+  if (!message.file) return null;
+  return JSON.stringify({
+    path: writeSeedFile(w.ctx, `seed/chat/${message.file.name}`, SMETA_PDF),
+    name: message.file.as,
+    mime: message.file.mime,
+  });
+}
+
+/** The chats, the answers to the tasks (an accepted one names its chat), then the messages. */
+function writeChats(
+  w: Writer,
+  ids: Record<AccountName, number>,
+  tasks: Record<TaskName, number>,
+): void {
+  const chats = CHATS.map((chat) => {
+    const customer = ids[TASKS[chat.task].owner];
+    const specialist = ids[chat.specialist];
+    const id = insertChat(w.ctx, {
+      task_id: tasks[chat.task],
+      customer_id: customer,
+      specialist_id: specialist,
+      specialist_typing_until: chat.typingFor === undefined ? null : w.now + chat.typingFor,
+      created_at: w.now - chat.ago,
+    });
+    return { ...chat, id, customer, specialist };
+  });
+  for (const application of APPLICATIONS) {
+    const chat = chats.find(
+      (c) => c.task === application.task && c.specialist === ids[application.specialist],
     );
-
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, address, lat, lng,
-       budget_type, budget, budget_min, budget_max, details, photos, created_at, updated_at)
-     VALUES (@customer_id, @title, @description, @status, @category_id, @work_id, @city, @address, @lat, @lng,
-       @budget_type, @budget, @budget_min, @budget_max, @details, @photos, @created_at, @created_at)`,
-  );
-  const task = (fields: Record<string, unknown>): number =>
-    Number(
-      insertTask.run({
-        description: '',
-        status: 'open',
-        city: 'Москва',
-        address: null,
-        lat: null,
-        lng: null,
-        budget_type: 'negotiable',
-        budget: null,
-        budget_min: null,
-        budget_max: null,
-        details: null,
-        photos: '[]',
-        ...fields,
-      }).lastInsertRowid,
-    );
-
-  const insertApplication = db.prepare(
-    `INSERT INTO applications (task_id, specialist_id, message, price, status, chat_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertChat = db.prepare(
-    `INSERT INTO chats (task_id, customer_id, specialist_id, specialist_typing_until, created_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertReview = db.prepare(
-    `INSERT INTO reviews (specialist_id, customer_id, customer_name, rating, comment, photos, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  db.transaction(() => {
-    CATALOG.forEach((category, i) => {
-      db.prepare('INSERT INTO categories (id, slug, name_ru, sort) VALUES (?, ?, ?, ?)').run(
-        category.id,
-        category.slug,
-        category.name_ru,
-        i,
-      );
-      category.works.forEach((work, j) => {
-        db.prepare(
-          'INSERT INTO works (id, category_id, slug, name_ru, price_from, sort) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(
-          work.id,
-          category.id,
-          `${category.slug}-${work.slug}`,
-          work.name_ru,
-          work.price_from,
-          j,
-        );
+    insertApplication(w.ctx, {
+      task_id: tasks[application.task],
+      specialist_id: ids[application.specialist],
+      message: application.message,
+      price: application.price,
+      status: application.status,
+      chat_id: application.status === 'accepted' && chat ? chat.id : null,
+      created_at: w.now - application.ago,
+    });
+  }
+  for (const chat of chats) {
+    for (const message of chat.messages) {
+      const at = w.now - message.ago;
+      addMessage(w.ctx, {
+        chat_id: chat.id,
+        sender_id: message.from === 'customer' ? chat.customer : chat.specialist,
+        type: message.image ? 'image' : message.file ? 'file' : 'text',
+        text: message.text,
+        metadata: messageMetadata(w, message),
+        created_at: at,
+        delivered_at: at + 1000,
+        read_at: message.read ? at + 60000 : null,
       });
-    });
+    }
+  }
+}
 
-    const anna = user({
-      role: 'customer',
-      name: 'Анна Смирнова',
-      phone: DEMO.customerPhone,
-      email: 'anna@example.ru',
-    });
-    const pavel = user({
-      role: 'customer',
-      name: 'Павел Орлов',
-      phone: DEMO.placeholderCustomerPhone,
-      email: placeholderEmail(ctx, DEMO.placeholderCustomerPhone),
-    });
-    user({
-      role: 'customer',
-      name: 'Ольга Кузнецова',
-      phone: DEMO.confirmCustomerPhone,
-      email: 'olga@example.ru',
-      needs_phone_confirmation: 1,
-    });
-
-    const specialist = (n: number, fields: Record<string, unknown>, withAvatar = true): number =>
-      user({
-        role: 'specialist',
-        phone: `+7903555010${n}`,
-        avatar: withAvatar ? picture(`seed/avatars/specialist-${n}.png`) : null,
-        portfolio: JSON.stringify(
-          [1, 2, 3].map((k) => picture(`seed/portfolio/specialist-${n}-${k}.png`)),
-        ),
-        created_at: now - (400 + n * 30) * DAY,
-        ...fields,
-      });
-    const igor = specialist(1, {
-      name: 'Игорь Соколов',
-      bio: 'Собираю мебель любой сложности с 2012 года: шкафы-купе, кухни, гардеробные. Свой инструмент, убираю за собой.',
-      services: JSON.stringify([
-        'Сборка шкафов',
-        'Сборка кухонь',
-        'Навеска полок',
-        'Крепление к стене',
-      ]),
-      always_online: 1,
-    });
-    const dmitry = specialist(2, {
-      name: 'Дмитрий Волков',
-      bio: 'Электрик с допуском. Розетки, свет, щиты, замена проводки в квартирах.',
-      services: JSON.stringify(['Розетки и выключатели', 'Люстры и светильники', 'Электрощиты']),
-      last_seen_at: now - 25 * MIN,
-    });
-    const sergey = specialist(3, {
-      name: 'Сергей Морозов',
-      bio: 'Сантехник, 15 лет опыта. Смесители, унитазы, водонагреватели, протечки — приеду в день обращения.',
-      services: JSON.stringify(['Замена смесителя', 'Установка унитаза', 'Устранение протечек']),
-      always_online: 1,
-    });
-    const alexey = specialist(4, {
-      name: 'Алексей Новиков',
-      city: 'Химки',
-      bio: 'Отделка квартир: обои, плитка, ламинат, покраска.',
-      services: JSON.stringify(['Поклейка обоев', 'Укладка плитки', 'Укладка ламината']),
-      last_seen_at: now - 2 * DAY,
-    });
-    const elena = specialist(5, {
-      name: 'Елена Васильева',
-      bio: 'Клининг квартир и офисов. Свои средства и инвентарь.',
-      services: JSON.stringify(['Генеральная уборка', 'Мытьё окон', 'Уборка после ремонта']),
-      last_seen_at: now - 3 * HOUR,
-    });
-    const timur = specialist(
-      6,
-      {
-        name: 'Тимур Ахмедов',
-        bio: 'Мастер на час: мелкий ремонт, сборка, навеска.',
-        services: JSON.stringify(['Сборка мебели', 'Навеска полок', 'Мелкий ремонт']),
-        portfolio: '[]',
-      },
-      false,
-    );
-
-    const reviewPhoto = (n: number) => picture(`seed/reviews/review-${n}.png`);
-    insertReview.run(
-      igor,
-      anna,
-      'Анна С.',
-      5,
-      'Собрал шкаф-купе за три часа, всё ровно и аккуратно.',
-      JSON.stringify([reviewPhoto(1)]),
-      now - 20 * DAY,
-    );
-    insertReview.run(
-      igor,
-      pavel,
-      'Павел',
-      5,
-      'Быстро и без лишних вопросов.',
-      '[]',
-      now - 45 * DAY,
-    );
-    insertReview.run(igor, null, null, 4, null, '[]', now - 70 * DAY);
-    insertReview.run(
-      dmitry,
-      null,
-      'Михаил',
-      5,
-      'Поменял все розетки в квартире, объяснил, что где.',
-      '[]',
-      now - 10 * DAY,
-    );
-    insertReview.run(
-      dmitry,
-      null,
-      'Светлана',
-      4,
-      'Хорошо, но опоздал на полчаса.',
-      JSON.stringify([reviewPhoto(2), reviewPhoto(3)]),
-      now - 33 * DAY,
-    );
-    insertReview.run(
-      sergey,
-      anna,
-      'Анна С.',
-      5,
-      'Приехал в тот же день, течь устранил.',
-      '[]',
-      now - 5 * DAY,
-    );
-    insertReview.run(
-      alexey,
-      null,
-      'Игорь К.',
-      3,
-      'Сделал, но пришлось переделывать стык.',
-      JSON.stringify([reviewPhoto(4)]),
-      now - 60 * DAY,
-    );
-    insertReview.run(
-      elena,
-      anna,
-      'Анна С.',
-      5,
-      'Квартира сияет! Буду обращаться ещё.',
-      JSON.stringify([reviewPhoto(5)]),
-      now - 2 * DAY,
-    );
-
-    const taskPhotos = (key: string, count: number) =>
-      JSON.stringify(
-        Array.from({ length: count }, (_, k) => picture(`seed/tasks/${key}-${k + 1}.png`)),
-      );
-
-    const wardrobe = task({
-      customer_id: anna,
-      title: 'Собрать шкаф-купе',
-      description: [
-        'Запрос клиента: Нужно собрать шкаф-купе из ИКЕА, коробки уже дома',
-        'Кратко: Сборка шкафа-купе 2 м, крепление к стене',
-        'Дополнительные пожелания: Желательно вечером после 18:00',
-      ].join('\n'),
-      category_id: 1,
-      work_id: 101,
-      address: 'Тверская улица, 10',
-      lat: 55.76305,
-      lng: 37.60749,
-      budget_type: 'fixed',
-      budget: 4500,
-      details: JSON.stringify({
-        question_answers: [
-          {
-            question: 'Сколько предметов мебели нужно собрать?',
-            display_value: '1',
-            question_id: 11,
-          },
-          {
-            question: 'Нужны ли крепёж и материалы от мастера?',
-            display_value: 'Нет',
-            question_id: 12,
-          },
-          {
-            question: 'Когда нужно выполнить работу?',
-            display_value: 'В течение недели',
-            question_id: 13,
-          },
-        ],
-        request_draft_id: 0,
-        source: 'request_draft',
-      }),
-      photos: taskPhotos('wardrobe', 3),
-      created_at: now - 2 * HOUR,
-    });
-    const mixer = task({
-      customer_id: anna,
-      title: 'Заменить смеситель на кухне',
-      description: 'Старый смеситель подтекает, новый уже купила.',
-      status: 'in_progress',
-      category_id: 3,
-      work_id: 301,
-      address: 'улица Арбат, 24',
-      lat: 55.75042,
-      lng: 37.59242,
-      budget_type: 'range',
-      budget_min: 1500,
-      budget_max: 3000,
-      details: JSON.stringify({
-        answers: [
-          { label: 'Тип смесителя', answer: 'Однорычажный' },
-          { key: 'Длина гибкой подводки', value: '40 см' },
-        ],
-        urgency: 'Сегодня',
-        master_summary: 'Заменить кухонный смеситель, подводка есть',
-      }),
-      photos: taskPhotos('mixer', 1),
-      created_at: now - 1 * DAY,
-    });
-    const lights = task({
-      customer_id: anna,
-      title: 'Повесить люстру и поставить две розетки',
-      description: [
-        'Запрос клиента: Повесить люстру в гостиной и поставить две новые розетки',
-        'Уточнения:',
-        'Высота потолка: 2,7 м',
-        'Люстра: 5 рожков, весит около 6 кг',
-        'Розетки: двойные, рядом с диваном',
-      ].join('\n'),
-      category_id: 2,
-      work_id: 202,
-      address: null,
-      budget_type: 'negotiable',
-      created_at: now - 3 * DAY,
-    });
-    const cleaning = task({
-      customer_id: anna,
-      title: 'Генеральная уборка двухкомнатной квартиры',
-      description: 'Две комнаты, кухня, санузел. Окна мыть не нужно.',
-      status: 'completed',
-      category_id: 5,
-      work_id: 501,
-      address: 'Ленинский проспект, 32',
-      lat: 55.70777,
-      lng: 37.58451,
-      budget_type: 'fixed',
-      budget: 6000,
-      details: JSON.stringify({
-        ai_description: 'Генеральная уборка квартиры 54 м²',
-        additional_details: 'Есть кошка',
-      }),
-      photos: taskPhotos('cleaning', 2),
-      created_at: now - 12 * DAY,
-    });
-    const wallpaper = task({
-      customer_id: anna,
-      title: 'Поклеить обои в спальне',
-      description: 'Комната 14 м², обои флизелиновые.',
-      status: 'archived',
-      category_id: 4,
-      work_id: 401,
-      address: 'Профсоюзная улица, 56',
-      budget_type: 'range',
-      budget_min: 8000,
-      created_at: now - 40 * DAY,
-    });
-    task({
-      customer_id: anna,
-      title: 'Собрать кровать',
-      description: 'Кровать 160×200 с подъёмным механизмом.',
-      status: 'cancelled',
-      category_id: 1,
-      work_id: 102,
-      budget_type: 'negotiable',
-      created_at: now - 20 * DAY,
-    });
-    task({
-      customer_id: anna,
-      title: 'Покрасить стены на балконе',
-      description: 'Застеклённый балкон 6 м², краска есть.',
-      category_id: 4,
-      work_id: 404,
-      address: 'улица Маросейка, 7/8',
-      lat: 55.75735,
-      lng: 37.63626,
-      budget_type: 'range',
-      budget_min: 3000,
-      budget_max: 7000,
-      photos: taskPhotos('balcony', 1),
-      created_at: now - 30 * MIN,
-    });
-    const pavelShelves = task({
-      customer_id: pavel,
-      title: 'Навесить три полки',
-      description: 'Стена бетонная.',
-      status: 'in_progress',
-      category_id: 1,
-      work_id: 104,
-      address: 'Кутузовский проспект, 2/1',
-      lat: 55.75087,
-      lng: 37.56675,
-      budget_type: 'fixed',
-      budget: 1500,
-      created_at: now - 5 * HOUR,
-    });
-
-    const apply = (
-      t: number,
-      s: number,
-      message: string,
-      price: number | null,
-      status: string,
-      at: number,
-      chat: number | null = null,
-    ) => Number(insertApplication.run(t, s, message, price, status, chat, at).lastInsertRowid);
-    apply(
-      wardrobe,
-      igor,
-      'Здравствуйте! Соберу шкаф сегодня вечером, инструмент свой.',
-      4500,
-      'pending',
-      now - 90 * MIN,
-    );
-    apply(
-      wardrobe,
-      timur,
-      'Могу завтра с утра. Крепление к стене входит в цену.',
-      4000,
-      'pending',
-      now - 60 * MIN,
-    );
-    apply(wardrobe, alexey, 'Готов взяться, цена после осмотра.', null, 'pending', now - 40 * MIN);
-    apply(
-      lights,
-      dmitry,
-      'Повешу люстру и поставлю розетки за один визит.',
-      2500,
-      'pending',
-      now - 2 * DAY,
-    );
-    apply(lights, timur, 'Сделаю аккуратно, штробить не придётся.', 0, 'pending', now - DAY);
-
-    const chat = (
-      t: number,
-      customer: number,
-      s: number,
-      at: number,
-      typingUntil: number | null = null,
-    ) => Number(insertChat.run(t, customer, s, typingUntil, at).lastInsertRowid);
-    const message = (
-      c: number,
-      sender: number,
-      at: number,
-      text: string,
-      read: boolean,
-      type = 'text',
-      metadata: object | null = null,
-    ) =>
-      insertMessage.run(
-        c,
-        sender,
-        type,
-        text,
-        metadata ? JSON.stringify(metadata) : null,
-        at,
-        at + 1000,
-        read ? at + 60000 : null,
-      );
-
-    // The specialist "keeps typing" in this chat for a year, so a person trying the app sees it.
-    const mixerChat = chat(mixer, anna, sergey, now - 20 * HOUR, now + 365 * DAY);
-    apply(
-      mixer,
-      sergey,
-      'Заменю смеситель сегодня, буду через два часа.',
-      2000,
-      'accepted',
-      now - 22 * HOUR,
-      mixerChat,
-    );
-    apply(mixer, igor, 'Могу помочь завтра.', 2500, 'rejected', now - 21 * HOUR);
-    message(
-      mixerChat,
-      sergey,
-      now - 20 * HOUR,
-      'Здравствуйте! Я выбран по вашему заказу. Когда удобно приехать?',
-      true,
-    );
-    message(mixerChat, anna, now - 19 * HOUR, 'Добрый день! Сегодня после 17:00 удобно.', true);
-    message(mixerChat, anna, now - 19 * HOUR + 5 * MIN, '', true, 'image', {
-      path: picture('seed/chat/mixer-photo.png'),
-      mime: 'image/png',
-    });
-    message(mixerChat, sergey, now - 3 * HOUR, 'Вот смета на работу и материалы', false, 'file', {
-      path: writeSeedFile(ctx, 'seed/chat/smeta.pdf', SMETA_PDF),
-      name: 'Смета.pdf',
-      mime: 'application/pdf',
-    });
-    message(mixerChat, sergey, now - 2 * HOUR, 'Подъеду к 17:30, наберу у подъезда.', false);
-
-    const cleaningChat = chat(cleaning, anna, elena, now - 11 * DAY);
-    apply(
-      cleaning,
-      elena,
-      'Сделаю генеральную уборку за один день.',
-      6000,
-      'accepted',
-      now - 12 * DAY,
-      cleaningChat,
-    );
-    apply(cleaning, dmitry, 'Могу помочь с уборкой.', 7000, 'rejected', now - 12 * DAY);
-    message(
-      cleaningChat,
-      elena,
-      now - 11 * DAY,
-      'Анна, здравствуйте! Буду в субботу в 10:00.',
-      true,
-    );
-    message(cleaningChat, anna, now - 11 * DAY + HOUR, 'Отлично, жду.', true);
-    message(cleaningChat, elena, now - 9 * DAY, '', true, 'image', {
-      path: picture('seed/chat/cleaning-done.png'),
-      mime: 'image/png',
-    });
-    message(cleaningChat, anna, now - 9 * DAY + HOUR, 'Спасибо, всё замечательно!', true);
-
-    const wallpaperChat = chat(wallpaper, anna, alexey, now - 39 * DAY);
-    apply(
-      wallpaper,
-      alexey,
-      'Поклею обои за день.',
-      9000,
-      'accepted',
-      now - 40 * DAY,
-      wallpaperChat,
-    );
-    message(wallpaperChat, alexey, now - 39 * DAY, 'Обои посмотрел по фото, всё понятно.', true);
-    message(wallpaperChat, anna, now - 38 * DAY, 'Хорошо, до встречи.', false);
-    message(
-      wallpaperChat,
-      alexey,
-      now - 37 * DAY,
-      'Работа готова, фото отчёта в приложении.',
-      false,
-    );
-
-    const pavelChat = chat(pavelShelves, pavel, igor, now - 3 * HOUR);
-    apply(
-      pavelShelves,
-      igor,
-      'Навешу полки, дюбели свои.',
-      1500,
-      'accepted',
-      now - 4 * HOUR,
-      pavelChat,
-    );
-    message(pavelChat, igor, now - 3 * HOUR, 'Павел, добрый день! Какой высоты полки?', false);
-
-    putSetting(ctx, 'logo_url', '');
-    putSetting(ctx, 'send_otp_enabled', true);
-    putSetting(ctx, 'wcall_auto_confirm', true);
+/** Writes the seed's tables through the same inserts the routes use. */
+export function seed(ctx: Ctx): void {
+  const w = writer(ctx);
+  ctx.db.transaction(() => {
+    storeCatalog(ctx);
+    const ids = writeAccounts(w);
+    writeReviews(w, ids);
+    writeChats(w, ids, writeTasks(w, ids));
+    for (const [key, value] of Object.entries(SETTINGS) as [keyof Settings, string | boolean][]) {
+      putSetting(ctx, key, value);
+    }
   })();
 }
 
