@@ -25,6 +25,11 @@ export type CatalogCategory = {
 /** One row of the works table: id, slug, name, price from (roubles), keywords. */
 type WorkRow = [number, string, string, number, string[]];
 
+/** A category's keywords, written as one line of words. */
+function words(text: string): string[] {
+  return text.split(' ');
+}
+
 function works(rows: WorkRow[]): CatalogWork[] {
   return rows.map(([id, slug, name_ru, price_from, keywords]) => ({
     id,
@@ -40,20 +45,7 @@ export const CATALOG: CatalogCategory[] = [
     id: 1,
     slug: 'furniture',
     name_ru: 'Сборка мебели',
-    keywords: [
-      'шкаф',
-      'полк',
-      'комод',
-      'кроват',
-      'стол',
-      'стул',
-      'мебел',
-      'гардероб',
-      'тумб',
-      'диван',
-      'кухонн',
-      'икеа',
-    ],
+    keywords: words('шкаф полк комод кроват стол стул мебел гардероб тумб диван кухонн икеа'),
     quantityQuestion: 'Сколько предметов мебели нужно собрать?',
     materialsQuestion: 'Нужны ли крепёж и материалы от мастера?',
     extras: [
@@ -74,18 +66,7 @@ export const CATALOG: CatalogCategory[] = [
     id: 2,
     slug: 'electrics',
     name_ru: 'Электрика',
-    keywords: [
-      'розетк',
-      'выключател',
-      'светильник',
-      'люстр',
-      'проводк',
-      'электр',
-      'автомат',
-      'ламп',
-      'щит',
-      'свет',
-    ],
+    keywords: words('розетк выключател светильник люстр проводк электр автомат ламп щит свет'),
     quantityQuestion: 'Сколько точек нужно установить или заменить?',
     materialsQuestion: 'Нужны ли материалы от мастера (кабель, подрозетники)?',
     extras: [
@@ -104,21 +85,9 @@ export const CATALOG: CatalogCategory[] = [
     id: 3,
     slug: 'plumbing',
     name_ru: 'Сантехника',
-    keywords: [
-      'кран',
-      'смесител',
-      'унитаз',
-      'раковин',
-      'труб',
-      'теч',
-      'протеч',
-      'сантех',
-      'душ',
-      'ванн',
-      'бойлер',
-      'водонагрев',
-      'засор',
-    ],
+    keywords: words(
+      'кран смесител унитаз раковин труб теч протеч сантех душ ванн бойлер водонагрев засор',
+    ),
     quantityQuestion: 'Сколько сантехнических приборов нужно установить или заменить?',
     materialsQuestion: 'Нужны ли материалы от мастера (шланги, фитинги)?',
     extras: [
@@ -137,19 +106,7 @@ export const CATALOG: CatalogCategory[] = [
     id: 4,
     slug: 'renovation',
     name_ru: 'Ремонт квартир',
-    keywords: [
-      'ремонт',
-      'обои',
-      'обоев',
-      'плитк',
-      'шпакл',
-      'покраск',
-      'покрас',
-      'ламинат',
-      'стяжк',
-      'штукатур',
-      'потол',
-    ],
+    keywords: words('ремонт обои обоев плитк шпакл покраск покрас ламинат стяжк штукатур потол'),
     quantityQuestion: 'Какая площадь помещения, м²?',
     materialsQuestion: 'Нужно ли мастеру закупить материалы?',
     extras: [
@@ -169,18 +126,7 @@ export const CATALOG: CatalogCategory[] = [
     id: 5,
     slug: 'cleaning',
     name_ru: 'Уборка',
-    keywords: [
-      'уборк',
-      'убрат',
-      'убор',
-      'помыт',
-      'мыть',
-      'вымыт',
-      'чистк',
-      'клининг',
-      'окон',
-      'окна',
-    ],
+    keywords: words('уборк убрат убор помыт мыть вымыт чистк клининг окон окна'),
     quantityQuestion: 'Сколько комнат нужно убрать?',
     materialsQuestion: 'Нужны ли моющие средства и инвентарь от исполнителя?',
     extras: [
