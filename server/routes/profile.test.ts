@@ -15,6 +15,20 @@ const login = (phone: string, password: string) =>
     channel: 'wcall',
   });
 
+/** The signed-in customer moves to a new number, confirmed by call. */
+const changePhone = async () => {
+  const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', s.tokens.anna, {
+    phone: '+79161234567',
+    channel: 'wcall',
+  });
+  const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', s.tokens.anna, {
+    phone: '+79161234567',
+    otp_id: sent.json().otp_id,
+    code: '',
+  });
+  expect(done.statusCode).toBe(200);
+};
+
 describe('profile update', () => {
   it('changes name and city and answers the whole record', async () => {
     const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', s.tokens.anna, {
@@ -279,22 +293,7 @@ describe('sessions after a password reset or a phone change', () => {
   it('ends every other session when the phone changes', async () => {
     const other = (await login(PHONES.anna, DEMO_PASSWORD)).json().token;
     const pavel = await tokenFor(s.app, PHONES.pavel);
-    const sent = await call(
-      s.app,
-      'POST',
-      '/api/ostrel/auth/phone/change/send-otp',
-      s.tokens.anna,
-      {
-        phone: '+79161234567',
-        channel: 'wcall',
-      },
-    );
-    const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', s.tokens.anna, {
-      phone: '+79161234567',
-      otp_id: sent.json().otp_id,
-      code: '',
-    });
-    expect(done.statusCode).toBe(200);
+    await changePhone();
     expect((await me()).phone).toBe('+79161234567');
     const res = await call(s.app, 'GET', '/api/ostrel/auth/me', other);
     expect(res.statusCode).toBe(401);
@@ -304,25 +303,6 @@ describe('sessions after a password reset or a phone change', () => {
 });
 
 describe('codes after a phone change', () => {
-  const changePhone = async () => {
-    const sent = await call(
-      s.app,
-      'POST',
-      '/api/ostrel/auth/phone/change/send-otp',
-      s.tokens.anna,
-      {
-        phone: '+79161234567',
-        channel: 'wcall',
-      },
-    );
-    const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', s.tokens.anna, {
-      phone: '+79161234567',
-      otp_id: sent.json().otp_id,
-      code: '',
-    });
-    expect(done.statusCode).toBe(200);
-  };
-
   it('ends a reset code and a sign-in code sent to the old number', async () => {
     const reset = (
       await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {

@@ -150,6 +150,8 @@ describe('sign-in approval by push', () => {
     (await call(s.app, 'POST', '/__dev/push-login', null, { phone })).json();
   const status = async (id: string) =>
     (await s.app.inject({ method: 'GET', url: `/__dev/push-login/${id}` })).json().status;
+  const decide = (id: string, action = 'approve', token: string | null = s.tokens.anna) =>
+    call(s.app, 'POST', `/api/ostrel/auth/push-login/${id}/${action}`, token);
 
   it.each([
     ['approve', 'approved'],
@@ -160,34 +162,15 @@ describe('sign-in approval by push', () => {
       type: 'login_confirmation',
       request_id: req.request_id,
     });
-    const res = await call(
-      s.app,
-      'POST',
-      `/api/ostrel/auth/push-login/${req.request_id}/${action}`,
-      s.tokens.anna,
-    );
+    const res = await decide(req.request_id, action);
     expect(res.statusCode).toBe(200);
     expect(await status(req.request_id)).toBe(result);
-    expect(
-      (
-        await call(
-          s.app,
-          'POST',
-          `/api/ostrel/auth/push-login/${req.request_id}/approve`,
-          s.tokens.anna,
-        )
-      ).statusCode,
-    ).toBe(409);
+    expect((await decide(req.request_id)).statusCode).toBe(409);
   });
 
   it('refuses the request of another account and leaves it pending', async () => {
     const req = await newRequest(PHONES.pavel);
-    const res = await call(
-      s.app,
-      'POST',
-      `/api/ostrel/auth/push-login/${req.request_id}/approve`,
-      s.tokens.anna,
-    );
+    const res = await decide(req.request_id);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ detail: 'Этот запрос на вход относится к другому аккаунту' });
     expect(await status(req.request_id)).toBe('pending');
@@ -196,29 +179,14 @@ describe('sign-in approval by push', () => {
   it('refuses an expired request and an unknown one', async () => {
     const req = await newRequest();
     s.clock.advance(6 * 60 * 1000);
-    expect(
-      (
-        await call(
-          s.app,
-          'POST',
-          `/api/ostrel/auth/push-login/${req.request_id}/approve`,
-          s.tokens.anna,
-        )
-      ).statusCode,
-    ).toBe(410);
+    expect((await decide(req.request_id)).statusCode).toBe(410);
     expect(await status(req.request_id)).toBe('expired');
-    expect(
-      (await call(s.app, 'POST', '/api/ostrel/auth/push-login/nope/approve', s.tokens.anna))
-        .statusCode,
-    ).toBe(404);
+    expect((await decide('nope')).statusCode).toBe(404);
   });
 
   it('needs a token', async () => {
     const req = await newRequest();
-    expect(
-      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/reject`))
-        .statusCode,
-    ).toBe(401);
+    expect((await decide(req.request_id, 'reject', null)).statusCode).toBe(401);
   });
 });
 
