@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
-import { iso, isUniqueViolation } from '../lib/db';
+import { iso, isUniqueViolation, insertRow } from '../lib/db';
 import { detailError } from '../lib/errors';
 import { hashPassword } from '../lib/security';
 
@@ -134,15 +134,14 @@ export function insertUser(ctx: Ctx, user: NewUser): number {
     created_at: ctx.now(),
     ...user,
   };
-  const result = ctx
-    .sql(
-      `INSERT INTO users (role, name, phone, email, city, avatar, password_hash, needs_phone_confirmation,
-         bio, services, portfolio, last_seen_at, always_online, created_at)
-       VALUES (@role, @name, @phone, @email, @city, @avatar, @password_hash, @needs_phone_confirmation,
-         @bio, @services, @portfolio, @last_seen_at, @always_online, @created_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  return insertRow(
+    ctx.sql,
+    `INSERT INTO users (role, name, phone, email, city, avatar, password_hash, needs_phone_confirmation,
+       bio, services, portfolio, last_seen_at, always_online, created_at)
+     VALUES (@role, @name, @phone, @email, @city, @avatar, @password_hash, @needs_phone_confirmation,
+       @bio, @services, @portfolio, @last_seen_at, @always_online, @created_at)`,
+    row,
+  );
 }
 
 export function createAccount(ctx: Ctx, reg: Registration): UserRow {

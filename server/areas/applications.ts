@@ -1,5 +1,5 @@
 import type { Ctx } from '../lib/context';
-import { iso, isUniqueViolation } from '../lib/db';
+import { iso, isUniqueViolation, insertRow } from '../lib/db';
 import { fieldErrors, messageError } from '../lib/errors';
 import { findOwned, type Owned, type Owner } from '../lib/lookup';
 import { findUser } from './accounts';
@@ -24,13 +24,12 @@ export function insertApplication(
     Partial<Pick<ApplicationRow, 'status' | 'chat_id' | 'created_at'>>,
 ): number {
   const row = { status: 'pending', chat_id: null, created_at: ctx.now(), ...application };
-  const result = ctx
-    .sql(
-      `INSERT INTO applications (task_id, specialist_id, message, price, status, chat_id, created_at)
-       VALUES (@task_id, @specialist_id, @message, @price, @status, @chat_id, @created_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  return insertRow(
+    ctx.sql,
+    `INSERT INTO applications (task_id, specialist_id, message, price, status, chat_id, created_at)
+     VALUES (@task_id, @specialist_id, @message, @price, @status, @chat_id, @created_at)`,
+    row,
+  );
 }
 
 export function serializeApplication(ctx: Ctx, app: ApplicationRow) {

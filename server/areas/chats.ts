@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import type { Ctx } from '../lib/context';
-import { iso, parseJson } from '../lib/db';
+import { iso, parseJson, insertRow } from '../lib/db';
 import { detailError, fieldErrors } from '../lib/errors';
 import { existingStoredFile, mimeForPath, storedPathOf } from '../lib/files';
 import type { Owned } from '../lib/lookup';
@@ -76,13 +76,12 @@ export function insertChat(
     Partial<Pick<ChatRow, 'specialist_typing_until' | 'created_at'>>,
 ): number {
   const row = { specialist_typing_until: null, created_at: ctx.now(), ...chat };
-  const result = ctx
-    .sql(
-      `INSERT INTO chats (task_id, customer_id, specialist_id, specialist_typing_until, created_at)
-       VALUES (@task_id, @customer_id, @specialist_id, @specialist_typing_until, @created_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  return insertRow(
+    ctx.sql,
+    `INSERT INTO chats (task_id, customer_id, specialist_id, specialist_typing_until, created_at)
+     VALUES (@task_id, @customer_id, @specialist_id, @specialist_typing_until, @created_at)`,
+    row,
+  );
 }
 
 /** A message row as stored, not yet delivered or read unless it says so; answers its id. */
@@ -92,13 +91,12 @@ export function addMessage(
     Partial<Pick<MessageRow, 'metadata' | 'delivered_at' | 'read_at'>>,
 ): number {
   const row = { metadata: null, delivered_at: null, read_at: null, ...message };
-  const result = ctx
-    .sql(
-      `INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at)
-       VALUES (@chat_id, @sender_id, @type, @text, @metadata, @created_at, @delivered_at, @read_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  return insertRow(
+    ctx.sql,
+    `INSERT INTO messages (chat_id, sender_id, type, text, metadata, created_at, delivered_at, read_at)
+     VALUES (@chat_id, @sender_id, @type, @text, @metadata, @created_at, @delivered_at, @read_at)`,
+    row,
+  );
 }
 
 /** A member sends a message: it is stored and the sender no longer types. */

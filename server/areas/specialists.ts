@@ -1,5 +1,5 @@
 import type { Ctx } from '../lib/context';
-import { iso, parseJson } from '../lib/db';
+import { iso, parseJson, insertRow } from '../lib/db';
 import type { Kind } from '../lib/lookup';
 import { isOnline, type UserRow } from './accounts';
 
@@ -18,13 +18,12 @@ export function insertReview(
   ctx: Ctx,
   review: Omit<ReviewRow, 'id'> & { customer_id: number | null },
 ): number {
-  const result = ctx
-    .sql(
-      `INSERT INTO reviews (specialist_id, customer_id, customer_name, rating, comment, photos, created_at)
-       VALUES (@specialist_id, @customer_id, @customer_name, @rating, @comment, @photos, @created_at)`,
-    )
-    .run(review);
-  return Number(result.lastInsertRowid);
+  return insertRow(
+    ctx.sql,
+    `INSERT INTO reviews (specialist_id, customer_id, customer_name, rating, comment, photos, created_at)
+     VALUES (@specialist_id, @customer_id, @customer_name, @rating, @comment, @photos, @created_at)`,
+    review,
+  );
 }
 
 export const SPECIALIST: Kind<UserRow> = {

@@ -1,5 +1,5 @@
 import type { Ctx } from '../lib/context';
-import { iso, parseJson } from '../lib/db';
+import { iso, parseJson, insertRow } from '../lib/db';
 import { messageError } from '../lib/errors';
 import type { Owned, Owner } from '../lib/lookup';
 import { findWork } from './catalog';
@@ -50,15 +50,14 @@ export function insertTask(ctx: Ctx, task: NewTask): number {
     created_at: ctx.now(),
     ...task,
   };
-  const result = ctx
-    .sql(
-      `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, address, lat, lng,
-         budget_type, budget, budget_min, budget_max, details, photos, created_at, updated_at)
-       VALUES (@customer_id, @title, @description, @status, @category_id, @work_id, @city, @address, @lat, @lng,
-         @budget_type, @budget, @budget_min, @budget_max, @details, @photos, @created_at, @created_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  return insertRow(
+    ctx.sql,
+    `INSERT INTO tasks (customer_id, title, description, status, category_id, work_id, city, address, lat, lng,
+       budget_type, budget, budget_min, budget_max, details, photos, created_at, updated_at)
+     VALUES (@customer_id, @title, @description, @status, @category_id, @work_id, @city, @address, @lat, @lng,
+       @budget_type, @budget, @budget_min, @budget_max, @details, @photos, @created_at, @created_at)`,
+    row,
+  );
 }
 
 const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'closed', 'done']);
