@@ -37,32 +37,20 @@ function writeSeedFile(ctx: Ctx, rel: string, bytes: Buffer): string {
 
 type RGB = [number, number, number];
 
-const PALETTE: [RGB, RGB][] = [
+// Each picture's gradient: the colour it starts from and the one it ends at.
+const PALETTE: [RGB, RGB][] = (
   [
-    [30, 60, 90],
-    [217, 243, 107],
-  ],
-  [
-    [120, 40, 60],
-    [250, 200, 120],
-  ],
-  [
-    [20, 90, 80],
-    [150, 230, 210],
-  ],
-  [
-    [70, 50, 130],
-    [200, 180, 250],
-  ],
-  [
-    [140, 90, 20],
-    [250, 230, 160],
-  ],
-  [
-    [40, 40, 40],
-    [180, 180, 180],
-  ],
-];
+    [30, 60, 90, 217, 243, 107],
+    [120, 40, 60, 250, 200, 120],
+    [20, 90, 80, 150, 230, 210],
+    [70, 50, 130, 200, 180, 250],
+    [140, 90, 20, 250, 230, 160],
+    [40, 40, 40, 180, 180, 180],
+  ] as const
+).map(([r1, g1, b1, r2, g2, b2]) => [
+  [r1, g1, b1],
+  [r2, g2, b2],
+]);
 
 // A one-page PDF, enough for a file attachment in a chat.
 const SMETA_PDF = Buffer.from(
