@@ -3,13 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEMO_PASSWORD, PHONES, call, startTestServer, type TestServer } from '../testing';
+import { DEMO_PASSWORD, PHONES, call, seededServer, startTestServer } from '../testing';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(() => s.close());
+const s = seededServer();
 
 const login = (phone: string, password: string, extra: object = {}) =>
   call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, {
