@@ -5,11 +5,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { COMPRESS_OPTIONS } from './compression';
-import type { Ctx } from './context';
-import { openDatabase, statementCache } from './db';
-import { HttpError } from './errors';
-import { HistoryCache } from './history';
+import { COMPRESS_OPTIONS } from './lib/compression';
+import type { Ctx } from './lib/context';
+import { openDatabase, statementCache } from './lib/db';
+import { LOCAL_ORIGIN_RE } from './lib/devGuard';
+import { HttpError } from './lib/errors';
+import { HistoryCache } from './lib/historyCache';
 import {
   clockStore,
   codeLimiter,
@@ -17,14 +18,17 @@ import {
   LIMIT_VARIABLES,
   LoginThrottle,
   type Limits,
-} from './limits';
+} from './lib/limits';
+import { API_PREFIX } from './lib/paths';
+import { MESSAGE } from './lib/schemas';
+import { loadCodeKey } from './lib/security';
 import { registerAddressRoutes } from './routes/addresses';
 import { registerAppRoutes } from './routes/app';
 import { registerApplicationRoutes } from './routes/applications';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatRoutes } from './routes/chats';
-import { LOCAL_ORIGIN_RE, registerDevRoutes } from './routes/dev';
+import { registerDevRoutes } from './routes/dev';
 import { registerDraftRoutes } from './routes/drafts';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -32,9 +36,7 @@ import { registerPushRoutes } from './routes/push';
 import { registerSpecialistRoutes } from './routes/specialists';
 import { registerTaskRoutes } from './routes/tasks';
 import { registerUploadRoutes } from './routes/uploads';
-import { MESSAGE } from './schemas';
-import { loadCodeKey } from './security';
-import { seed } from './seed';
+import { seed } from './seed/seed';
 
 export type BuildOptions = {
   dbPath: string;
@@ -162,18 +164,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // one whole reply on every poll); the dev controls, in a scope of their own, do not.
   await app.register(async (api) => {
     await api.register(compress, COMPRESS_OPTIONS);
-    registerAuthRoutes(api, ctx);
-    registerProfileRoutes(api, ctx);
-    registerPushRoutes(api, ctx);
-    registerAppRoutes(api, ctx);
-    registerUploadRoutes(api, ctx);
-    registerCatalogRoutes(api, ctx);
-    registerTaskRoutes(api, ctx);
-    registerApplicationRoutes(api, ctx);
-    registerSpecialistRoutes(api, ctx);
-    registerChatRoutes(api, ctx);
-    registerPresenceRoutes(api, ctx);
-    registerDraftRoutes(api, ctx);
+    await api.register(
+      async (ostrel) => {
+        registerAuthRoutes(ostrel, ctx);
+        registerProfileRoutes(ostrel, ctx);
+        registerPushRoutes(ostrel, ctx);
+        registerAppRoutes(ostrel, ctx);
+        registerUploadRoutes(ostrel, ctx);
+        registerCatalogRoutes(ostrel, ctx);
+        registerTaskRoutes(ostrel, ctx);
+        registerApplicationRoutes(ostrel, ctx);
+        registerSpecialistRoutes(ostrel, ctx);
+        registerChatRoutes(ostrel, ctx);
+        registerPresenceRoutes(ostrel, ctx);
+        registerDraftRoutes(ostrel, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
+    // The address search sits beside the namespace, under "/api".
     registerAddressRoutes(api, ctx);
   });
   if (opts.devRoutes !== false) {

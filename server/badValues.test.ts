@@ -3,14 +3,21 @@ import * as fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { errorMessage } from '../core/api/errors';
 import { FUZZ } from '../core/testing/fuzz';
-import { DEFAULT_LIMITS } from './limits';
-import { startTestServer, tokenFor, upload, type TestServer } from './testing';
+import { DEFAULT_LIMITS } from './lib/limits';
+import {
+  DEMO_PASSWORD,
+  PHONES,
+  startTestServer,
+  tokenFor,
+  upload,
+  type TestServer,
+} from './testing';
 
 // Odd values in every body member, query parameter and path segment of every route the server
 // has, signed in and not: nothing may answer 500, and every refusal must be one the app reads.
 
-const CUSTOMER = '+79031234567';
-const PASSWORD = 'demo1234';
+const CUSTOMER = PHONES.anna;
+const PASSWORD = DEMO_PASSWORD;
 
 type Route = { method: string; url: string };
 

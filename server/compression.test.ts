@@ -2,20 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { HistoryCache } from './history';
-import { call, startTestServer, tokenFor, type TestServer } from './testing';
+import { HistoryCache } from './lib/historyCache';
+import { call, seededServer } from './testing';
 
-let s: TestServer;
-let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await tokenFor(s.app, '+79031234567');
-});
-afterEach(() => s.close());
+const s = seededServer(['anna']);
 
 const get = (url: string, headers: Record<string, string> = {}) =>
-  s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } });
+  s.app.inject({
+    method: 'GET',
+    url,
+    headers: { authorization: `Bearer ${s.tokens.anna}`, ...headers },
+  });
 
 function decoded(res: LightMyRequestResponse): string {
   const encoding = res.headers['content-encoding'];
@@ -26,7 +23,7 @@ function decoded(res: LightMyRequestResponse): string {
 }
 
 async function longChat(count = 200): Promise<number> {
-  const [chat] = (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
+  const [chat] = (await call(s.app, 'GET', '/api/ostrel/chats', s.tokens.anna)).json();
   await call(s.app, 'POST', `/__dev/chats/${chat.id}/messages/bulk`, null, { count });
   return chat.id;
 }
@@ -84,7 +81,7 @@ describe('compressed answers', () => {
   });
 
   it('sends a small answer as it is', async () => {
-    const chats = (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
+    const chats = (await call(s.app, 'GET', '/api/ostrel/chats', s.tokens.anna)).json();
     const histories = await Promise.all(
       chats.map(async (chat: { id: number }) => {
         const url = `/api/ostrel/chats/${chat.id}/messages`;
@@ -103,7 +100,7 @@ describe('compressed answers', () => {
 
 describe('the history kept compressed', () => {
   const send = (id: number, text: string) =>
-    call(s.app, 'POST', `/api/ostrel/chats/${id}/messages`, token, { text });
+    call(s.app, 'POST', `/api/ostrel/chats/${id}/messages`, s.tokens.anna, { text });
   const history = async (id: number, accept: string) =>
     JSON.parse(
       decoded(await get(`/api/ostrel/chats/${id}/messages`, { 'accept-encoding': accept })),
@@ -150,11 +147,11 @@ describe('the history kept compressed', () => {
 
 describe('left as they are', () => {
   it('sends stored files as stored, whatever the client accepts', async () => {
-    const list = (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
+    const list = (await call(s.app, 'GET', '/api/ostrel/chats', s.tokens.anna)).json();
     const files: string[] = [];
     for (const chat of list) {
       const messages = (
-        await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}/messages`, token)
+        await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}/messages`, s.tokens.anna)
       ).json();
       for (const m of messages) if (m.metadata?.path) files.push(m.metadata.path);
     }
@@ -174,14 +171,14 @@ describe('left as they are', () => {
       method: 'PATCH',
       url: '/api/ostrel/auth/profile',
       headers: {
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${s.tokens.anna}`,
         'content-type': 'application/json',
         'content-encoding': 'gzip',
       },
       payload: zlib.gzipSync(JSON.stringify({ name: 'Сжатое имя' })),
     });
     expect(res.statusCode).toBe(400);
-    expect((await call(s.app, 'GET', '/api/ostrel/auth/me', token)).json().name).not.toBe(
+    expect((await call(s.app, 'GET', '/api/ostrel/auth/me', s.tokens.anna)).json().name).not.toBe(
       'Сжатое имя',
     );
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ACCOUNTS } from './seed/data';
 
 // Starting the backend twice takes a few seconds on a busy machine; the test waits for events.
 jest.setTimeout(120_000);
@@ -52,7 +53,7 @@ it('keeps every acknowledged message and a sound database through a kill during 
   let backend = await startBackend(dbPath, filesDir);
   try {
     const { token } = await json<{ token: string }>(
-      `${backend.url}/__dev/token?phone=%2B79031234567`,
+      `${backend.url}/__dev/token?phone=${encodeURIComponent(ACCOUNTS.anna.phone)}`,
     );
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const [chat] = await json<{ id: number }[]>(`${backend.url}/api/ostrel/chats`, { headers });

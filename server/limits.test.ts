@@ -1,12 +1,12 @@
 import type { InjectOptions } from 'fastify';
-import { DEFAULT_LIMITS, limitsFromEnv } from './limits';
-import { startTestServer, type TestServer } from './testing';
+import { DEFAULT_LIMITS, limitsFromEnv } from './lib/limits';
+import { DEMO_PASSWORD, PHONES, startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
 afterEach(() => s.close());
 
-const ANNA = '+79031234567';
-const CONFIRMING = '+79036660000';
+const ANNA = PHONES.anna;
+const CONFIRMING = PHONES.olga;
 
 function post(url: string, payload: object, remoteAddress = '127.0.0.1') {
   return s.app.inject({ method: 'POST', url, payload, remoteAddress } as InjectOptions);
@@ -20,7 +20,7 @@ const passwordCode = (phone: string, remoteAddress?: string) =>
 const loginCode = (phone: string, remoteAddress?: string) =>
   post(
     '/api/ostrel/auth/customer/phone/send-otp',
-    { phone, password: 'demo1234', role: 'customer', purpose: 'login', channel: 'telegram' },
+    { phone, password: DEMO_PASSWORD, role: 'customer', purpose: 'login', channel: 'telegram' },
     remoteAddress,
   );
 const login = (phone: string, password: string, remoteAddress?: string) =>
@@ -168,19 +168,19 @@ describe('login throttle', () => {
 
   it('makes each wrong password after the fifth wait twice as long, the right one too', async () => {
     for (let i = 0; i < 5; i += 1) expect((await login(ANNA, 'wrong-pass')).statusCode).toBe(401);
-    const held = await login(ANNA, 'demo1234');
+    const held = await login(ANNA, DEMO_PASSWORD);
     expect(held.statusCode).toBe(429);
     expect(held.json()).toEqual({ detail: 'Слишком много попыток входа. Повторите через 1 с.' });
     expect(held.headers['retry-after']).toBe('1');
 
     s.clock.advance(1000);
     expect((await login(ANNA, 'wrong-pass')).statusCode).toBe(401);
-    const longer = await login(ANNA, 'demo1234');
+    const longer = await login(ANNA, DEMO_PASSWORD);
     expect(longer.statusCode).toBe(429);
     expect(longer.headers['retry-after']).toBe('2');
 
     s.clock.advance(2000);
-    expect((await login(ANNA, 'demo1234')).statusCode).toBe(200);
+    expect((await login(ANNA, DEMO_PASSWORD)).statusCode).toBe(200);
     // The right password starts the phone afresh.
     for (let i = 0; i < 5; i += 1) expect((await login(ANNA, 'wrong-pass')).statusCode).toBe(401);
   });
@@ -191,15 +191,15 @@ describe('login throttle', () => {
         (await login(`+7916100${String(i).padStart(4, '0')}`, 'x', '10.0.0.1')).statusCode,
       ).toBe(401);
     }
-    expect((await login(ANNA, 'demo1234', '10.0.0.1')).statusCode).toBe(429);
-    expect((await login(ANNA, 'demo1234', '10.0.0.2')).statusCode).toBe(200);
+    expect((await login(ANNA, DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(429);
+    expect((await login(ANNA, DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200);
   });
 
   it('lets no more than the free tries through when they arrive together', async () => {
     // The right password comes last: a throttle that counted only after hashing would let it in.
     const answers = await Promise.all([
       ...Array.from({ length: 9 }, () => login(ANNA, 'wrong-pass')),
-      login(ANNA, 'demo1234'),
+      login(ANNA, DEMO_PASSWORD),
     ]);
     const statuses = answers.map((r) => r.statusCode);
     expect([...statuses].sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
@@ -217,7 +217,7 @@ describe('login throttle', () => {
       });
       expect(res.statusCode).toBe(401);
     }
-    expect((await login(CONFIRMING, 'demo1234')).statusCode).toBe(429);
+    expect((await login(CONFIRMING, DEMO_PASSWORD)).statusCode).toBe(429);
   });
 });
 

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { limitsFromEnv } from './limits';
-import { isLoopback } from './routes/dev';
-import { DEMO, DEMO_PASSWORD } from './seed';
+import { isLoopback } from './lib/devGuard';
+import { limitsFromEnv } from './lib/limits';
+import { API_PREFIX } from './lib/paths';
+import { DEMO, DEMO_PASSWORD } from './seed/seed';
 
 async function main(): Promise<void> {
   const port = Number(process.env.LOCAL_BACKEND_PORT ?? 8787);
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   const bound = (app.server.address() as AddressInfo).port;
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(
-    `Local backend: http://${shown}:${bound}/api/ostrel (database ${dbPath}, files ${filesDir})`,
+    `Local backend: http://${shown}:${bound}${API_PREFIX} (database ${dbPath}, files ${filesDir})`,
   );
   console.log(`Demo customer: ${DEMO.customerPhone} / ${DEMO_PASSWORD}`);
   console.log(

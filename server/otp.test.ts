@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BuildOptions } from './app';
-import { startTestServer, type TestServer } from './testing';
+import { DEMO_PASSWORD, PHONES, startTestServer, type TestServer } from './testing';
 
-const CONFIRMING = '+79036660000';
+const CONFIRMING = PHONES.olga;
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-codes-'));
@@ -21,7 +21,7 @@ async function sendCode(s: TestServer) {
     url: '/api/ostrel/auth/customer/phone/send-otp',
     payload: {
       phone: CONFIRMING,
-      password: 'demo1234',
+      password: DEMO_PASSWORD,
       role: 'customer',
       purpose: 'login',
       channel: 'telegram',

@@ -1,10 +1,10 @@
-import { call, startTestServer, tokenFor, type TestServer } from './testing';
+import { call, seededServer, PHONES, DEMO_PASSWORD } from './testing';
 
 // The bodies that send a code or use one are checked before anything is sent or used: each
 // refusal names its field with the schema's message, and leaves the code as it was.
 
-const CUSTOMER = '+79031234567';
-const PASSWORD = 'demo1234';
+const CUSTOMER = PHONES.anna;
+const PASSWORD = DEMO_PASSWORD;
 const NEW_PHONE = '+79161112233';
 
 const PHONE = ['Введите номер в формате +7XXXXXXXXXX'];
@@ -12,14 +12,7 @@ const NEW_PASSWORD = ['Пароль должен быть от 8 до 128 сим
 const OTP_ID = ['Подтверждение не найдено. Запросите код заново.'];
 const CODE = ['Введите код'];
 
-let s: TestServer;
-let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await tokenFor(s.app, CUSTOMER);
-});
-afterEach(() => s.close());
+const s = seededServer(['anna']);
 
 /** The last code sent to a phone, or null. */
 async function lastCode(phone: string): Promise<{ otp_id: string; code: string } | null> {
@@ -70,7 +63,7 @@ const SENDS: Record<string, Route> = {
 };
 
 const send = (route: Route, body: Record<string, unknown>) =>
-  call(s.app, 'POST', route.path, route.signedIn ? token : null, body);
+  call(s.app, 'POST', route.path, route.signedIn ? s.tokens.anna : null, body);
 
 describe('a body that sends a code', () => {
   it.each([
@@ -181,7 +174,7 @@ describe('a body that uses a code', () => {
     const pending = VERIFIES[name];
     const body = await pending.ask();
     const use = (b: Record<string, unknown>) =>
-      call(s.app, 'POST', pending.path, pending.signedIn ? token : null, b);
+      call(s.app, 'POST', pending.path, pending.signedIn ? s.tokens.anna : null, b);
     const res = await use({ ...body, ...change });
     expect([res.statusCode, res.json()]).toEqual([422, { errors }]);
     expect((await use(body)).statusCode).toBe(200);

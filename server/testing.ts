@@ -3,6 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
+import { ACCOUNTS, DEMO_PASSWORD, type AccountName } from './seed/data';
+
+export { DEMO_PASSWORD };
+
+/** The phone of each seeded account, from the seed's own table. */
+export const PHONES = Object.fromEntries(
+  Object.entries(ACCOUNTS).map(([name, account]) => [name, account.phone]),
+) as Record<AccountName, string>;
 
 export type TestServer = {
   app: FastifyInstance;
@@ -29,6 +37,50 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
       await app.close();
       fs.rmSync(filesDir, { recursive: true, force: true });
     },
+  };
+}
+
+export type SeededServer<Name extends AccountName> = TestServer & {
+  /** A session of each account the file signed in as, made before each test. */
+  tokens: Record<Name, string>;
+};
+
+/**
+ * For each test of the file, a fresh seeded backend with sessions of the accounts named,
+ * closed after the test. Read it inside a test or hook only.
+ */
+export function seededServer<Name extends AccountName = never>(
+  signIn: Name[] = [],
+  options: Partial<BuildOptions> = {},
+): SeededServer<Name> {
+  let current: SeededServer<Name> | null = null;
+  beforeEach(async () => {
+    current = { ...(await startTestServer(options)), tokens: {} as Record<Name, string> };
+    for (const name of signIn) current.tokens[name] = await tokenFor(current.app, PHONES[name]);
+  });
+  afterEach(async () => {
+    const server = current;
+    current = null;
+    await server?.close();
+  });
+  const live = (): SeededServer<Name> => {
+    if (!current) throw new Error('the seeded server runs only while a test does');
+    return current;
+  };
+  return {
+    get app() {
+      return live().app;
+    },
+    get filesDir() {
+      return live().filesDir;
+    },
+    get clock() {
+      return live().clock;
+    },
+    get tokens() {
+      return live().tokens;
+    },
+    close: () => live().close(),
   };
 }
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
+import { DRAFT_PATCH_PATHS } from '../../server/areas/draftPaths';
 import {
   actionMessage,
   canSkip,
@@ -19,6 +20,12 @@ import {
   stepOf,
 } from './dialogRules';
 import type { DraftReply } from './types';
+
+// The review step sends every field a patch may replace on the backend, in its order, but the
+// category and work the dialog chose before.
+const PUBLISHED_PATHS = DRAFT_PATCH_PATHS.filter(
+  (path) => path !== '/category/id' && path !== '/work/id',
+);
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -165,17 +172,7 @@ describe('the review step for any restored draft', () => {
         const refusal = publishRefusal(restored, fields);
         expect(refusal === null || typeof refusal.title === 'string').toBe(true);
         const changes = publishChanges(fields);
-        expect(changes.map((change) => change.path)).toEqual([
-          '/location/city',
-          '/location/address',
-          '/location/lat',
-          '/location/lng',
-          '/location/confirmed',
-          '/budget/type',
-          '/budget/amount',
-          '/budget/min',
-          '/budget/max',
-        ]);
+        expect(changes.map((change) => change.path)).toEqual(PUBLISHED_PATHS);
         for (const change of changes.slice(6)) {
           expect(change.value === null || Number.isFinite(change.value)).toBe(true);
         }

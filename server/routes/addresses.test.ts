@@ -1,16 +1,9 @@
-import { call, startTestServer, tokenFor, type TestServer } from '../testing';
+import { call, seededServer } from '../testing';
 
-let s: TestServer;
-let anna: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-});
-afterEach(() => s.close());
+const s = seededServer(['anna']);
 
 describe('address search', () => {
-  const search = (qs: string, token = anna) =>
+  const search = (qs: string, token = s.tokens.anna) =>
     call(s.app, 'GET', `/api/addresses/search?${qs}`, token);
 
   it('answers Moscow suggestions with coordinates for a form-encoded query', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { searchAddresses } from '../addresses';
-import { signedIn, type Ctx } from '../context';
-import { says, validated } from '../schemas';
+import { searchAddresses } from '../areas/addresses';
+import { signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { says, validated } from '../lib/schemas';
 
 const SearchQuery = Type.Object({
   query: Type.String(says('Укажите query')),

@@ -1,14 +1,6 @@
-import { call, startTestServer, tokenFor, upload, type TestServer } from '../testing';
+import { call, seededServer, tokenFor, upload, PHONES } from '../testing';
 
-const DEMO = '+79031234567';
-let s: TestServer;
-let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await tokenFor(s.app, DEMO);
-});
-afterEach(() => s.close());
+const s = seededServer(['anna']);
 
 describe('site settings and mobile version', () => {
   it('answers an empty logo_url without a token, and the one a dev control sets', async () => {
@@ -86,14 +78,15 @@ describe('unknown paths and CORS', () => {
 
 describe('dev reset', () => {
   it('removes uploads and sessions and brings back the seed', async () => {
-    const { path: rel } = (await upload(s.app, token)).json();
+    const { path: rel } = (await upload(s.app, s.tokens.anna)).json();
     expect((await call(s.app, 'POST', '/__dev/reset', null, {})).statusCode).toBe(200);
     expect(
       (await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${rel}` })).statusCode,
     ).toBe(404);
-    expect((await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode).toBe(401);
+    expect((await call(s.app, 'GET', '/api/ostrel/auth/me', s.tokens.anna)).statusCode).toBe(401);
     expect(
-      (await call(s.app, 'GET', '/api/ostrel/auth/me', await tokenFor(s.app, DEMO))).json().phone,
-    ).toBe(DEMO);
+      (await call(s.app, 'GET', '/api/ostrel/auth/me', await tokenFor(s.app, PHONES.anna))).json()
+        .phone,
+    ).toBe(PHONES.anna);
   });
 });

@@ -3,13 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { call, startTestServer, type TestServer } from '../testing';
+import { DEMO_PASSWORD, PHONES, call, seededServer, startTestServer } from '../testing';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(() => s.close());
+const s = seededServer();
 
 const login = (phone: string, password: string, extra: object = {}) =>
   call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, {
@@ -23,12 +19,12 @@ const login = (phone: string, password: string, extra: object = {}) =>
 
 describe('login', () => {
   it('signs the demo customer in and the token opens /auth/me', async () => {
-    const res = await login('+79031234567', 'demo1234');
+    const res = await login(PHONES.anna, DEMO_PASSWORD);
     expect(res.statusCode).toBe(200);
     const { token, user } = res.json();
     expect(user).toMatchObject({
       role: 'customer',
-      phone: '+79031234567',
+      phone: PHONES.anna,
       name: 'Анна Смирнова',
       city: 'Москва',
     });
@@ -39,8 +35,8 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', '+79031234567', 'wrong-pass'],
-    ['an unknown phone', '+79990000000', 'demo1234'],
+    ['a wrong password', PHONES.anna, 'wrong-pass'],
+    ['an unknown phone', '+79990000000', DEMO_PASSWORD],
   ])('refuses %s with the same message', async (_name, phone, password) => {
     const res = await login(phone, password);
     expect(res.statusCode).toBe(401);
@@ -56,7 +52,7 @@ describe('login', () => {
       return scrypt.mock.calls.map((args) => [args[2], args[3]]);
     };
     try {
-      const known = await work('+79031234567');
+      const known = await work(PHONES.anna);
       expect(known).toHaveLength(1);
       expect(await work('+79990000000')).toEqual(known);
     } finally {
@@ -65,13 +61,13 @@ describe('login', () => {
   });
 
   it('refuses a malformed phone with a field error', async () => {
-    const res = await login('89031234567', 'demo1234');
+    const res = await login('89031234567', DEMO_PASSWORD);
     expect(res.statusCode).toBe(422);
     expect(res.json().errors.phone[0]).toMatch(/\+7/);
   });
 
   it('answers a challenge instead of a token for an account that must confirm the phone', async () => {
-    const res = await login('+79036660000', 'demo1234');
+    const res = await login(PHONES.olga, DEMO_PASSWORD);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'otp_sent', channel: 'wcall' });
     expect(res.json().otp_id).toEqual(expect.any(String));
@@ -80,7 +76,7 @@ describe('login', () => {
   });
 
   it('signs the specialist in as a specialist, for the app to refuse', async () => {
-    const res = await login('+79035550101', 'demo1234');
+    const res = await login(PHONES.igor, DEMO_PASSWORD);
     expect(res.json().user.role).toBe('specialist');
   });
 });
@@ -137,7 +133,7 @@ describe('registration work', () => {
       const times = { taken: [] as number[], free: [] as number[] };
       for (let i = 0; i < 6; i += 1) {
         for (const kind of ['taken', 'free'] as const) {
-          const phone = kind === 'taken' ? '+79031234567' : `+7916500000${i}`;
+          const phone = kind === 'taken' ? PHONES.anna : `+7916500000${i}`;
           times[kind].push(
             await elapsedMs(async () => {
               const res = await call(server.app, 'POST', url, null, registration({ phone }));
@@ -195,8 +191,8 @@ describe('sign-out', () => {
     (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode;
 
   it("ends the session that sends it and keeps the account's other sessions", async () => {
-    const phone = (await login('+79031234567', 'demo1234')).json().token;
-    const laptop = (await login('+79031234567', 'demo1234')).json().token;
+    const phone = (await login(PHONES.anna, DEMO_PASSWORD)).json().token;
+    const laptop = (await login(PHONES.anna, DEMO_PASSWORD)).json().token;
     const res = await logout(phone);
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
@@ -215,7 +211,7 @@ describe('sign-out', () => {
   });
 
   it('takes a JSON body too', async () => {
-    const { token } = (await login('+79031234567', 'demo1234')).json();
+    const { token } = (await login(PHONES.anna, DEMO_PASSWORD)).json();
     expect((await call(s.app, 'POST', '/api/ostrel/auth/logout', token, {})).statusCode).toBe(204);
     expect(await me(token)).toBe(401);
   });
@@ -237,7 +233,7 @@ describe('/auth/me', () => {
   });
 
   it('refuses a token after 30 days', async () => {
-    const { token } = (await login('+79031234567', 'demo1234')).json();
+    const { token } = (await login(PHONES.anna, DEMO_PASSWORD)).json();
     s.clock.advance(31 * 24 * 3600 * 1000);
     expect((await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode).toBe(401);
   });
@@ -266,8 +262,8 @@ describe('confirmation at login', () => {
         ? '/api/ostrel/auth/customer/phone/send-otp'
         : '/api/ostrel/auth/customer/login';
     const res = await call(s.app, 'POST', path, null, {
-      phone: '+79036660000',
-      password: 'demo1234',
+      phone: PHONES.olga,
+      password: DEMO_PASSWORD,
       role: 'customer',
       purpose: 'login',
       channel,
@@ -277,7 +273,7 @@ describe('confirmation at login', () => {
   };
   const verify = (otp_id: string, code: string) =>
     call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, {
-      phone: '+79036660000',
+      phone: PHONES.olga,
       otp_id,
       code,
     });
@@ -286,7 +282,7 @@ describe('confirmation at login', () => {
     const { otp_id } = await challenge('wcall');
     const ok = await verify(otp_id, '');
     expect(ok.statusCode).toBe(200);
-    expect(ok.json().user.phone).toBe('+79036660000');
+    expect(ok.json().user.phone).toBe(PHONES.olga);
     expect(ok.json().token).toEqual(expect.any(String));
     const again = await verify(otp_id, '');
     expect(again.statusCode).toBe(409);
@@ -306,7 +302,7 @@ describe('confirmation at login', () => {
   it('takes the Telegram code and refuses a wrong one in Russian', async () => {
     const { otp_id, channel } = await challenge('telegram');
     expect(channel).toBe('telegram');
-    const sent = await devOtp('+79036660000');
+    const sent = await devOtp(PHONES.olga);
     expect(sent).toMatchObject({ otp_id, purpose: 'login', channel: 'telegram' });
     const wrong = await verify(otp_id, sent.code === '000000' ? '111111' : '000000');
     expect(wrong.statusCode).toBe(422);
@@ -316,19 +312,19 @@ describe('confirmation at login', () => {
 
   it('refuses the Telegram request with a wrong password', async () => {
     const res = await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, {
-      phone: '+79036660000',
+      phone: PHONES.olga,
       password: 'nope',
       role: 'customer',
       purpose: 'login',
       channel: 'telegram',
     });
     expect(res.statusCode).toBe(401);
-    expect(await devOtp('+79036660000')).toBeNull();
+    expect(await devOtp(PHONES.olga)).toBeNull();
   });
 
   it('refuses an expired code', async () => {
     const { otp_id } = await challenge('telegram');
-    const { code } = await devOtp('+79036660000');
+    const { code } = await devOtp(PHONES.olga);
     s.clock.advance(11 * 60 * 1000);
     const res = await verify(otp_id, code);
     expect(res.statusCode).toBe(410);
@@ -337,7 +333,7 @@ describe('confirmation at login', () => {
 
   it('stops taking codes after five wrong ones, even the right one', async () => {
     const { otp_id } = await challenge('telegram');
-    const { code } = await devOtp('+79036660000');
+    const { code } = await devOtp(PHONES.olga);
     const wrong = code === '999999' ? '888888' : '999999';
     for (let i = 0; i < 5; i += 1) expect((await verify(otp_id, wrong)).statusCode).toBe(422);
     expect((await verify(otp_id, code)).statusCode).toBe(429);
@@ -346,7 +342,7 @@ describe('confirmation at login', () => {
   it('refuses a confirmation for another phone', async () => {
     const { otp_id } = await challenge('wcall');
     const res = await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, {
-      phone: '+79031234567',
+      phone: PHONES.anna,
       otp_id,
       code: '',
     });
@@ -395,7 +391,7 @@ describe('registration', () => {
     ['send-otp', '/api/ostrel/auth/customer/phone/send-otp'],
     ['register-phone', '/api/ostrel/auth/customer/register-phone'],
   ])('refuses an existing phone through %s', async (_name, path) => {
-    const res = await call(s.app, 'POST', path, null, registration({ phone: '+79031234567' }));
+    const res = await call(s.app, 'POST', path, null, registration({ phone: PHONES.anna }));
     expect(res.statusCode).toBe(409);
     expect(res.json().detail).toMatch(/уже зарегистрирован/);
   });

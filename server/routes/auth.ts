@@ -1,23 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  createAccount,
+  findUser,
+  readRegistration,
+  serializeUser,
+  type Registration,
+} from '../areas/accounts';
+import { consumeOtp, createOtp, normalizeChannel } from '../areas/otp';
+import {
+  checkCredentials,
   currentSession,
   currentUser,
-  findUser,
-  findUserByPhone,
-  getSettings,
-  issueSession,
-  placeholderEmail,
-  serializeUser,
+  endSession,
   signedIn,
-  type Ctx,
-  type UserRow,
-} from '../context';
-import { isUniqueViolation } from '../db';
-import { detailError } from '../errors';
-import { clientAddress } from '../limits';
-import { consumeOtp, createOtp, normalizeChannel } from '../otp';
+  signInResponse,
+} from '../areas/sessions';
+import { getSettings } from '../areas/settings';
+import type { Ctx } from '../lib/context';
+import { detailError } from '../lib/errors';
 import {
   Channel,
   checkAgainst,
@@ -26,12 +27,7 @@ import {
   says,
   validated,
   VerifyOtpBody,
-} from '../schemas';
-import { encodeHash, hashPassword, newToken, SCRYPT_KEYLEN, verifyPassword } from '../security';
-
-// Compared against when the phone is unknown, so both refusals take the same time. Random bytes
-// match no password, and the check still runs the full hash over them.
-const DUMMY_HASH = encodeHash(randomBytes(16), randomBytes(SCRYPT_KEYLEN));
+} from '../lib/schemas';
 
 const LoginBody = Type.Object({
   phone: Phone,
@@ -69,39 +65,6 @@ const SendOtpBody = Type.Object({
   ),
 });
 
-type Registration = {
-  phone: string;
-  name: string;
-  email: string | null;
-  password_hash: string;
-  role: string;
-};
-
-export function signInResponse(ctx: Ctx, user: UserRow) {
-  const token = newToken();
-  issueSession(ctx, user.id, token);
-  return { token, user: serializeUser(user) };
-}
-
-/**
- * The account behind a phone and password, or the one refusal that does not tell which was wrong.
- * Every try passes the login throttle first, before any hashing.
- */
-export async function checkCredentials(
-  ctx: Ctx,
-  request: FastifyRequest,
-  phone: string,
-  password: string,
-): Promise<UserRow> {
-  const keys = { phone, address: clientAddress(request) };
-  ctx.loginThrottle.begin(keys);
-  const user = findUserByPhone(ctx, phone);
-  const ok = await verifyPassword(password, user ? user.password_hash : DUMMY_HASH);
-  if (!user || !ok) throw detailError(401, 'Неверный телефон или пароль');
-  ctx.loginThrottle.succeeded(keys);
-  return user;
-}
-
 const ROLES = new Set(['customer', 'specialist']);
 
 function requireRole(role: string): 'customer' | 'specialist' {
@@ -109,53 +72,11 @@ function requireRole(role: string): 'customer' | 'specialist' {
   return role as 'customer' | 'specialist';
 }
 
-const ALREADY_REGISTERED = 'Аккаунт с таким телефоном уже зарегистрирован. Войдите по паролю.';
-
-/**
- * A registration counts against the code limits of its address and phone, as a code request
- * does. The password is hashed before the phone is looked up, so a taken phone is answered no
- * faster than a free one and the answer's time does not tell which phones have accounts.
- */
-async function readRegistration(
-  ctx: Ctx,
-  request: FastifyRequest,
-  b: Static<typeof RegistrationBody>,
-  role: string,
-): Promise<Registration> {
-  await ctx.limitCodes(request, b.phone);
-  const passwordHash = await hashPassword(b.password);
-  if (findUserByPhone(ctx, b.phone)) throw detailError(409, ALREADY_REGISTERED);
-  const email = b.email ? b.email.trim().toLowerCase() : '';
-  return {
-    phone: b.phone,
-    name: b.name.trim(),
-    email: email || null,
-    password_hash: passwordHash,
-    role,
-  };
-}
-
-function createAccount(ctx: Ctx, reg: Registration): UserRow {
-  const email = reg.email ?? placeholderEmail(ctx, reg.phone);
-  try {
-    const result = ctx
-      .sql(
-        `INSERT INTO users (role, name, phone, email, city, password_hash, created_at)
-         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
-      )
-      .run(reg.role, reg.name, reg.phone, email, reg.password_hash, ctx.now());
-    return findUser(ctx, Number(result.lastInsertRowid))!;
-  } catch (error) {
-    if (isUniqueViolation(error)) throw detailError(409, ALREADY_REGISTERED);
-    throw error;
-  }
-}
-
 type RoleParams = { Params: { role: string } };
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<RoleParams & { Body: Static<typeof SendOtpBody> }>(
-    '/api/ostrel/auth/:role/phone/send-otp',
+    '/auth/:role/phone/send-otp',
     validated({ body: SendOtpBody }),
     async (request) => {
       const role = requireRole(request.params.role);
@@ -185,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<RoleParams & { Body: Static<typeof VerifyOtpBody> }>(
-    '/api/ostrel/auth/:role/phone/verify-otp',
+    '/auth/:role/phone/verify-otp',
     validated({ body: VerifyOtpBody }),
     async (request) => {
       const role = requireRole(request.params.role);
@@ -207,7 +128,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<RoleParams & { Body: Static<typeof RegistrationBody> }>(
-    '/api/ostrel/auth/:role/register-phone',
+    '/auth/:role/register-phone',
     validated({ body: RegistrationBody }),
     async (request) => {
       const role = requireRole(request.params.role);
@@ -217,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof LoginBody> }>(
-    '/api/ostrel/auth/customer/login',
+    '/auth/customer/login',
     validated({ body: LoginBody }),
     async (request) => {
       const { phone, password } = request.body;
@@ -229,14 +150,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/api/ostrel/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
+  app.get('/auth/me', { onRequest: signedIn(ctx) }, async (request) =>
     serializeUser(currentUser(request)),
   );
 
   // Ends the sign-in that sends it, and the push registrations made in it; the account's other
   // sessions stay.
-  app.post('/api/ostrel/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
-    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(currentSession(request).tokenHash);
+  app.post('/auth/logout', { onRequest: signedIn(ctx) }, async (request, reply) => {
+    endSession(ctx, currentSession(request));
     return reply.code(204).send();
   });
 }

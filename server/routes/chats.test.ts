@@ -1,15 +1,6 @@
-import { call, startTestServer, tokenFor, upload, type TestServer } from '../testing';
+import { call, seededServer, tokenFor, upload, PHONES } from '../testing';
 
-let s: TestServer;
-let anna: string;
-let pavel: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-  pavel = await tokenFor(s.app, '+79037770000');
-});
-afterEach(() => s.close());
+const s = seededServer(['anna', 'pavel']);
 
 type Chat = {
   id: number;
@@ -19,11 +10,11 @@ type Chat = {
   updated_at: string;
   last_message: string;
 };
-const chats = async (token = anna): Promise<Chat[]> =>
+const chats = async (token = s.tokens.anna): Promise<Chat[]> =>
   (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
 const mixerChat = async () =>
   (await chats()).find((c) => c.task_title === 'Заменить смеситель на кухне')!;
-const messages = async (id: number, token = anna) =>
+const messages = async (id: number, token = s.tokens.anna) =>
   (await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, token)).json();
 
 describe('seeded chats', () => {
@@ -54,7 +45,7 @@ describe('seeded chats', () => {
 });
 
 describe('membership', () => {
-  const pavelChatId = async () => (await chats(pavel))[0].id;
+  const pavelChatId = async () => (await chats(s.tokens.pavel))[0].id;
 
   it.each([
     ['GET', ''],
@@ -66,13 +57,19 @@ describe('membership', () => {
   ] as const)("refuses %s /chats/{id}%s of another account's chat", async (method, suffix) => {
     const id = await pavelChatId();
     const payload = method === 'POST' ? { text: 'чужое', is_typing: true } : undefined;
-    const res = await call(s.app, method, `/api/ostrel/chats/${id}${suffix}`, anna, payload);
+    const res = await call(
+      s.app,
+      method,
+      `/api/ostrel/chats/${id}${suffix}`,
+      s.tokens.anna,
+      payload,
+    );
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ detail: 'Нет доступа к этому чату' });
   });
 
   it.each(['999999', 'abc', '0'])('answers the unknown chat %s with 404', async (id) => {
-    const res = await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, anna);
+    const res = await call(s.app, 'GET', `/api/ostrel/chats/${id}/messages`, s.tokens.anna);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: 'Чат не найден' });
   });
@@ -91,7 +88,7 @@ describe('messages, reads and typing', () => {
   it('stores a sent text, which then leads the list', async () => {
     const list = await chats();
     const last = list[list.length - 1];
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${last.id}/messages`, anna, {
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${last.id}/messages`, s.tokens.anna, {
       text: '  Добрый вечер!  ',
       type: 'text',
     });
@@ -130,7 +127,13 @@ describe('messages, reads and typing', () => {
     ],
   ])('refuses %s', async (_name, payload, errors) => {
     const chat = await mixerChat();
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, payload);
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/chats/${chat.id}/messages`,
+      s.tokens.anna,
+      payload,
+    );
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors });
   });
@@ -140,15 +143,17 @@ describe('messages, reads and typing', () => {
     ['of 4000 characters between spaces', `  ${'я'.repeat(4000)}  `],
   ])('takes a text %s', async (_name, text) => {
     const chat = await mixerChat();
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text });
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, s.tokens.anna, {
+      text,
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json().text).toBe('я'.repeat(4000));
   });
 
   it('sends an uploaded image as an image message', async () => {
     const chat = await mixerChat();
-    const uploaded = (await upload(s.app, anna)).json();
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, {
+    const uploaded = (await upload(s.app, s.tokens.anna)).json();
+    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, s.tokens.anna, {
       type: 'image',
       metadata: uploaded,
     });
@@ -159,13 +164,15 @@ describe('messages, reads and typing', () => {
   it('clears the unread count on read, and the specialist reading marks own messages read', async () => {
     const chat = await mixerChat();
     expect(chat.unread_count).toBe(2);
-    expect((await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/read`, anna)).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/read`, s.tokens.anna)).statusCode,
+    ).toBe(200);
     expect((await mixerChat()).unread_count).toBe(0);
 
     const sent = (
-      await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Жду' })
+      await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, s.tokens.anna, {
+        text: 'Жду',
+      })
     ).json();
     expect(sent.read_at).toBeNull();
     await call(s.app, 'POST', `/__dev/chats/${chat.id}/read`, null, {});
@@ -180,13 +187,13 @@ describe('messages, reads and typing', () => {
   it('shows the specialist typing for a few seconds only', async () => {
     const chat = (await chats()).find((c) => !c.is_typing)!;
     await call(s.app, 'POST', `/__dev/chats/${chat.id}/typing`, null, { seconds: 5 });
-    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(
-      true,
-    );
+    expect(
+      (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, s.tokens.anna)).json().is_typing,
+    ).toBe(true);
     s.clock.advance(6000);
-    expect((await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, anna)).json().is_typing).toBe(
-      false,
-    );
+    expect(
+      (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, s.tokens.anna)).json().is_typing,
+    ).toBe(false);
   });
 
   it('shows the typing customer to the specialist only, until the customer sends', async () => {
@@ -195,18 +202,20 @@ describe('messages, reads and typing', () => {
       s.app,
       'GET',
       `/api/ostrel/chats/${chat.id}/specialist-contact`,
-      anna,
+      s.tokens.anna,
     );
     const igor = await tokenFor(s.app, contact.json().phone);
     const seenBy = async (token: string) =>
       (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, token)).json().is_typing;
-    const typing = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, {
+    const typing = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, s.tokens.anna, {
       is_typing: true,
     });
     expect(typing.json()).toEqual({ ok: true });
     expect(await seenBy(igor)).toBe(true);
-    expect(await seenBy(anna)).toBe(false);
-    await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, anna, { text: 'Готово' });
+    expect(await seenBy(s.tokens.anna)).toBe(false);
+    await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/messages`, s.tokens.anna, {
+      text: 'Готово',
+    });
     expect(await seenBy(igor)).toBe(false);
   });
 
@@ -215,7 +224,13 @@ describe('messages, reads and typing', () => {
     ['with a text for the flag', { is_typing: 'true' }],
   ])('refuses a typing report %s', async (_name, payload) => {
     const chat = await mixerChat();
-    const res = await call(s.app, 'POST', `/api/ostrel/chats/${chat.id}/typing`, anna, payload);
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/chats/${chat.id}/typing`,
+      s.tokens.anna,
+      payload,
+    );
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors: { is_typing: ['Ожидается true или false'] } });
   });
@@ -251,7 +266,7 @@ describe('messages, reads and typing', () => {
 
 describe('history copies', () => {
   const texts = (list: { text: string }[]) => list.map((m) => m.text);
-  const send = (id: number, text: string, token = anna) =>
+  const send = (id: number, text: string, token = s.tokens.anna) =>
     call(s.app, 'POST', `/api/ostrel/chats/${id}/messages`, token, { text });
 
   it('answers a new message and a read at once, not a kept copy', async () => {
@@ -277,7 +292,7 @@ describe('history copies', () => {
       s.app,
       'GET',
       `/api/ostrel/chats/${chat.id}/specialist-contact`,
-      anna,
+      s.tokens.anna,
     );
     const theirs = await messages(chat.id, await tokenFor(s.app, contact.json().phone));
     const delivered = new Date(s.clock.now).toISOString();
@@ -292,7 +307,7 @@ describe('history copies', () => {
     expect(texts(await messages(chat.id))).toEqual([...texts(seeded), 'Жду']);
 
     await call(s.app, 'POST', '/__dev/reset', null, {});
-    const token = await tokenFor(s.app, '+79031234567');
+    const token = await tokenFor(s.app, PHONES.anna);
     await send(chat.id, 'Другое', token);
     expect(texts(await messages(chat.id, token))).toEqual([...texts(seeded), 'Другое']);
   });
@@ -300,14 +315,14 @@ describe('history copies', () => {
 
 describe('presence', () => {
   it('shows the customer online to the specialist after a heartbeat, and offline later', async () => {
-    const chat = (await chats(pavel))[0];
-    const igor = await tokenFor(s.app, '+79035550101');
+    const chat = (await chats(s.tokens.pavel))[0];
+    const igor = await tokenFor(s.app, PHONES.igor);
     const seen = async () =>
       (await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}`, igor)).json().other_is_online;
     expect(await seen()).toBe(false);
-    expect((await call(s.app, 'POST', '/api/ostrel/presence/heartbeat', pavel)).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await call(s.app, 'POST', '/api/ostrel/presence/heartbeat', s.tokens.pavel)).statusCode,
+    ).toBe(200);
     expect(await seen()).toBe(true);
     s.clock.advance(5 * 60 * 1000);
     expect(await seen()).toBe(false);

@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { call, startTestServer, type TestServer } from '../testing';
+import { PHONES, call, startTestServer, type TestServer } from '../testing';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -11,7 +11,7 @@ const NO_KEY = { detail: 'Нужен ключ служебных команд в
 
 const tokenRequest = (headers: Record<string, string>): InjectOptions => ({
   method: 'GET',
-  url: '/__dev/token?phone=%2B79031234567',
+  url: `/__dev/token?phone=${encodeURIComponent(PHONES.anna)}`,
   headers,
 });
 const resetRequest = (headers: Record<string, string>, payload: string): InjectOptions => ({
@@ -134,7 +134,7 @@ describe('the dev controls beyond loopback', () => {
     s = await startTestServer({ host: '192.168.1.20', devKey: 'k-2026' });
     const res = await s.app.inject(tokenRequest({ host, 'x-dev-key': 'k-2026' }));
     expect(res.statusCode).toBe(200);
-    expect(res.json().user.phone).toBe('+79031234567');
+    expect(res.json().user.phone).toBe(PHONES.anna);
   });
 
   it('need the key on loopback too once it is set', async () => {

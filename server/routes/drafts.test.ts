@@ -1,14 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { call, startTestServer, tokenFor, upload, type TestServer } from '../testing';
+import { call, seededServer, tokenFor, upload, PHONES } from '../testing';
 
-let s: TestServer;
-let anna: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-});
-afterEach(() => s.close());
+const s = seededServer(['anna']);
 
 type Reply = {
   data: {
@@ -38,7 +31,7 @@ type Question = {
 };
 
 // Bodies as the app builds them, keys in the app's order.
-const create = (text: string, clientDraftId = randomUUID(), token = anna) =>
+const create = (text: string, clientDraftId = randomUUID(), token = s.tokens.anna) =>
   call(s.app, 'POST', '/api/ostrel/request-drafts', token, {
     initial_text: text,
     city_hint: null,
@@ -49,7 +42,7 @@ const turn = (
   draft: Reply['data']['draft'],
   fields: object,
   key = `turn-${randomUUID()}`,
-  token = anna,
+  token = s.tokens.anna,
 ) =>
   call(s.app, 'POST', `/api/ostrel/request-drafts/${draft.id}/turns`, token, {
     ...fields,
@@ -60,13 +53,13 @@ const turn = (
 const patch = (
   draft: Reply['data']['draft'],
   changes: { path: string; value: unknown }[],
-  token = anna,
+  token = s.tokens.anna,
 ) =>
   call(s.app, 'PATCH', `/api/ostrel/request-drafts/${draft.id}`, token, {
     expected_version: draft.version,
     changes: changes.map((c) => ({ op: 'replace', ...c })),
   });
-const confirm = (draft: Reply['data']['draft'], token = anna) =>
+const confirm = (draft: Reply['data']['draft'], token = s.tokens.anna) =>
   call(s.app, 'POST', `/api/ostrel/request-drafts/${draft.id}/confirm`, token, {
     expected_version: draft.version,
     consent: true,
@@ -111,7 +104,7 @@ async function toReview(
   r = ok(await patch(r.data.draft, [{ path: '/work/id', value: wardrobe.service_id }]));
   if (extra.note) r = ok(await turn(r.data.draft, { message: extra.note }));
   const seen: string[] = [];
-  const photo = (await upload(s.app, anna)).json();
+  const photo = (await upload(s.app, s.tokens.anna)).json();
   while (r.data.ui_action.type === 'ask_question') {
     const q = r.data.ui_action.question!;
     seen.push(q.field_type);
@@ -176,7 +169,9 @@ describe('the assistant', () => {
     let r = ok(await create('Повесить люстру'));
     r = ok(await patch(r.data.draft, [{ path: '/category/id', value: '2' }]));
     expect(r.data.ui_action).toMatchObject({ type: 'choose_service', category_id: 2 });
-    const works = (await call(s.app, 'GET', '/api/ostrel/works?category_id=2', anna)).json();
+    const works = (
+      await call(s.app, 'GET', '/api/ostrel/works?category_id=2', s.tokens.anna)
+    ).json();
     expect(works.map((w: { name_ru: string }) => w.name_ru)).toContain(
       'Монтаж светильников и люстр',
     );
@@ -242,7 +237,7 @@ describe('publishing', () => {
     expect(res.statusCode).toBe(200);
     const taskId = res.json().data.task_id;
 
-    const task = (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}`, anna)).json();
+    const task = (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}`, s.tokens.anna)).json();
     expect(task).toMatchObject({
       title: 'Сборка шкафа',
       status: 'open',
@@ -264,13 +259,13 @@ describe('publishing', () => {
       (a: { display_value: string }) => a.display_value,
     );
     expect(answers).toEqual(['2', 'Да', 'Завтра', 'Подъём на этаж, Крепление к стене']);
-    const list = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna)).json();
+    const list = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', s.tokens.anna)).json();
     expect(list[0].id).toBe(taskId);
     const latest = await call(
       s.app,
       'GET',
       `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`,
-      anna,
+      s.tokens.anna,
     );
     expect(latest.statusCode).toBe(404);
   });
@@ -284,7 +279,7 @@ describe('publishing', () => {
     const again = await confirm(patched.data.draft);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    const titles = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna))
+    const titles = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', s.tokens.anna))
       .json()
       .filter((t: { title: string }) => t.title === 'Сборка шкафа');
     expect(titles).toHaveLength(1);
@@ -299,7 +294,7 @@ describe('publishing', () => {
       await patch(review.data.draft, reviewChanges({ type: 'fixed', amount: 4000 })),
     );
     const taskId = (await confirm(patched.data.draft)).json().data.task_id;
-    const task = (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}`, anna)).json();
+    const task = (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}`, s.tokens.anna)).json();
     expect(task).toMatchObject({
       budget_type: 'fixed',
       budget: 4000,
@@ -335,14 +330,20 @@ describe('publishing', () => {
     const tries = [
       await patch(published, [{ path: '/budget/type', value: 'fixed' }]),
       await turn(published, { message: 'И ещё полку' }),
-      await call(s.app, 'POST', `/api/ostrel/request-drafts/${published.id}/confirm`, anna, {
-        expected_version: published.version,
-        consent: true,
-        idempotency_key: `publish-again-${published.id}`,
-      }),
+      await call(
+        s.app,
+        'POST',
+        `/api/ostrel/request-drafts/${published.id}/confirm`,
+        s.tokens.anna,
+        {
+          expected_version: published.version,
+          consent: true,
+          idempotency_key: `publish-again-${published.id}`,
+        },
+      ),
     ];
     expect(tries.map((res) => [res.statusCode, res.json()])).toEqual(Array(3).fill([409, refused]));
-    const tasks = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna)).json();
+    const tasks = (await call(s.app, 'GET', '/api/ostrel/tasks/mine', s.tokens.anna)).json();
     expect(tasks.filter((t: { title: string }) => t.title === 'Сборка шкафа')).toHaveLength(1);
   });
 
@@ -377,7 +378,7 @@ describe('publishing', () => {
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toContain(field);
     expect(
-      (await call(s.app, 'GET', '/api/ostrel/tasks/mine', anna))
+      (await call(s.app, 'GET', '/api/ostrel/tasks/mine', s.tokens.anna))
         .json()
         .some((t: { title: string }) => t.title === 'Сборка шкафа'),
     ).toBe(false);
@@ -403,7 +404,7 @@ describe('publishing', () => {
       s.app,
       'POST',
       `/api/ostrel/request-drafts/${patched.data.draft.id}/confirm`,
-      anna,
+      s.tokens.anna,
       {
         expected_version: patched.data.draft.version,
         consent: false,
@@ -466,11 +467,17 @@ describe('versions and idempotency', () => {
       // a turn key of draft B on a turn of draft A
       await turn(a.data.draft, { message: 'ещё' }, turnKey),
       // that turn key on the confirm of draft B
-      await call(s.app, 'POST', `/api/ostrel/request-drafts/${b.data.draft.id}/confirm`, anna, {
-        expected_version: b.data.draft.version + 1,
-        consent: true,
-        idempotency_key: turnKey,
-      }),
+      await call(
+        s.app,
+        'POST',
+        `/api/ostrel/request-drafts/${b.data.draft.id}/confirm`,
+        s.tokens.anna,
+        {
+          expected_version: b.data.draft.version + 1,
+          consent: true,
+          idempotency_key: turnKey,
+        },
+      ),
     ];
     const refused = { detail: 'Этот ключ идемпотентности уже использован для другого запроса' };
     expect(tries.map((res) => [res.statusCode, res.json()])).toEqual(Array(3).fill([422, refused]));
@@ -478,7 +485,7 @@ describe('versions and idempotency', () => {
       s.app,
       'GET',
       `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`,
-      anna,
+      s.tokens.anna,
     );
     expect(latest.json().data.draft.version).toBe(1);
   });
@@ -515,7 +522,7 @@ describe('restoring and ownership', () => {
       s.app,
       'GET',
       `/api/ostrel/request-drafts/latest?client_draft_id=${id}`,
-      anna,
+      s.tokens.anna,
     );
     expect(latest.statusCode).toBe(200);
     expect(latest.json().data.draft.id).toBe(r.data.draft.id);
@@ -526,7 +533,7 @@ describe('restoring and ownership', () => {
           s.app,
           'GET',
           `/api/ostrel/request-drafts/latest?client_draft_id=${randomUUID()}`,
-          anna,
+          s.tokens.anna,
         )
       ).statusCode,
     ).toBe(404);
@@ -535,7 +542,7 @@ describe('restoring and ownership', () => {
   it('keeps another customer away from a draft and its client draft id', async () => {
     const id = randomUUID();
     const r = ok(await create('Собрать шкаф', id));
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     expect(
       (await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?client_draft_id=${id}`, pavel))
         .statusCode,
@@ -549,7 +556,7 @@ describe('restoring and ownership', () => {
 
   it('refuses drafts without a token and for a specialist', async () => {
     expect((await create('Собрать шкаф', randomUUID(), '')).statusCode).toBe(401);
-    const specialist = await tokenFor(s.app, '+79035550101');
+    const specialist = await tokenFor(s.app, PHONES.igor);
     const refused = await create('Собрать шкаф', randomUUID(), specialist);
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ detail: 'Доступно только в аккаунте клиента' });
@@ -633,7 +640,7 @@ describe('checked fields', () => {
           s.app,
           'GET',
           `/api/ostrel/request-drafts/latest?client_draft_id=${clientDraftId}`,
-          anna,
+          s.tokens.anna,
         )
       ).statusCode,
     ).toBe(404);
@@ -667,7 +674,7 @@ describe('checked fields', () => {
     ['without', ''],
     ['with an empty', 'client_draft_id='],
   ])('refuses the latest draft %s client_draft_id', async (_name, qs) => {
-    const res = await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?${qs}`, anna);
+    const res = await call(s.app, 'GET', `/api/ostrel/request-drafts/latest?${qs}`, s.tokens.anna);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors: { client_draft_id: ['Укажите client_draft_id'] } });
   });
@@ -694,7 +701,7 @@ describe('checked fields', () => {
       s.app,
       'POST',
       `/api/ostrel/request-drafts/${r.data.draft.id}/turns`,
-      anna,
+      s.tokens.anna,
       {
         message: 'ещё',
         expected_version: r.data.draft.version,
@@ -737,7 +744,7 @@ describe('values as the dialog sends them, and odd ones', () => {
     s.app.inject({
       method,
       url,
-      headers: { authorization: `Bearer ${anna}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${s.tokens.anna}`, 'content-type': 'application/json' },
       payload: JSON.stringify(body).replace('"ODD"', () => odd),
     });
 
@@ -756,7 +763,7 @@ describe('values as the dialog sends them, and odd ones', () => {
     [
       'photo',
       'the upload record',
-      async () => (await upload(s.app, anna)).json(),
+      async () => (await upload(s.app, s.tokens.anna)).json(),
       'Фото приложено',
     ],
   ])('takes a %s question answered with %s', async (kind, _name, valueOf, shown) => {

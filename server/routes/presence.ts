@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, signedIn, type Ctx } from '../context';
+import { markSeen } from '../areas/accounts';
+import { currentUser, signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/ostrel/presence/heartbeat', { onRequest: signedIn(ctx) }, async (request) => {
-    const user = currentUser(request);
-    ctx.sql('UPDATE users SET last_seen_at = ? WHERE id = ?').run(ctx.now(), user.id);
-    return { ok: true, last_seen_at: new Date(ctx.now()).toISOString() };
+  app.post('/presence/heartbeat', { onRequest: signedIn(ctx) }, async (request) => {
+    const seen = markSeen(ctx, currentUser(request).id);
+    return { ok: true, last_seen_at: new Date(seen).toISOString() };
   });
 }

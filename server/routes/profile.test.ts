@@ -1,15 +1,9 @@
-import { call, startTestServer, tokenFor, upload, type TestServer } from '../testing';
+import { call, seededServer, tokenFor, upload, PHONES, DEMO_PASSWORD } from '../testing';
 
-let s: TestServer;
-let anna: string;
+const s = seededServer(['anna']);
 
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-});
-afterEach(() => s.close());
-
-const me = async (token = anna) => (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).json();
+const me = async (token = s.tokens.anna) =>
+  (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).json();
 const devOtp = async (phone: string) =>
   (await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } })).json();
 const login = (phone: string, password: string) =>
@@ -21,9 +15,23 @@ const login = (phone: string, password: string) =>
     channel: 'wcall',
   });
 
+/** The signed-in customer moves to a new number, confirmed by call. */
+const changePhone = async () => {
+  const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', s.tokens.anna, {
+    phone: '+79161234567',
+    channel: 'wcall',
+  });
+  const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', s.tokens.anna, {
+    phone: '+79161234567',
+    otp_id: sent.json().otp_id,
+    code: '',
+  });
+  expect(done.statusCode).toBe(200);
+};
+
 describe('profile update', () => {
   it('changes name and city and answers the whole record', async () => {
-    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, {
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', s.tokens.anna, {
       name: 'Анна Петрова',
       city: 'Химки',
     });
@@ -31,7 +39,7 @@ describe('profile update', () => {
     expect(res.json()).toMatchObject({
       name: 'Анна Петрова',
       city: 'Химки',
-      phone: '+79031234567',
+      phone: PHONES.anna,
       role: 'customer',
       email: 'anna@example.ru',
     });
@@ -39,7 +47,7 @@ describe('profile update', () => {
   });
 
   it('sends an empty city as no city', async () => {
-    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, {
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', s.tokens.anna, {
       name: 'Анна',
       city: '',
     });
@@ -47,8 +55,10 @@ describe('profile update', () => {
   });
 
   it('sets an uploaded avatar, which the files path serves', async () => {
-    const { path } = (await upload(s.app, anna)).json();
-    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, { avatar: path });
+    const { path } = (await upload(s.app, s.tokens.anna)).json();
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', s.tokens.anna, {
+      avatar: path,
+    });
     expect(res.json().avatar).toBe(path);
     expect(
       (await s.app.inject({ method: 'GET', url: `/api/ostrel/files/${res.json().avatar}` }))
@@ -61,22 +71,22 @@ describe('profile update', () => {
     ['an avatar that was never uploaded', { avatar: 'uploads/none.png' }, 'avatar'],
     ['an avatar path leaving the folder', { avatar: '../../etc/passwd' }, 'avatar'],
   ])('refuses %s with a list of problems', async (_name, payload, field) => {
-    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, payload);
+    const res = await call(s.app, 'PATCH', '/api/ostrel/auth/profile', s.tokens.anna, payload);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail[0]).toMatchObject({ loc: ['body', field], msg: expect.any(String) });
   });
 
   it('changes only the own record and never the role or phone', async () => {
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     const before = await me(pavel);
-    await call(s.app, 'PATCH', '/api/ostrel/auth/profile', anna, {
+    await call(s.app, 'PATCH', '/api/ostrel/auth/profile', s.tokens.anna, {
       name: 'Анна',
       role: 'specialist',
       phone: '+79990000000',
       id: before.id,
     });
     expect(await me(pavel)).toEqual(before);
-    expect(await me()).toMatchObject({ name: 'Анна', role: 'customer', phone: '+79031234567' });
+    expect(await me()).toMatchObject({ name: 'Анна', role: 'customer', phone: PHONES.anna });
   });
 
   it('refuses without a token', async () => {
@@ -91,7 +101,7 @@ describe('password change by code', () => {
     call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, { phone, channel });
   const reset = (otp_id: string, code: string, password = 'newpass1', confirmation = password) =>
     call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', null, {
-      phone: '+79031234567',
+      phone: PHONES.anna,
       otp_id,
       code,
       password,
@@ -101,20 +111,20 @@ describe('password change by code', () => {
   it.each(['telegram', 'email'])(
     'changes the password with a code sent by %s, once',
     async (channel) => {
-      const sent = await sendCode('+79031234567', channel);
+      const sent = await sendCode(PHONES.anna, channel);
       expect(sent.statusCode).toBe(200);
       expect(sent.json().destination).toBe(channel === 'email' ? 'an***@example.ru' : 'Telegram');
-      const { code } = await devOtp('+79031234567');
+      const { code } = await devOtp(PHONES.anna);
       expect((await reset(sent.json().otp_id, code)).statusCode).toBe(200);
-      expect((await login('+79031234567', 'demo1234')).statusCode).toBe(401);
-      expect((await login('+79031234567', 'newpass1')).statusCode).toBe(200);
+      expect((await login(PHONES.anna, DEMO_PASSWORD)).statusCode).toBe(401);
+      expect((await login(PHONES.anna, 'newpass1')).statusCode).toBe(200);
       expect((await reset(sent.json().otp_id, code, 'another1')).statusCode).toBe(409);
     },
   );
 
   it('keeps the code when the new password is refused, and refuses a wrong code', async () => {
-    const { otp_id } = (await sendCode('+79031234567', 'telegram')).json();
-    const { code } = await devOtp('+79031234567');
+    const { otp_id } = (await sendCode(PHONES.anna, 'telegram')).json();
+    const { code } = await devOtp(PHONES.anna);
     const short = await reset(otp_id, code, '12345');
     expect(short.statusCode).toBe(422);
     expect(short.json().errors.password).toBeDefined();
@@ -127,29 +137,29 @@ describe('password change by code', () => {
   });
 
   it('refuses an expired code', async () => {
-    const { otp_id } = (await sendCode('+79031234567', 'telegram')).json();
-    const { code } = await devOtp('+79031234567');
+    const { otp_id } = (await sendCode(PHONES.anna, 'telegram')).json();
+    const { code } = await devOtp(PHONES.anna);
     s.clock.advance(11 * 60 * 1000);
     expect((await reset(otp_id, code)).statusCode).toBe(410);
   });
 
   it('refuses a code of another purpose', async () => {
     const login = await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, {
-      phone: '+79031234567',
-      password: 'demo1234',
+      phone: PHONES.anna,
+      password: DEMO_PASSWORD,
       role: 'customer',
       purpose: 'login',
       channel: 'telegram',
     });
-    const { code } = await devOtp('+79031234567');
+    const { code } = await devOtp(PHONES.anna);
     expect((await reset(login.json().otp_id, code)).statusCode).toBe(404);
   });
 
   it('refuses e-mail for an account whose address is a placeholder', async () => {
-    const res = await sendCode('+79037770000', 'email');
+    const res = await sendCode(PHONES.pavel, 'email');
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toMatch(/Telegram/);
-    expect((await sendCode('+79037770000', 'telegram')).statusCode).toBe(200);
+    expect((await sendCode(PHONES.pavel, 'telegram')).statusCode).toBe(200);
   });
 
   it('answers an unknown phone with the account message', async () => {
@@ -160,9 +170,9 @@ describe('password change by code', () => {
 });
 
 describe('phone change', () => {
-  const sendOtp = (phone: string, channel = 'wcall', token = anna) =>
+  const sendOtp = (phone: string, channel = 'wcall', token = s.tokens.anna) =>
     call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', token, { phone, channel });
-  const verify = (phone: string, otp_id: string, code = '', token = anna) =>
+  const verify = (phone: string, otp_id: string, code = '', token = s.tokens.anna) =>
     call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', token, { phone, otp_id, code });
 
   it('moves the account to the new phone after the call and answers the user', async () => {
@@ -175,8 +185,8 @@ describe('phone change', () => {
     const res = await verify('+79161234567', sent.json().otp_id);
     expect(res.statusCode).toBe(200);
     expect(res.json().user.phone).toBe('+79161234567');
-    expect((await login('+79161234567', 'demo1234')).statusCode).toBe(200);
-    expect((await login('+79031234567', 'demo1234')).statusCode).toBe(401);
+    expect((await login('+79161234567', DEMO_PASSWORD)).statusCode).toBe(200);
+    expect((await login(PHONES.anna, DEMO_PASSWORD)).statusCode).toBe(401);
   });
 
   it('confirms with a Telegram code sent to the new phone', async () => {
@@ -188,15 +198,15 @@ describe('phone change', () => {
   });
 
   it('moves a placeholder e-mail along with the phone', async () => {
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     const sent = await sendOtp('+79160000001', 'wcall', pavel);
     const res = await verify('+79160000001', sent.json().otp_id, '', pavel);
     expect(res.json().user.email).toBe('79160000001@phone.dorvik.local');
   });
 
   it.each([
-    ['the phone of another account', '+79037770000', 409],
-    ['the own current phone', '+79031234567', 422],
+    ['the phone of another account', PHONES.pavel, 409],
+    ['the own current phone', PHONES.anna, 422],
     ['a malformed phone', '8916', 422],
   ])('refuses %s', async (_name, phone, status) => {
     expect((await sendOtp(phone)).statusCode).toBe(status);
@@ -209,9 +219,9 @@ describe('phone change', () => {
 
   it("refuses another account's confirmation", async () => {
     const sent = await sendOtp('+79161234567');
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     expect((await verify('+79161234567', sent.json().otp_id, '', pavel)).statusCode).toBe(404);
-    expect((await me(pavel)).phone).toBe('+79037770000');
+    expect((await me(pavel)).phone).toBe(PHONES.pavel);
   });
 
   it('refuses the phone when another account took it in the meantime', async () => {
@@ -237,16 +247,16 @@ describe('sessions after a password reset or a phone change', () => {
     (await call(s.app, 'GET', '/api/ostrel/auth/me', token)).statusCode;
   const resetWith = async (authorization?: string) => {
     const sent = await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
-      phone: '+79031234567',
+      phone: PHONES.anna,
       channel: 'telegram',
     });
-    const { code } = await devOtp('+79031234567');
+    const { code } = await devOtp(PHONES.anna);
     return s.app.inject({
       method: 'POST',
       url: '/api/ostrel/auth/customer/password/reset',
       headers: authorization ? { authorization: `Bearer ${authorization}` } : {},
       payload: {
-        phone: '+79031234567',
+        phone: PHONES.anna,
         otp_id: sent.json().otp_id,
         code,
         password: 'newpass12',
@@ -256,43 +266,34 @@ describe('sessions after a password reset or a phone change', () => {
   };
 
   it('ends every session of the account when the reset comes without a token', async () => {
-    const other = (await login('+79031234567', 'demo1234')).json().token;
+    const other = (await login(PHONES.anna, DEMO_PASSWORD)).json().token;
     expect((await resetWith()).statusCode).toBe(200);
-    for (const token of [anna, other]) {
+    for (const token of [s.tokens.anna, other]) {
       const res = await call(s.app, 'GET', '/api/ostrel/auth/me', token);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual(EXPIRED);
     }
-    expect((await login('+79031234567', 'newpass12')).statusCode).toBe(200);
+    expect((await login(PHONES.anna, 'newpass12')).statusCode).toBe(200);
   });
 
   it('keeps only the session that asked for the reset', async () => {
-    const other = (await login('+79031234567', 'demo1234')).json().token;
-    expect((await resetWith(anna)).statusCode).toBe(200);
-    expect(await status(anna)).toBe(200);
+    const other = (await login(PHONES.anna, DEMO_PASSWORD)).json().token;
+    expect((await resetWith(s.tokens.anna)).statusCode).toBe(200);
+    expect(await status(s.tokens.anna)).toBe(200);
     expect(await status(other)).toBe(401);
   });
 
   it("keeps nothing for another account's token, and leaves that account signed in", async () => {
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     expect((await resetWith(pavel)).statusCode).toBe(200);
-    expect(await status(anna)).toBe(401);
+    expect(await status(s.tokens.anna)).toBe(401);
     expect(await status(pavel)).toBe(200);
   });
 
   it('ends every other session when the phone changes', async () => {
-    const other = (await login('+79031234567', 'demo1234')).json().token;
-    const pavel = await tokenFor(s.app, '+79037770000');
-    const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', anna, {
-      phone: '+79161234567',
-      channel: 'wcall',
-    });
-    const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', anna, {
-      phone: '+79161234567',
-      otp_id: sent.json().otp_id,
-      code: '',
-    });
-    expect(done.statusCode).toBe(200);
+    const other = (await login(PHONES.anna, DEMO_PASSWORD)).json().token;
+    const pavel = await tokenFor(s.app, PHONES.pavel);
+    await changePhone();
     expect((await me()).phone).toBe('+79161234567');
     const res = await call(s.app, 'GET', '/api/ostrel/auth/me', other);
     expect(res.statusCode).toBe(401);
@@ -302,49 +303,36 @@ describe('sessions after a password reset or a phone change', () => {
 });
 
 describe('codes after a phone change', () => {
-  const changePhone = async () => {
-    const sent = await call(s.app, 'POST', '/api/ostrel/auth/phone/change/send-otp', anna, {
-      phone: '+79161234567',
-      channel: 'wcall',
-    });
-    const done = await call(s.app, 'POST', '/api/ostrel/auth/phone/verify-otp', anna, {
-      phone: '+79161234567',
-      otp_id: sent.json().otp_id,
-      code: '',
-    });
-    expect(done.statusCode).toBe(200);
-  };
-
   it('ends a reset code and a sign-in code sent to the old number', async () => {
     const reset = (
       await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
-        phone: '+79031234567',
+        phone: PHONES.anna,
         channel: 'telegram',
       })
     ).json();
-    const resetCode = (await devOtp('+79031234567')).code;
+    const resetCode = (await devOtp(PHONES.anna)).code;
     const signIn = (
       await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/send-otp', null, {
-        phone: '+79031234567',
-        password: 'demo1234',
+        phone: PHONES.anna,
+        password: DEMO_PASSWORD,
         role: 'customer',
         purpose: 'login',
         channel: 'telegram',
       })
     ).json();
-    const signInCode = (await devOtp('+79031234567')).code;
+    const signInCode = (await devOtp(PHONES.anna)).code;
     await changePhone();
 
     const late = [
       await call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', null, {
-        phone: '+79031234567',
+        phone: PHONES.anna,
         otp_id: reset.otp_id,
         code: resetCode,
         password: 'taken-over1',
         password_confirmation: 'taken-over1',
       }),
       await call(s.app, 'POST', '/api/ostrel/auth/customer/phone/verify-otp', null, {
-        phone: '+79031234567',
+        phone: PHONES.anna,
         otp_id: signIn.otp_id,
         code: signInCode,
       }),
@@ -353,20 +341,20 @@ describe('codes after a phone change', () => {
       expect(res.statusCode).toBe(410);
       expect(res.json()).toEqual({ detail: 'Срок действия кода истёк. Запросите новый.' });
     }
-    expect((await login('+79161234567', 'demo1234')).statusCode).toBe(200);
+    expect((await login('+79161234567', DEMO_PASSWORD)).statusCode).toBe(200);
   });
 
   it('leaves the codes of other accounts open', async () => {
     const sent = (
       await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
-        phone: '+79037770000',
+        phone: PHONES.pavel,
         channel: 'telegram',
       })
     ).json();
-    const { code } = await devOtp('+79037770000');
+    const { code } = await devOtp(PHONES.pavel);
     await changePhone();
     const res = await call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', null, {
-      phone: '+79037770000',
+      phone: PHONES.pavel,
       otp_id: sent.otp_id,
       code,
       password: 'newpass12',

@@ -1,20 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
+import { findUserByPhone, isPlaceholderEmail, serializeUser } from '../areas/accounts';
+import { consumeOtp, createOtp, normalizeChannel } from '../areas/otp';
 import {
-  currentUser,
-  endOtherSessions,
-  findUser,
-  findUserByPhone,
-  optionalSession,
-  placeholderEmail,
-  serializeUser,
-  signedIn,
-  type Ctx,
-} from '../context';
-import { isUniqueViolation } from '../db';
-import { detailError, detailListError, fieldErrors, plainMessageError } from '../errors';
-import { existingStoredFile, storedPathOf } from '../files';
-import { consumeOtp, createOtp, endOpenCodes, normalizeChannel } from '../otp';
+  changePhone,
+  maskEmail,
+  PHONE_TAKEN,
+  resetPassword,
+  updateProfile,
+} from '../areas/profile';
+import { currentUser, optionalSession, signedIn } from '../areas/sessions';
+import type { Ctx } from '../lib/context';
+import { detailError, detailListError, fieldErrors, plainMessageError } from '../lib/errors';
+import { existingStoredFile, storedPathOf } from '../lib/files';
 import {
   Channel,
   Code,
@@ -24,13 +22,8 @@ import {
   says,
   validated,
   VerifyOtpBody,
-} from '../schemas';
-import { hashPassword } from '../security';
-
-function maskEmail(email: string): string {
-  const [local, domain] = email.split('@');
-  return `${local.slice(0, 2)}***@${domain}`;
-}
+} from '../lib/schemas';
+import { hashPassword } from '../lib/security';
 
 const ProfileBody = Type.Object({
   // One to 80 characters once the spaces around are cut.
@@ -68,15 +61,11 @@ const ResetBody = Type.Object({
 
 const PhoneChangeBody = Type.Object({ phone: Phone, channel: Channel });
 
-const TAKEN = 'Этот номер уже привязан к другому аккаунту';
-
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const isPlaceholder = (email: string | null) =>
-    !email || email.endsWith(ctx.placeholderEmailSuffix);
   const account = signedIn(ctx);
 
   app.patch<{ Body: Static<typeof ProfileBody> }>(
-    '/api/ostrel/auth/profile',
+    '/auth/profile',
     { onRequest: account, ...validated({ body: ProfileBody }, 'list') },
     async (request) => {
       const user = currentUser(request);
@@ -99,15 +88,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!('name' in b) && !('city' in b) && !('avatar' in b)) {
         throw detailListError(422, [{ loc: ['body'], msg: 'Нет данных для изменения' }]);
       }
-      ctx
-        .sql('UPDATE users SET name = ?, city = ?, avatar = ? WHERE id = ?')
-        .run(next.name, next.city, next.avatar, user.id);
-      return serializeUser(findUser(ctx, user.id)!);
+      return serializeUser(updateProfile(ctx, user.id, next));
     },
   );
 
   app.post<{ Body: Static<typeof SendCodeBody> }>(
-    '/api/ostrel/auth/customer/password/send-code',
+    '/auth/customer/password/send-code',
     validated({ body: SendCodeBody }),
     async (request) => {
       const { phone, channel } = request.body;
@@ -115,7 +101,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = findUserByPhone(ctx, phone);
       if (!user || user.role !== 'customer')
         throw detailError(404, 'Аккаунт с таким телефоном не найден');
-      if (channel === 'email' && isPlaceholder(user.email)) {
+      if (channel === 'email' && isPlaceholderEmail(ctx, user.email)) {
         throw plainMessageError(422, 'У аккаунта нет электронной почты. Получите код в Telegram.');
       }
       const challenge = createOtp(ctx, { phone, purpose: 'password', channel, userId: user.id });
@@ -126,10 +112,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // A reset proves the phone, so every session but the one asking (when it sent its token) ends,
-  // and the push registrations of those sessions with them.
   app.post<{ Body: Static<typeof ResetBody> }>(
-    '/api/ostrel/auth/customer/password/reset',
+    '/auth/customer/password/reset',
     validated({ body: ResetBody }),
     async (request) => {
       const b = request.body;
@@ -143,23 +127,20 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
         purposes: ['password'],
       });
       const hash = await hashPassword(b.password);
-      ctx.db.transaction(() => {
-        ctx.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, otp.user_id);
-        endOtherSessions(ctx, otp.user_id!, optionalSession(ctx, request));
-      })();
+      resetPassword(ctx, otp.user_id!, hash, optionalSession(ctx, request));
       return { ok: true, message: 'Пароль изменён' };
     },
   );
 
   app.post<{ Body: Static<typeof PhoneChangeBody> }>(
-    '/api/ostrel/auth/phone/change/send-otp',
+    '/auth/phone/change/send-otp',
     { onRequest: account, ...validated({ body: PhoneChangeBody }) },
     async (request) => {
       const user = currentUser(request);
       const { phone, channel } = request.body;
       if (phone === user.phone) throw detailError(422, 'Это ваш текущий номер');
       await ctx.limitCodes(request, phone);
-      if (findUserByPhone(ctx, phone)) throw detailError(409, TAKEN);
+      if (findUserByPhone(ctx, phone)) throw detailError(409, PHONE_TAKEN);
       return createOtp(ctx, {
         phone,
         purpose: 'phone_change',
@@ -170,31 +151,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Body: Static<typeof VerifyOtpBody> }>(
-    '/api/ostrel/auth/phone/verify-otp',
+    '/auth/phone/verify-otp',
     { onRequest: account, ...validated({ body: VerifyOtpBody }) },
     async (request) => {
       const user = currentUser(request);
       const { phone, otp_id, code } = request.body;
-      if (findUserByPhone(ctx, phone)) throw detailError(409, TAKEN);
+      if (findUserByPhone(ctx, phone)) throw detailError(409, PHONE_TAKEN);
       consumeOtp(ctx, { otpId: otp_id, phone, code, purposes: ['phone_change'], userId: user.id });
-      // A placeholder address names the phone, so it follows the new number.
-      const email =
-        user.email && isPlaceholder(user.email) ? placeholderEmail(ctx, phone) : user.email;
-      try {
-        ctx.db.transaction(() => {
-          ctx
-            .sql('UPDATE users SET phone = ?, email = ?, needs_phone_confirmation = 0 WHERE id = ?')
-            .run(phone, email, user.id);
-          // Sessions opened under the old number end with it, but for the one changing it, and so
-          // does every code sent to it.
-          endOtherSessions(ctx, user.id, request.session);
-          endOpenCodes(ctx, user.id);
-        })();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw detailError(409, TAKEN);
-        throw error;
-      }
-      return { ok: true, user: serializeUser(findUser(ctx, user.id)!) };
+      return { ok: true, user: serializeUser(changePhone(ctx, user, phone, request.session)) };
     },
   );
 }

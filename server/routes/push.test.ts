@@ -1,17 +1,10 @@
-import { call, startTestServer, tokenFor, type TestServer } from '../testing';
+import { call, seededServer, tokenFor, PHONES } from '../testing';
 
-let s: TestServer;
-let anna: string;
+const s = seededServer(['anna']);
 
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-});
-afterEach(() => s.close());
-
-const tokens = async (phone = '+79031234567') =>
+const tokens = async (phone = PHONES.anna) =>
   (await s.app.inject({ method: 'GET', url: '/__dev/push-tokens', query: { phone } })).json();
-const register = (token: string, auth = anna) =>
+const register = (token: string, auth = s.tokens.anna) =>
   call(s.app, 'POST', '/api/ostrel/auth/push-tokens', auth, {
     token,
     platform: 'android',
@@ -29,7 +22,7 @@ describe('push tokens', () => {
         device_id: 'Pixel 8',
       }),
     ]);
-    const res = await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', anna, {
+    const res = await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', s.tokens.anna, {
       token: 'ExponentPushToken[abc]',
     });
     expect(res.json()).toEqual({ ok: true, removed: 1 });
@@ -38,7 +31,7 @@ describe('push tokens', () => {
 
   it('does not let another account remove a token, but moves it when that account registers it', async () => {
     await register('tok-1');
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     expect(
       (
         await call(s.app, 'DELETE', '/api/ostrel/auth/push-tokens', pavel, { token: 'tok-1' })
@@ -47,7 +40,7 @@ describe('push tokens', () => {
     expect(await tokens()).toHaveLength(1);
     await register('tok-1', pavel);
     expect(await tokens()).toHaveLength(0);
-    expect(await tokens('+79037770000')).toHaveLength(1);
+    expect(await tokens(PHONES.pavel)).toHaveLength(1);
   });
 
   it.each([
@@ -67,7 +60,7 @@ describe('push tokens', () => {
       { device_id: ['device_id — строка до 200 символов'] },
     ],
   ])('refuses %s', async (_name, payload, errors) => {
-    const res = await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, payload);
+    const res = await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', s.tokens.anna, payload);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors });
   });
@@ -75,7 +68,7 @@ describe('push tokens', () => {
   it('accepts a null device id and needs a token', async () => {
     expect(
       (
-        await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', anna, {
+        await call(s.app, 'POST', '/api/ostrel/auth/push-tokens', s.tokens.anna, {
           token: 't',
           platform: 'android',
           device_id: null,
@@ -93,12 +86,12 @@ describe('push tokens of an ended session', () => {
     (await s.app.inject({ method: 'GET', url: '/__dev/otp', query: { phone } })).json();
   const passwordReset = async (keep: string) => {
     const sent = await call(s.app, 'POST', '/api/ostrel/auth/customer/password/send-code', null, {
-      phone: '+79031234567',
+      phone: PHONES.anna,
       channel: 'telegram',
     });
-    const { code } = await devOtp('+79031234567');
+    const { code } = await devOtp(PHONES.anna);
     return call(s.app, 'POST', '/api/ostrel/auth/customer/password/reset', keep, {
-      phone: '+79031234567',
+      phone: PHONES.anna,
       otp_id: sent.json().otp_id,
       code,
       password: 'newpass12',
@@ -118,28 +111,31 @@ describe('push tokens of an ended session', () => {
   };
 
   it.each([
-    ['a password reset sent from another session', (_ended: string) => passwordReset(anna)],
-    ['a phone change made in another session', (_ended: string) => phoneChange(anna)],
+    [
+      'a password reset sent from another session',
+      (_ended: string) => passwordReset(s.tokens.anna),
+    ],
+    ['a phone change made in another session', (_ended: string) => phoneChange(s.tokens.anna)],
     ['its sign-out', (ended: string) => call(s.app, 'POST', '/api/ostrel/auth/logout', ended)],
   ])('ends with its session by %s; the others stay', async (_name, end) => {
-    const tablet = await tokenFor(s.app, '+79031234567');
+    const tablet = await tokenFor(s.app, PHONES.anna);
     expect((await register('ExponentPushToken[phone]')).statusCode).toBe(200);
     expect((await register('ExponentPushToken[tablet]', tablet)).statusCode).toBe(200);
-    const pavel = await tokenFor(s.app, '+79037770000');
+    const pavel = await tokenFor(s.app, PHONES.pavel);
     expect((await register('ExponentPushToken[pavel]', pavel)).statusCode).toBe(200);
 
     expect((await end(tablet)).statusCode).toBeLessThan(300);
-    const phone = (await call(s.app, 'GET', '/api/ostrel/auth/me', anna)).json().phone;
+    const phone = (await call(s.app, 'GET', '/api/ostrel/auth/me', s.tokens.anna)).json().phone;
     expect((await tokens(phone)).map((t: { token: string }) => t.token)).toEqual([
       'ExponentPushToken[phone]',
     ]);
-    expect((await tokens('+79037770000')).map((t: { token: string }) => t.token)).toEqual([
+    expect((await tokens(PHONES.pavel)).map((t: { token: string }) => t.token)).toEqual([
       'ExponentPushToken[pavel]',
     ]);
   });
 
   it('follows the session that registered it last when it moves', async () => {
-    const tablet = await tokenFor(s.app, '+79031234567');
+    const tablet = await tokenFor(s.app, PHONES.anna);
     await register('ExponentPushToken[shared]', tablet);
     await register('ExponentPushToken[shared]');
     expect((await call(s.app, 'POST', '/api/ostrel/auth/logout', tablet)).statusCode).toBe(204);
@@ -150,10 +146,12 @@ describe('push tokens of an ended session', () => {
 });
 
 describe('sign-in approval by push', () => {
-  const newRequest = async (phone = '+79031234567') =>
+  const newRequest = async (phone = PHONES.anna) =>
     (await call(s.app, 'POST', '/__dev/push-login', null, { phone })).json();
   const status = async (id: string) =>
     (await s.app.inject({ method: 'GET', url: `/__dev/push-login/${id}` })).json().status;
+  const decide = (id: string, action = 'approve', token: string | null = s.tokens.anna) =>
+    call(s.app, 'POST', `/api/ostrel/auth/push-login/${id}/${action}`, token);
 
   it.each([
     ['approve', 'approved'],
@@ -164,28 +162,15 @@ describe('sign-in approval by push', () => {
       type: 'login_confirmation',
       request_id: req.request_id,
     });
-    const res = await call(
-      s.app,
-      'POST',
-      `/api/ostrel/auth/push-login/${req.request_id}/${action}`,
-      anna,
-    );
+    const res = await decide(req.request_id, action);
     expect(res.statusCode).toBe(200);
     expect(await status(req.request_id)).toBe(result);
-    expect(
-      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna))
-        .statusCode,
-    ).toBe(409);
+    expect((await decide(req.request_id)).statusCode).toBe(409);
   });
 
   it('refuses the request of another account and leaves it pending', async () => {
-    const req = await newRequest('+79037770000');
-    const res = await call(
-      s.app,
-      'POST',
-      `/api/ostrel/auth/push-login/${req.request_id}/approve`,
-      anna,
-    );
+    const req = await newRequest(PHONES.pavel);
+    const res = await decide(req.request_id);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ detail: 'Этот запрос на вход относится к другому аккаунту' });
     expect(await status(req.request_id)).toBe('pending');
@@ -194,22 +179,14 @@ describe('sign-in approval by push', () => {
   it('refuses an expired request and an unknown one', async () => {
     const req = await newRequest();
     s.clock.advance(6 * 60 * 1000);
-    expect(
-      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/approve`, anna))
-        .statusCode,
-    ).toBe(410);
+    expect((await decide(req.request_id)).statusCode).toBe(410);
     expect(await status(req.request_id)).toBe('expired');
-    expect(
-      (await call(s.app, 'POST', '/api/ostrel/auth/push-login/nope/approve', anna)).statusCode,
-    ).toBe(404);
+    expect((await decide('nope')).statusCode).toBe(404);
   });
 
   it('needs a token', async () => {
     const req = await newRequest();
-    expect(
-      (await call(s.app, 'POST', `/api/ostrel/auth/push-login/${req.request_id}/reject`))
-        .statusCode,
-    ).toBe(401);
+    expect((await decide(req.request_id, 'reject', null)).statusCode).toBe(401);
   });
 });
 

@@ -1,16 +1,11 @@
-import { call, startTestServer, tokenFor, type TestServer } from '../testing';
+import { call, seededServer, tokenFor, PHONES, DEMO_PASSWORD } from '../testing';
 
-let s: TestServer;
-let anna: string;
+const s = seededServer(['anna']);
 
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-});
-afterEach(() => s.close());
-
-const chats = async (token = anna) => (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
-const profile = (id: number | string) => call(s.app, 'GET', `/api/ostrel/specialists/${id}`, anna);
+const chats = async (token = s.tokens.anna) =>
+  (await call(s.app, 'GET', '/api/ostrel/chats', token)).json();
+const profile = (id: number | string) =>
+  call(s.app, 'GET', `/api/ostrel/specialists/${id}`, s.tokens.anna);
 
 describe('specialist profile', () => {
   it('shows the specialist of a chat with rating, presence, services, portfolio and no phone', async () => {
@@ -37,7 +32,12 @@ describe('specialist profile', () => {
       (c: { specialist_name: string }) => c.specialist_name === 'Сергей Морозов',
     );
     const reviews = (
-      await call(s.app, 'GET', `/api/ostrel/specialists/${spec.specialist_id}/reviews`, anna)
+      await call(
+        s.app,
+        'GET',
+        `/api/ostrel/specialists/${spec.specialist_id}/reviews`,
+        s.tokens.anna,
+      )
     ).json();
     const avg =
       reviews.reduce((sum: number, r: { rating: number }) => sum + r.rating, 0) / reviews.length;
@@ -55,7 +55,10 @@ describe('specialist profile', () => {
   });
 
   it.each([
-    ['a customer', async () => (await call(s.app, 'GET', '/api/ostrel/auth/me', anna)).json().id],
+    [
+      'a customer',
+      async () => (await call(s.app, 'GET', '/api/ostrel/auth/me', s.tokens.anna)).json().id,
+    ],
     ['an unknown id', async () => 99999],
     ['a malformed id', async () => 'x1'],
   ])('answers 404 for %s', async (_name, id) => {
@@ -67,12 +70,12 @@ describe('specialist profile', () => {
   it('lists reviews newest first, with photos and the unsigned one', async () => {
     const igor = (
       await call(s.app, 'POST', '/api/ostrel/auth/customer/login', null, {
-        phone: '+79035550101',
-        password: 'demo1234',
+        phone: PHONES.igor,
+        password: DEMO_PASSWORD,
       })
     ).json().user;
     const reviews = (
-      await call(s.app, 'GET', `/api/ostrel/specialists/${igor.id}/reviews`, anna)
+      await call(s.app, 'GET', `/api/ostrel/specialists/${igor.id}/reviews`, s.tokens.anna)
     ).json();
     const times = reviews.map((r: { created_at: string }) => Date.parse(r.created_at));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
@@ -88,14 +91,19 @@ describe('specialist profile', () => {
 describe('specialist contact', () => {
   it('gives the customer of the chat the full phone', async () => {
     const [chat] = await chats();
-    const res = await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}/specialist-contact`, anna);
+    const res = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/chats/${chat.id}/specialist-contact`,
+      s.tokens.anna,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json().phone).toMatch(/^\+7903555010\d$/);
     expect(chat.specialist_phone_masked.slice(-2)).toBe(res.json().phone.slice(-2));
   });
 
   it('refuses the specialist of the chat', async () => {
-    const igor = await tokenFor(s.app, '+79035550101');
+    const igor = await tokenFor(s.app, PHONES.igor);
     const [chat] = await chats(igor);
     const res = await call(s.app, 'GET', `/api/ostrel/chats/${chat.id}/specialist-contact`, igor);
     expect(res.statusCode).toBe(403);

@@ -1,21 +1,12 @@
-import { call, startTestServer, tokenFor, type TestServer } from '../testing';
+import { call, seededServer } from '../testing';
 
-let s: TestServer;
-let anna: string;
-let pavel: string;
+const s = seededServer(['anna', 'pavel']);
 
-beforeEach(async () => {
-  s = await startTestServer();
-  anna = await tokenFor(s.app, '+79031234567');
-  pavel = await tokenFor(s.app, '+79037770000');
-});
-afterEach(() => s.close());
-
-const mine = async (token = anna) =>
+const mine = async (token = s.tokens.anna) =>
   (await call(s.app, 'GET', '/api/ostrel/tasks/mine', token)).json();
-const taskByTitle = async (title: string, token = anna) =>
+const taskByTitle = async (title: string, token = s.tokens.anna) =>
   (await mine(token)).find((t: { title: string }) => t.title === title);
-const applications = async (taskId: number, token = anna) =>
+const applications = async (taskId: number, token = s.tokens.anna) =>
   (await call(s.app, 'GET', `/api/ostrel/tasks/${taskId}/applications`, token)).json();
 
 describe('seeded tasks', () => {
@@ -44,7 +35,7 @@ describe('seeded tasks', () => {
   });
 
   it('lists categories with Russian names', async () => {
-    const res = await call(s.app, 'GET', '/api/ostrel/categories', anna);
+    const res = await call(s.app, 'GET', '/api/ostrel/categories', s.tokens.anna);
     expect(res.json().map((c: { name_ru: string }) => c.name_ru)).toEqual(
       expect.arrayContaining([
         'Сборка мебели',
@@ -64,10 +55,12 @@ describe('access to tasks', () => {
     ['GET', (id: number) => `/api/ostrel/tasks/${id}/applications`],
   ] as const)('refuses %s %s of another account', async (method, url) => {
     const task = await taskByTitle('Собрать шкаф-купе');
-    const res = await call(s.app, method, url(task.id), pavel);
+    const res = await call(s.app, method, url(task.id), s.tokens.pavel);
     expect(res.statusCode).toBe(403);
     expect(res.json().detail).toBe('Это не ваш заказ');
-    expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(200);
+    expect(
+      (await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, s.tokens.anna)).statusCode,
+    ).toBe(200);
   });
 
   it.each(['/api/ostrel/tasks/mine', '/api/ostrel/categories', '/api/ostrel/tasks/1'])(
@@ -78,7 +71,12 @@ describe('access to tasks', () => {
   );
 
   it.each(['999999', 'abc', '1 OR 1=1', '-1'])('answers 404 for the task id %s', async (id) => {
-    const res = await call(s.app, 'GET', `/api/ostrel/tasks/${encodeURIComponent(id)}`, anna);
+    const res = await call(
+      s.app,
+      'GET',
+      `/api/ostrel/tasks/${encodeURIComponent(id)}`,
+      s.tokens.anna,
+    );
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: 'Заказ не найден' });
   });
@@ -87,15 +85,17 @@ describe('access to tasks', () => {
 describe('deleting a task', () => {
   it('deletes an open task of the owner', async () => {
     const task = await taskByTitle('Покрасить стены на балконе');
-    expect((await call(s.app, 'DELETE', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(
-      200,
-    );
-    expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).statusCode).toBe(404);
+    expect(
+      (await call(s.app, 'DELETE', `/api/ostrel/tasks/${task.id}`, s.tokens.anna)).statusCode,
+    ).toBe(200);
+    expect(
+      (await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, s.tokens.anna)).statusCode,
+    ).toBe(404);
   });
 
   it('refuses to delete a task that is no longer open', async () => {
     const task = await taskByTitle('Заменить смеситель на кухне');
-    const res = await call(s.app, 'DELETE', `/api/ostrel/tasks/${task.id}`, anna);
+    const res = await call(s.app, 'DELETE', `/api/ostrel/tasks/${task.id}`, s.tokens.anna);
     expect(res.statusCode).toBe(409);
     expect(res.json().error.message).toMatch(/только открытый/);
   });
@@ -107,7 +107,12 @@ describe('accepting an application', () => {
     const apps = await applications(task.id);
     expect(apps.length).toBeGreaterThanOrEqual(2);
     const chosen = apps[0];
-    const res = await call(s.app, 'POST', `/api/ostrel/applications/${chosen.id}/accept`, anna);
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/applications/${chosen.id}/accept`,
+      s.tokens.anna,
+    );
     expect(res.statusCode).toBe(200);
     const chatId = res.json().chat_id;
     expect(chatId).toEqual(expect.any(Number));
@@ -122,16 +127,26 @@ describe('accepting an application', () => {
         .filter((a: { id: number }) => a.id !== chosen.id)
         .every((a: { status: string }) => a.status === 'rejected'),
     ).toBe(true);
-    expect((await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, anna)).json().status).toBe(
-      'in_progress',
-    );
+    expect(
+      (await call(s.app, 'GET', `/api/ostrel/tasks/${task.id}`, s.tokens.anna)).json().status,
+    ).toBe('in_progress');
 
-    const chat = (await call(s.app, 'GET', `/api/ostrel/chats/${chatId}`, anna)).json();
+    const chat = (await call(s.app, 'GET', `/api/ostrel/chats/${chatId}`, s.tokens.anna)).json();
     expect(chat).toMatchObject({ task_id: task.id, specialist_id: chosen.specialist_id });
 
-    const again = await call(s.app, 'POST', `/api/ostrel/applications/${chosen.id}/accept`, anna);
+    const again = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/applications/${chosen.id}/accept`,
+      s.tokens.anna,
+    );
     expect(again.json().chat_id).toBe(chatId);
-    const other = await call(s.app, 'POST', `/api/ostrel/applications/${apps[1].id}/accept`, anna);
+    const other = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/applications/${apps[1].id}/accept`,
+      s.tokens.anna,
+    );
     expect(other.statusCode).toBe(409);
     expect(other.json()).toEqual({
       error: { message: 'Исполнитель по этому заказу уже выбран или заказ закрыт' },
@@ -141,11 +156,21 @@ describe('accepting an application', () => {
   it("refuses to accept an application of another customer's task", async () => {
     const task = await taskByTitle('Собрать шкаф-купе');
     const [first] = await applications(task.id);
-    const res = await call(s.app, 'POST', `/api/ostrel/applications/${first.id}/accept`, pavel);
+    const res = await call(
+      s.app,
+      'POST',
+      `/api/ostrel/applications/${first.id}/accept`,
+      s.tokens.pavel,
+    );
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ detail: 'Выбрать исполнителя может только автор заказа' });
     expect((await applications(task.id))[0].status).toBe('pending');
-    const missing = await call(s.app, 'POST', '/api/ostrel/applications/999999/accept', anna);
+    const missing = await call(
+      s.app,
+      'POST',
+      '/api/ostrel/applications/999999/accept',
+      s.tokens.anna,
+    );
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ detail: 'Отклик не найден' });
   });

@@ -1,35 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, findOwned, signedIn, type Ctx, type Owned } from '../context';
-import { messageError } from '../errors';
-import { serializeTask, type TaskRow } from '../views';
-
-export const TASK: Owned<TaskRow> = {
-  sql: 'SELECT * FROM tasks WHERE id = ?',
-  owns: (task, user) => task.customer_id === user.id,
-  missing: 'Заказ не найден',
-  foreign: 'Это не ваш заказ',
-};
+import { currentUser, signedIn } from '../areas/sessions';
+import { deleteOpenTask, serializeTask, TASK, tasksOf } from '../areas/tasks';
+import type { Ctx } from '../lib/context';
+import { findOwned } from '../lib/lookup';
 
 type TaskParams = { Params: { taskId: string } };
 
 export function registerTaskRoutes(app: FastifyInstance, ctx: Ctx): void {
   const owner = signedIn(ctx);
 
-  app.get('/api/ostrel/tasks/mine', { onRequest: owner }, async (request) => {
-    const rows = ctx
-      .sql('SELECT * FROM tasks WHERE customer_id = ? ORDER BY created_at DESC, id DESC')
-      .all(currentUser(request).id) as TaskRow[];
-    return rows.map((t) => serializeTask(ctx, t));
-  });
+  app.get('/tasks/mine', { onRequest: owner }, async (request) =>
+    tasksOf(ctx, currentUser(request)),
+  );
 
-  app.get<TaskParams>('/api/ostrel/tasks/:taskId', { onRequest: owner }, async (request) =>
+  app.get<TaskParams>('/tasks/:taskId', { onRequest: owner }, async (request) =>
     serializeTask(ctx, findOwned(ctx, TASK, request.params.taskId, currentUser(request))),
   );
 
-  app.delete<TaskParams>('/api/ostrel/tasks/:taskId', { onRequest: owner }, async (request) => {
+  app.delete<TaskParams>('/tasks/:taskId', { onRequest: owner }, async (request) => {
     const task = findOwned(ctx, TASK, request.params.taskId, currentUser(request));
-    if (task.status !== 'open') throw messageError(409, 'Удалить можно только открытый заказ');
-    ctx.sql('DELETE FROM tasks WHERE id = ?').run(task.id);
+    deleteOpenTask(ctx, task);
     return { ok: true, id: task.id };
   });
 }

@@ -3,31 +3,24 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { MAX_UPLOAD_BYTES } from '../files';
+import { MAX_UPLOAD_BYTES } from '../lib/files';
 import {
   call,
   multipartBody,
   PNG_BYTES,
+  seededServer,
   startTestServer,
   tokenFor,
   upload,
-  type TestServer,
+  PHONES,
 } from '../testing';
 
-const DEMO = '+79031234567';
 const LIMIT = MAX_UPLOAD_BYTES;
-let s: TestServer;
-let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await tokenFor(s.app, DEMO);
-});
-afterEach(() => s.close());
+const s = seededServer(['anna']);
 
 describe('uploads', () => {
   it('stores an image and serves it back under the files path', async () => {
-    const res = await upload(s.app, token);
+    const res = await upload(s.app, s.tokens.anna);
     expect(res.statusCode).toBe(201);
     const { path: rel, url } = res.json();
     expect(rel).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
@@ -40,7 +33,7 @@ describe('uploads', () => {
 
   it("answers a file that cannot be written as the server's failure, not the upload's", async () => {
     fs.writeFileSync(path.join(s.filesDir, '.incoming'), 'not a folder');
-    const res = await upload(s.app, token);
+    const res = await upload(s.app, s.tokens.anna);
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({
       error: { message: 'Внутренняя ошибка сервера. Повторите позже.' },
@@ -53,7 +46,12 @@ describe('uploads', () => {
   });
 
   it('refuses bytes that are not an image even when declared as one', async () => {
-    const res = await upload(s.app, token, Buffer.from('<script>alert(1)</script>'), 'image/png');
+    const res = await upload(
+      s.app,
+      s.tokens.anna,
+      Buffer.from('<script>alert(1)</script>'),
+      'image/png',
+    );
     expect(res.statusCode).toBe(415);
     expect(res.json().error.message).toMatch(/изображения/);
     expect(res.headers.connection).toBe('close');
@@ -62,13 +60,13 @@ describe('uploads', () => {
 
   it('refuses a file above 5 MB with 413 and a JSON error', async () => {
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]);
-    const res = await upload(s.app, token, big);
+    const res = await upload(s.app, s.tokens.anna, big);
     expect(res.statusCode).toBe(413);
     expect(res.json().error.message).toMatch(/5 МБ/);
   });
 
   it('refuses a request that is not multipart', async () => {
-    const res = await call(s.app, 'POST', '/api/ostrel/uploads', token, { file: 'x' });
+    const res = await call(s.app, 'POST', '/api/ostrel/uploads', s.tokens.anna, { file: 'x' });
     expect(res.statusCode).toBe(415);
   });
 });
@@ -145,7 +143,7 @@ const post = (payload: Buffer | Readable, headers: Record<string, string>) =>
     method: 'POST',
     url: '/api/ostrel/uploads',
     payload,
-    headers: { authorization: `Bearer ${token}`, ...headers },
+    headers: { authorization: `Bearer ${s.tokens.anna}`, ...headers },
   });
 
 describe('malformed uploads', () => {
@@ -222,7 +220,7 @@ describe('malformed uploads', () => {
   });
 
   it('answers a JSON body with 415', async () => {
-    const res = await call(s.app, 'POST', '/api/ostrel/uploads', token, { file: 'x' });
+    const res = await call(s.app, 'POST', '/api/ostrel/uploads', s.tokens.anna, { file: 'x' });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({
       error: { message: 'Отправьте файл в поле file (multipart/form-data)' },
@@ -243,7 +241,7 @@ describe('malformed uploads', () => {
       socket.on('close', () => resolve());
     });
     socket.write(
-      `POST /api/ostrel/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `POST /api/ostrel/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${s.tokens.anna}\r\n` +
         'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n',
     );
     const chunk = Buffer.alloc(256 * 1024, 0x61);
@@ -281,7 +279,7 @@ describe('a client that stalls', () => {
   ])('is closed by the backend when it stops %s', async (_name, bytes) => {
     const server = await startTestServer(SHORT);
     try {
-      const auth = await tokenFor(server.app, DEMO);
+      const auth = await tokenFor(server.app, PHONES.anna);
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.app.server.address() as AddressInfo;
       const socket = net.connect(port, '127.0.0.1');

@@ -10,8 +10,8 @@ import {
   matchWorks,
   type CatalogCategory,
 } from './catalog';
-import { fieldErrors } from './errors';
-import { storedPathOf } from './files';
+import { fieldErrors } from '../lib/errors';
+import { storedPathOf } from '../lib/files';
 
 export type Answer = {
   question_id: number;

@@ -5,6 +5,11 @@ import Database from 'better-sqlite3';
 export type DB = Database.Database;
 export type Sql = (text: string) => Database.Statement;
 
+/** Runs an INSERT with named values and answers the new row's id. */
+export function insertRow(sql: Sql, statement: string, row: Record<string, unknown>): number {
+  return Number(sql(statement).run(row).lastInsertRowid);
+}
+
 /** Each statement is prepared once and reused; SQLite re-prepares it itself after a schema reset. */
 export function statementCache(db: DB): Sql {
   const cache = new Map<string, Database.Statement>();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { FILES_PATH } from './paths';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -93,7 +94,7 @@ export function storedPathOf(ref: unknown): string | null {
       return null;
     }
   }
-  for (const prefix of ['/api/ostrel/files/', '/api/files/']) {
+  for (const prefix of [FILES_PATH, '/api/files/']) {
     if (text.startsWith(prefix)) {
       text = text.slice(prefix.length);
       break;

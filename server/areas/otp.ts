@@ -1,6 +1,7 @@
-import { getSettings, type Ctx } from './context';
-import { detailError, messageError, tooManyError } from './errors';
-import { codeDigest, codeMatches, newCode, newId, randomDigits } from './security';
+import type { Ctx } from '../lib/context';
+import { detailError, messageError, tooManyError } from '../lib/errors';
+import { codeDigest, codeMatches, newCode, newId, randomDigits } from '../lib/security';
+import { getSettings } from './settings';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
@@ -177,4 +178,11 @@ export function consumeOtp(
     .run(ctx.now(), otp.id);
   if (used.changes !== 1) throw detailError(409, 'Этот код уже использован. Запросите новый.');
   return { ...otp, used_at: ctx.now() };
+}
+
+/** The last code that went out to a phone, as the dev controls show it. */
+export function lastCodeSent(ctx: Ctx, phone: string) {
+  const last = [...ctx.outbox].reverse().find((entry) => entry.phone === phone);
+  if (!last) throw detailError(404, 'Для этого номера коды не отправлялись');
+  return { ...last, created_at: new Date(last.created_at).toISOString() };
 }
