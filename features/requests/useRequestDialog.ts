@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api/client';
 import { idText, textOrNumber } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { showFailure } from '../../core/ui/showFailure';
+import { showFailure } from '../../core/remote/showFailure';
 import {
   canSkip,
   chipPath,

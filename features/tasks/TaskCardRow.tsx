@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '../../core/i18n/lang';
+import { timeAgo } from '../../core/i18n/timeAgo';
 import { idText, textOnly } from '../../core/json';
 import { Badge, colors, radii, spacing, typography } from '../../core/ui';
 import {
@@ -12,7 +13,6 @@ import {
   resolvePhotoUrl,
   taskPlaceText,
   taskStatusLabel,
-  timeAgo,
 } from './records';
 import type { Category, Task } from './records';
 

@@ -9,7 +9,6 @@ export {
   taskPlaceText,
   taskStatusBadgeVariant,
   taskStatusLabel,
-  timeAgo,
 } from './records';
 export type { ApplicationStatus, Category, Id, PhotoRef, Task, TaskApplication } from './records';
 export {

@@ -12,7 +12,6 @@ import {
   taskPlaceText,
   taskStatusBadgeVariant,
   taskStatusLabel,
-  timeAgo,
 } from './records';
 import type { Category, Task } from './records';
 
@@ -107,16 +106,6 @@ describe('task readers for any tasks reply', () => {
           const wanted = idText(record.category_id) || idText(record.category);
           expect(idText(found.id)).toBe(wanted);
         }
-      }),
-      FUZZ,
-    );
-  });
-
-  it('give the age as a known form, or nothing', () => {
-    fc.assert(
-      fc.property(date, (value) => {
-        const age = timeAgo(value, 'ru', NOW);
-        expect(age).toMatch(/^(|только что|[0-9]+ (мин|ч|дн) назад)$/);
       }),
       FUZZ,
     );

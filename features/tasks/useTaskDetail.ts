@@ -8,7 +8,7 @@ import { showAlert } from '../../core/platform/alerts';
 import { useCloseSignal } from '../../core/remote/useCloseSignal';
 import { useIsOpen } from '../../core/remote/useIsOpen';
 import { useRemote } from '../../core/remote/useRemote';
-import { showFailure } from '../../core/ui';
+import { showFailure } from '../../core/remote/showFailure';
 import { useChatStore } from '../chats';
 import { findTaskCategory } from './records';
 import { canDeleteTask, isTaskOwner, taskDetailRows } from './taskDetailRules';

@@ -1,7 +1,8 @@
 import { fileUrl } from '../../../core/api/client';
 import { translate } from '../../../core/i18n/lang';
+import { timeAgo } from '../../../core/i18n/timeAgo';
 import { finiteNumber, idText, isRecord, textOnly } from '../../../core/json';
-import { resolveTaskPhotos, timeAgo, type Id } from '../records';
+import { resolveTaskPhotos, type Id } from '../records';
 
 /** A specialist's public profile as GET /specialists/{id} answers it; any field may be missing. */
 export type Specialist = {
