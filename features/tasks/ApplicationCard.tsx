@@ -11,7 +11,7 @@ import {
   typography,
 } from '../../core/ui';
 import { applicationActions } from './taskDetailRules';
-import type { ApplicationDetail } from './taskDetailRules';
+import type { ApplicationDetail } from './records';
 
 export type ApplicationCardProps = {
   application: ApplicationDetail;

@@ -1,10 +1,9 @@
 import { apiFetch } from '../../core/api/client';
 import { idText, record, recordList, textOrNumber } from '../../core/json';
-import type { Category, Task, TaskApplication } from './records';
+import { readApplication, readTask } from './records';
+import type { ApplicationDetail, Category, Task, TaskApplication, TaskDetail } from './records';
 import { readReview, readSpecialist } from './specialist/records';
 import type { Review, ReviewEntry, SpecialistProfile } from './specialist/records';
-import { readApplication, readTask } from './taskDetailRules';
-import type { ApplicationDetail, TaskDetail } from './taskDetailRules';
 
 // Ids reach these paths from replies and routes: each is always a single path segment.
 const segment = (id: string) => encodeURIComponent(id);

@@ -12,7 +12,7 @@ import { showFailure } from '../../core/remote/showFailure';
 import { useChatStore } from '../chats';
 import { findTaskCategory } from './records';
 import { canDeleteTask, isTaskOwner, taskDetailRows } from './taskDetailRules';
-import type { ApplicationDetail } from './taskDetailRules';
+import type { ApplicationDetail } from './records';
 import {
   acceptApplication,
   deleteTask,
