@@ -17,10 +17,3 @@ export {
   stringifyDetailValue,
 } from './details';
 export type { DetailRow } from './details';
-export {
-  MOSCOW_CENTER,
-  buildMapUpdateScript,
-  buildYandexMapShellHtml,
-  yandexMapsApiKey,
-} from './map/mapPage';
-export type { MapPoint } from './map/mapPage';

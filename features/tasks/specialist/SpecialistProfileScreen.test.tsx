@@ -2,27 +2,27 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { API_BASE, apiFetch } from '../../core/api/client';
-import { ApiError } from '../../core/api/ApiError';
-import type { User } from '../../core/auth/types';
-import { showAlert } from '../../core/platform/alerts';
-import { copyText } from '../../core/platform/clipboard';
-import { links } from '../../core/platform/links';
-import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
-import type { FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
-import { useChatStore } from '../chats';
+import { API_BASE, apiFetch } from '../../../core/api/client';
+import { ApiError } from '../../../core/api/ApiError';
+import type { User } from '../../../core/auth/types';
+import { showAlert } from '../../../core/platform/alerts';
+import { copyText } from '../../../core/platform/clipboard';
+import { links } from '../../../core/platform/links';
+import { fakeBackend, fakeNavigation, renderScreen } from '../../../core/testing';
+import type { FakeAuth, FakeBackend, FakeNavigation } from '../../../core/testing';
+import { useChatStore } from '../../chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
-import { dialUrl, presenceLine } from './specialist/records';
+import { dialUrl, presenceLine } from './records';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+jest.mock('../../../core/api/client', () =>
+  jest.requireActual('../../../core/testing/fakeBackend').clientWithFakeBackend(),
 );
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+jest.mock('../../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../../core/testing/fakeAuth').authWithFakeState(),
 );
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
+jest.mock('../../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('../../../core/platform/links', () => ({
   links: { openUrl: jest.fn(() => Promise.resolve()) },
 }));
 

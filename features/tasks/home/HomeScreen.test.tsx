@@ -2,19 +2,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { ComponentProps } from 'react';
 
-import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
-import type { User } from '../../core/auth/types';
-import { fakeBackend, renderInStack } from '../../core/testing';
-import type { FakeAuth, FakeBackend } from '../../core/testing';
+import { ApiError } from '../../../core/api/ApiError';
+import { apiFetch } from '../../../core/api/client';
+import type { User } from '../../../core/auth/types';
+import { fakeBackend, renderInStack } from '../../../core/testing';
+import type { FakeAuth, FakeBackend } from '../../../core/testing';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+jest.mock('../../../core/api/client', () =>
+  jest.requireActual('../../../core/testing/fakeBackend').clientWithFakeBackend(),
 );
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+jest.mock('../../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../../core/testing/fakeAuth').authWithFakeState(),
 );
 
 let backend: FakeBackend;

@@ -2,29 +2,29 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
-import type { User } from '../../core/auth/AuthProvider';
-import { showAlert } from '../../core/platform/alerts';
-import type { AlertButton } from '../../core/platform/alerts';
-import { fakeBackend, fakeNavigation, renderInStack, renderScreen } from '../../core/testing';
-import type { FakeAuth, FakeBackend } from '../../core/testing';
-import { Badge } from '../../core/ui';
-import { useChatStore } from '../chats';
-import type { Task, TaskApplication } from './records';
+import { ApiError } from '../../../core/api/ApiError';
+import { apiFetch } from '../../../core/api/client';
+import type { User } from '../../../core/auth/AuthProvider';
+import { showAlert } from '../../../core/platform/alerts';
+import type { AlertButton } from '../../../core/platform/alerts';
+import { fakeBackend, fakeNavigation, renderInStack, renderScreen } from '../../../core/testing';
+import type { FakeAuth, FakeBackend } from '../../../core/testing';
+import { Badge } from '../../../core/ui';
+import { useChatStore } from '../../chats';
+import type { Task, TaskApplication } from '../records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
+jest.mock('../../../core/api/client', () =>
+  jest.requireActual('../../../core/testing/fakeBackend').clientWithFakeBackend(),
 );
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
+jest.mock('../../../core/auth/AuthProvider', () =>
+  jest.requireActual('../../../core/testing/fakeAuth').authWithFakeState(),
 );
 // The native web view cannot load under Jest; the map has its own tests.
-jest.mock('../../core/platform/webView', () => ({ WebView: () => null }));
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../chats', () => {
+jest.mock('../../../core/platform/webView', () => ({ WebView: () => null }));
+jest.mock('../../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../../chats', () => {
   const loadChats = jest.fn(async () => undefined);
   return { useChatStore: { getState: () => ({ loadChats }) } };
 });
