@@ -8,6 +8,7 @@
 import { Platform } from 'react-native';
 
 import { ApiError } from '../api/ApiError';
+import { OSTREL, OSTREL_PATH, TOKEN_KEY } from '../api/ostrel';
 import { config } from '../config';
 import { Deferred } from './deferred';
 import { setDeviceOnline } from './deviceNetwork';
@@ -374,8 +375,8 @@ function createBackend() {
 
 /** Where a request goes: its namespace and its path under it, query included. */
 function locate(url: string): { namespace: string; path: string } {
-  const ostrel = `${API_BASE}/api/ostrel`;
-  if (url.startsWith(`${ostrel}/`)) return { namespace: 'ostrel', path: url.slice(ostrel.length) };
+  const ostrel = `${API_BASE}${OSTREL_PATH}`;
+  if (url.startsWith(`${ostrel}/`)) return { namespace: OSTREL, path: url.slice(ostrel.length) };
   if (url.startsWith(`${API_BASE}/api/`)) {
     return { namespace: 'root', path: url.slice(`${API_BASE}/api`.length) };
   }
@@ -400,7 +401,6 @@ let mocked: {
 } | null = null;
 let actual: Record<string, (...args: never[]) => Promise<unknown>> | null = null;
 
-const TOKEN_KEY = 'ostrel_jwt';
 /** The token a signed-in screen test holds, unless the test stores its own. */
 export const TEST_SESSION_TOKEN = 'test-session';
 
@@ -478,7 +478,7 @@ function connect(): void {
           path,
           auth,
           token: stored ?? bearerOf(options.headers ?? {}),
-          namespace: options.namespace === 'root' ? 'root' : 'ostrel',
+          namespace: options.namespace === 'root' ? 'root' : OSTREL,
           body: raw === undefined ? options.body : parse(raw),
           raw,
         }),
@@ -498,7 +498,7 @@ function connect(): void {
             path: '/uploads',
             auth: true,
             token,
-            namespace: 'ostrel',
+            namespace: OSTREL,
             body: { uri, type, name },
             raw: undefined,
           }),

@@ -11,7 +11,7 @@ import type {
   FakeBackend,
   FakeNavigation,
 } from '../../core/testing';
-import { LoginStubScreen } from './LoginStubScreen';
+import { LoginScreen } from './LoginScreen';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 import { PhoneChangeScreen } from './PhoneChangeScreen';
 
@@ -122,7 +122,7 @@ const TELEGRAM_LOGIN = { otp_id: 'o2', channel: 'telegram' };
 const REGISTERED = { token: 'tok', user: CUSTOMER };
 
 async function loginCode() {
-  show(LoginStubScreen, 'Login');
+  show(LoginScreen, 'Login');
   type('login-phone', '9031234567');
   type('login-password', 'demo1234');
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -155,7 +155,7 @@ const FLOWS: Flow[] = [
     route: 'POST /auth/customer/login',
     routes: () => ({ 'POST /auth/customer/login': () => ({ token: 'tok', user: CUSTOMER }) }),
     reach: async () => {
-      show(LoginStubScreen, 'Login');
+      show(LoginScreen, 'Login');
       type('login-phone', '9031234567');
       type('login-password', 'demo1234');
     },

@@ -5,7 +5,7 @@ import { backendChat } from './chatArbitraries';
 import { mapChat } from './chatRecords';
 import { selectUnreadTotal, sortChats, unreadBadge } from './chatStore';
 
-jest.mock('./chatService', () => ({ chatService: {} }));
+jest.mock('./chatApi', () => ({ chatService: {} }));
 
 const chats = fc.array(backendChat, { maxLength: 8 }).map((list) => list.map(mapChat));
 

@@ -1,6 +1,6 @@
 import { ApiError } from '../../core/api/ApiError';
 import { mapChat, mapMessage, type Chat, type Message } from './chatRecords';
-import type { ChatService } from './chatService';
+import type { ChatService } from './chatApi';
 import { createChatStore, selectUnreadTotal, sortChats, unreadBadge } from './chatStore';
 
 function fakeService(): jest.Mocked<ChatService> {

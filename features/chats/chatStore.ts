@@ -2,8 +2,9 @@ import { create } from 'zustand';
 
 import { ApiError, errorText } from '../../core/api/ApiError';
 import { idText } from '../../core/json';
-import type { Chat, Id, Message } from './chatRecords';
-import { chatService, type ChatService } from './chatService';
+import type { Id } from '../../core/json';
+import type { Chat, Message } from './chatRecords';
+import { chatService, type ChatService } from './chatApi';
 import { keepUnchanged } from './sameData';
 
 export type ChatState = {

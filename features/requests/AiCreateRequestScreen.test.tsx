@@ -5,7 +5,7 @@ import { showAlert } from '../../core/platform/alerts';
 import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
 import type { FakeBackend, FakeNavigation } from '../../core/testing';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { readSuggestions, suggestAddresses } from './addressService';
+import { readSuggestions, suggestAddresses } from './addressApi';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
 import * as client from './draftClient';
 import { setSources } from './sources';
@@ -21,8 +21,8 @@ jest.mock('./draftClient', () => ({
   publishDraft: jest.fn(),
   clearClientDraft: jest.fn(),
 }));
-jest.mock('./addressService', () => ({
-  ...jest.requireActual('./addressService'),
+jest.mock('./addressApi', () => ({
+  ...jest.requireActual('./addressApi'),
   suggestAddresses: jest.fn(),
 }));
 jest.mock('../../core/api/client', () =>

@@ -28,7 +28,7 @@ import {
   restoreDraft,
   skipQuestion,
 } from './draftClient';
-import { uploadTaskPhoto } from './stepClient';
+import { uploadTaskPhoto } from './stepApi';
 import type {
   ChoiceItem,
   DraftChange,

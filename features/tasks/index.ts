@@ -10,7 +10,7 @@ export {
   taskStatusBadgeVariant,
   taskStatusLabel,
 } from './records';
-export type { ApplicationStatus, Category, Id, PhotoRef, Task, TaskApplication } from './records';
+export type { ApplicationStatus, Category, PhotoRef, Task, TaskApplication } from './records';
 export {
   parseDescriptionDetails,
   rowsFromStructuredDetails,

@@ -1,12 +1,10 @@
 import { fileUrl } from '../../core/api/client';
 import { finiteNumber, idText, isRecord, record, textOnly, textOrNumber } from '../../core/json';
 import { isTextKey, translate } from '../../core/i18n/lang';
+import type { Id } from '../../core/json';
 import type { BadgeVariant } from '../../core/ui';
 import { parseDescriptionDetails, rowsFromStructuredDetails } from './details';
 import type { DetailRow } from './details';
-
-/** Identifiers arrive as numbers or texts; we always compare and route them as texts. */
-export type Id = string | number;
 
 export type PhotoRef = string | { url?: unknown; path?: unknown; [member: string]: unknown };
 

@@ -19,7 +19,7 @@ import {
   fetchApplications,
   fetchCategories,
   fetchTask,
-} from '../taskService';
+} from '../taskApi';
 
 /** Where the screen's actions lead; the screen maps them onto its navigation, once. */
 export type TaskDetailMoves = {

@@ -19,7 +19,7 @@ import {
 import { findTaskCategory } from '../records';
 import type { Category, Task } from '../records';
 import { TaskCardRow } from './TaskCardRow';
-import { fetchCategories, fetchMyTasks } from '../taskService';
+import { fetchCategories, fetchMyTasks } from '../taskApi';
 
 /** One card of the list: the task with the category it names. */
 type Card = { key: string; task: Task; category: Category | undefined };

@@ -1,5 +1,5 @@
 import { fakeBackend } from '../../core/testing';
-import { ApiChatService } from './chatService';
+import { ApiChatService } from './chatApi';
 
 jest.mock('../../core/api/client', () =>
   jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),

@@ -1,5 +1,5 @@
 import { setToken } from '../../core/api/client';
-import { addressQuery, geoFetch, readSuggestions, suggestAddresses } from './addressService';
+import { addressQuery, geoFetch, readSuggestions, suggestAddresses } from './addressApi';
 
 jest.mock('../../core/platform/secureStorage', () =>
   jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),

@@ -6,7 +6,7 @@ import { showAlert } from '../../core/platform/alerts';
 import { links } from '../../core/platform/links';
 import { fakeBackend, renderScreen } from '../../core/testing';
 import type { FakeAuth } from '../../core/testing';
-import { LoginStubScreen } from './LoginStubScreen';
+import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../core/api/client', () =>
   jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
@@ -31,7 +31,7 @@ const post = (path: string) => `POST ${path}`;
 let auth: FakeAuth;
 
 function renderLogin() {
-  const rendered = renderScreen(LoginStubScreen, { route: 'Login' });
+  const rendered = renderScreen(LoginScreen, { route: 'Login' });
   auth = rendered.auth;
   return rendered.navigation;
 }
@@ -48,7 +48,7 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-describe('LoginStubScreen credentials', () => {
+describe('LoginScreen credentials', () => {
   it.each([
     ['9031234567', 'abc', true],
     ['9031234567', '  a ', false],
@@ -144,7 +144,7 @@ describe('LoginStubScreen credentials', () => {
   });
 });
 
-describe('LoginStubScreen confirmation', () => {
+describe('LoginScreen confirmation', () => {
   it.each([
     ['no channel', { otp_id: 'o1', call_to: '+74951112233' }, '+74951112233'],
     [

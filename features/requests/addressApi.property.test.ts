@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { setToken } from '../../core/api/client';
 import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
-import { addressQuery, readSuggestions, suggestAddresses } from './addressService';
+import { addressQuery, readSuggestions, suggestAddresses } from './addressApi';
 
 jest.mock('../../core/platform/secureStorage', () => ({
   secureStorage: {

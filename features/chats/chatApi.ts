@@ -1,13 +1,7 @@
 import { apiFetch } from '../../core/api/client';
 import { idText, isRecord, record, recordList } from '../../core/json';
-import {
-  mapChat,
-  mapMessage,
-  type Chat,
-  type Id,
-  type Message,
-  type MessageType,
-} from './chatRecords';
+import type { Id } from '../../core/json';
+import { mapChat, mapMessage, type Chat, type Message, type MessageType } from './chatRecords';
 
 export type MessageDraft = {
   text?: string;
@@ -37,7 +31,6 @@ function call<T = unknown>(
   body?: Record<string, unknown>,
 ): Promise<T> {
   return apiFetch<T>(path, {
-    namespace: 'ostrel',
     method,
     ...(body === undefined ? null : { body: JSON.stringify(body) }),
   });
