@@ -12,21 +12,9 @@ import type { FakeBackend } from '../core/testing';
 import { clearChats } from '../features/chats/chatStore';
 import { RootNavigator } from './RootNavigator';
 
-jest.mock('../core/api/client', () =>
-  jest.requireActual('../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../core/platform/plainStorage', () =>
-  jest.requireActual('../core/testing/memoryStorage').plainStorageInMemory(),
-);
-jest.mock('../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-// The native web view cannot load under Jest; the map has its own tests.
-jest.mock('../core/platform/webView', () => ({ WebView: () => null }));
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: jest.fn(async () => null),
-  addEventListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
+// The real sign-in state, over the network.
+jest.unmock('../core/auth/AuthProvider');
+
 jest.mock('../core/auth/push', () => ({
   installNotificationPresentation: jest.fn(),
   registerPushNotifications: jest.fn(async () => null),

@@ -3,6 +3,9 @@ import * as fc from 'fast-check';
 import { FUZZ, loose, shaped } from '../testing/fuzz';
 import { isAllowedAppUser, tokenFromLink } from './AuthProvider';
 
+// The sign-in state itself, not the kit's stand-in.
+jest.unmock('./AuthProvider');
+
 jest.mock('./push', () => ({
   installNotificationPresentation: jest.fn(),
   registerPushNotifications: jest.fn(),

@@ -22,19 +22,11 @@ import {
   unregisterPushNotifications,
 } from './push';
 
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
+// Push registration as the real sign-in state drives it.
+jest.unmock('./AuthProvider');
+
 jest.mock('../config', () => ({
   config: { ...jest.requireActual('../config').config, pushProjectId: 'project-1' },
-}));
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/links', () => ({
-  links: {
-    getInitialUrl: jest.fn(async () => null),
-    subscribeToUrls: jest.fn(() => () => undefined),
-    openUrl: jest.fn(async () => undefined),
-  },
 }));
 jest.mock('../platform/device', () => ({
   device: {

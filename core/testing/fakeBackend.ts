@@ -1,9 +1,7 @@
 // One fake backend for every screen test. The real API client runs; the kit stands in for the
 // wire under it (`fetch`) and keeps the stored sign-in token in memory, as the phone's keychain
-// would. A test file plugs it in with
-//   jest.mock('<path>/core/api/client', () =>
-//     jest.requireActual('<path>/core/testing/fakeBackend').clientWithFakeBackend());
-// and then calls `fakeBackend()` (in `beforeEach`) for a fresh one.
+// would. jest.setup.ts plugs it in for every app test (`clientWithFakeBackend` as the mock of
+// core/api/client); a test calls `fakeBackend()` (in `beforeEach`) for a fresh one.
 // This file must not import the client: it is loaded from inside that mock.
 import { Platform } from 'react-native';
 

@@ -1,7 +1,9 @@
+export { pressAlertButton } from './alerts';
 export { Deferred } from './deferred';
 export { fakeBackend, reply, replyText } from './fakeBackend';
 export type { Answer, BackendCall, FakeBackend } from './fakeBackend';
 export { fakeNavigation } from './fakeNavigation';
+export { deliverLink } from './platform';
 export type { FakeNavigation } from './fakeNavigation';
 export type { FakeAuth } from './fakeAuth';
 export { renderInStack } from './renderInStack';

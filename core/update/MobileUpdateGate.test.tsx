@@ -6,15 +6,9 @@ import { fakeBackend } from '../testing';
 import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
 jest.mock('../platform/device', () => ({
   device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
 }));
-jest.mock('../platform/plainStorage', () =>
-  jest.requireActual('../testing/memoryStorage').plainStorageInMemory(),
-);
 
 const { items } = jest.requireMock<{ items: Map<string, string> }>('../platform/plainStorage');
 

@@ -19,18 +19,6 @@ import { PhoneChangeScreen } from './PhoneChangeScreen';
 // every field keeps what the customer typed, the buttons work again, and a confirm whose answer
 // was lost is reported as the backend then sees it.
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(async () => undefined) },
-}));
-
 const alertMock = jest.mocked(showAlert);
 
 const OFFLINE = 'Network request failed';

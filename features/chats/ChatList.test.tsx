@@ -16,13 +16,6 @@ import { mapChat } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
 import { fakeChatBackend } from './fakeChatBackend';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-
 const render = (element: ReactElement) =>
   renderWithProviders(element, { user: { id: 5, role: 'customer' } });
 

@@ -5,13 +5,6 @@ import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
 import { clearChats } from './chatStore';
 import { fakeChatBackend } from './fakeChatBackend';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-
 // Counts how often each bubble is drawn, keeping the real bubble.
 const mockDraws = new Map<string, number>();
 jest.mock('./MessageBubble', () => {

@@ -14,14 +14,6 @@ import { mapMessage } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
 import { fakeChatBackend } from './fakeChatBackend';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-
 let user: User | null;
 
 function signedInAs(id: unknown) {

@@ -7,7 +7,6 @@ import { mapChat, mapMessage } from './chatRecords';
 import { chatRowTitle } from './ChatRow';
 import { isPictureMessage, messageAttachmentUrl, messageText, messageTime } from './MessageBubble';
 
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../core/config', () => ({
   config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
 }));

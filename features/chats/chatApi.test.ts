@@ -1,10 +1,6 @@
 import { fakeBackend } from '../../core/testing';
 import { ApiChatService } from './chatApi';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-
 const service = new ApiChatService();
 
 /** The calls as the client was asked for them: method, path, namespace, token and body text. */

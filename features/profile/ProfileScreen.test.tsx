@@ -3,24 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import type { AlertButton } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { fakeBackend, renderScreen } from '../../core/testing';
+import { fakeBackend, pressAlertButton, renderScreen } from '../../core/testing';
 import type { BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
 import { ProfileScreen } from './ProfileScreen';
-
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/imagePicker', () => ({
-  requestMediaPermission: jest.fn(),
-  pickImage: jest.fn(),
-}));
 
 const alertMock = jest.mocked(showAlert);
 
@@ -66,14 +52,6 @@ function renderProfile(user: User | null = CUSTOMER) {
   auth = rendered.auth;
   navigation = rendered.navigation;
   return rendered;
-}
-
-/** Presses the button of the last alert whose text is `text`. */
-function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls[alertMock.mock.calls.length - 1][2] as AlertButton[];
-  const button = buttons.find((b) => b.text === text);
-  act(() => button?.onPress?.());
-  return button;
 }
 
 beforeEach(() => {

@@ -14,14 +14,6 @@ import { NO_DRAFT_IN_ANSWER } from './useDraftSession';
 // a phone has: no connection, error pages, replies that are not JSON, answers held back, and
 // answers lost after the backend acted.
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/platform/plainStorage', () =>
-  jest.requireActual('../../core/testing/memoryStorage').plainStorageInMemory(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-
 const storage = jest.requireMock<{
   plainStorage: { removeItem: jest.Mock };
   items: Map<string, string>;

@@ -25,14 +25,6 @@ jest.mock('./addressApi', () => ({
   ...jest.requireActual('./addressApi'),
   suggestAddresses: jest.fn(),
 }));
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/imagePicker', () => ({
-  requestMediaPermission: jest.fn(),
-  pickImage: jest.fn(),
-}));
 
 const drafts = jest.mocked(client);
 const alertMock = jest.mocked(showAlert);

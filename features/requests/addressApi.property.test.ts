@@ -5,6 +5,9 @@ import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
 import { addressQuery, readSuggestions, suggestAddresses } from './addressApi';
 
+// The real client, under a wire of this file's own.
+jest.unmock('../../core/api/client');
+
 jest.mock('../../core/platform/secureStorage', () => ({
   secureStorage: {
     getItem: async () => 'tok',

@@ -1,6 +1,9 @@
 import { setToken } from '../../core/api/client';
 import { addressQuery, geoFetch, readSuggestions, suggestAddresses } from './addressApi';
 
+// The real client, under a wire of this file's own.
+jest.unmock('../../core/api/client');
+
 jest.mock('../../core/platform/secureStorage', () =>
   jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
 );

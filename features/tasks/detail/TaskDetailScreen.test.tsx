@@ -6,24 +6,19 @@ import { ApiError } from '../../../core/api/ApiError';
 import { apiFetch } from '../../../core/api/client';
 import type { User } from '../../../core/auth/AuthProvider';
 import { showAlert } from '../../../core/platform/alerts';
-import type { AlertButton } from '../../../core/platform/alerts';
-import { fakeBackend, fakeNavigation, renderInStack, renderScreen } from '../../../core/testing';
+import {
+  fakeBackend,
+  pressAlertButton,
+  fakeNavigation,
+  renderInStack,
+  renderScreen,
+} from '../../../core/testing';
 import type { FakeAuth, FakeBackend } from '../../../core/testing';
 import { Badge } from '../../../core/ui';
 import { useChatStore } from '../../chats';
 import type { Task, TaskApplication } from '../records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../../core/api/client', () =>
-  jest.requireActual('../../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../../core/testing/fakeAuth').authWithFakeState(),
-);
-// The native web view cannot load under Jest; the map has its own tests.
-jest.mock('../../../core/platform/webView', () => ({ WebView: () => null }));
-jest.mock('../../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../chats', () => {
   const loadChats = jest.fn(async () => undefined);
   return { useChatStore: { getState: () => ({ loadChats }) } };
@@ -132,13 +127,6 @@ const APPS: TaskApplication[] = [
 const openDetail = () => openTask('5');
 
 const application = (id: number) => screen.getByTestId(`task-detail.application.${id}`);
-
-function pressAlertButton(text: string) {
-  const buttons = (alertMock.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
-  const button = buttons.find((item) => item.text === text);
-  if (!button) throw new Error(`no alert button ${text}`);
-  act(() => button.onPress?.());
-}
 
 beforeEach(() => {
   alertMock.mockReset();

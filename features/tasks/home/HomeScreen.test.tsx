@@ -9,14 +9,6 @@ import { fakeBackend, renderInStack } from '../../../core/testing';
 import type { FakeAuth, FakeBackend } from '../../../core/testing';
 import { HomeScreen } from './HomeScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../../core/api/client', () =>
-  jest.requireActual('../../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../../core/testing/fakeAuth').authWithFakeState(),
-);
-
 let backend: FakeBackend;
 let auth: FakeAuth;
 // The replies the screen asked for that have not landed yet: none may be left when a test ends.

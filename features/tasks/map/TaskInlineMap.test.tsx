@@ -18,7 +18,6 @@ jest.mock('../../../core/config', () => ({
     },
   },
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const mockInject = jest.fn();
 const mockViewProps: {

@@ -14,17 +14,7 @@ import { useChatStore } from '../../chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
 import { dialUrl, presenceLine } from './records';
 
-jest.mock('../../../core/api/client', () =>
-  jest.requireActual('../../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
-jest.mock('../../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(() => Promise.resolve()) },
-}));
 
 let backend: FakeBackend;
 let navigation: FakeNavigation;
