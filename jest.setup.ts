@@ -95,10 +95,19 @@ jest.mock('./core/platform/links', () =>
 jest.mock('./core/platform/plainStorage', () =>
   jest.requireActual('./core/testing/memoryStorage').plainStorageInMemory(),
 );
+jest.mock('./core/platform/push', () =>
+  jest.requireActual('./core/testing/platform').pushStandIn(),
+);
 jest.mock('./core/platform/imagePicker', () =>
   jest.requireActual('./core/testing/platform').imagePickerStandIn(),
 );
-// The native web view cannot load under Jest; the map's tests bring a web view of their own.
+jest.mock('./core/platform/clipboard', () =>
+  jest.requireActual('./core/testing/platform').clipboardStandIn(),
+);
+jest.mock('./core/platform/device', () =>
+  jest.requireActual('./core/testing/platform').deviceStandIn(),
+);
+// The native web view cannot load under Jest.
 jest.mock('./core/platform/webView', () =>
   jest.requireActual('./core/testing/platform').webViewStandIn(),
 );

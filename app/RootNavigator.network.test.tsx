@@ -13,12 +13,6 @@ import { RootNavigator } from './RootNavigator';
 // The real sign-in state, restoring over the network.
 jest.unmock('../core/auth/AuthProvider');
 
-jest.mock('../core/auth/push', () => ({
-  installNotificationPresentation: jest.fn(),
-  registerPushNotifications: jest.fn(async () => null),
-  unregisterPushNotifications: jest.fn(async () => undefined),
-  subscribeToNotificationLinks: jest.fn(() => ({ remove: jest.fn() })),
-}));
 // The stacks stand in for themselves: what is checked here is which one shows.
 jest.mock('./navigation/SignedOutStack', () => {
   const { Text } = jest.requireActual('react-native');

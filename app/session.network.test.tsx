@@ -15,13 +15,6 @@ import { RootNavigator } from './RootNavigator';
 // The real sign-in state, over the network.
 jest.unmock('../core/auth/AuthProvider');
 
-jest.mock('../core/auth/push', () => ({
-  installNotificationPresentation: jest.fn(),
-  registerPushNotifications: jest.fn(async () => null),
-  unregisterPushNotifications: jest.fn(async () => undefined),
-  subscribeToNotificationLinks: jest.fn(() => ({ remove: jest.fn() })),
-}));
-
 const ANNA = { id: 15, role: 'customer', name: 'Анна', phone: '+79031234567' };
 const TASK = { id: 5, customer_id: 15, title: 'Собрать шкаф', status: 'open', city: 'Москва' };
 const CHAT = { id: 7, task_title: 'Собрать шкаф', specialist_name: 'Сергей', specialist_id: 101 };

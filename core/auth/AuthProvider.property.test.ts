@@ -6,13 +6,6 @@ import { isAllowedAppUser, tokenFromLink } from './AuthProvider';
 // The sign-in state itself, not the kit's stand-in.
 jest.unmock('./AuthProvider');
 
-jest.mock('./push', () => ({
-  installNotificationPresentation: jest.fn(),
-  registerPushNotifications: jest.fn(),
-  subscribeToNotificationLinks: jest.fn(),
-  unregisterPushNotifications: jest.fn(),
-}));
-
 describe('isAllowedAppUser for any reply', () => {
   it('admits exactly the records whose role is "customer"', () => {
     fc.assert(

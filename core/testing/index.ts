@@ -1,6 +1,7 @@
 export { pressAlertButton } from './alerts';
 export { Deferred } from './deferred';
 export { fakeBackend, reply, replyText } from './fakeBackend';
+export { fakeChatBackend } from './fakeChatBackend';
 export type { Answer, BackendCall, FakeBackend } from './fakeBackend';
 export { fakeNavigation } from './fakeNavigation';
 export { deliverLink } from './platform';

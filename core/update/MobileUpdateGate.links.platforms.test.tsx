@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { showAlert } from '../platform/alerts';
+import { device } from '../platform/device';
 import { fakeBackend } from '../testing';
 import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
@@ -20,9 +21,9 @@ jest.mock('react-native-web/dist/exports/Modal', () => ({
   __esModule: true,
   default: ({ children }: { children: unknown }) => children,
 }));
-jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
-}));
+// This phone runs build 10.
+jest.mocked(device.nativeBuildNumber).mockReturnValue('10');
+jest.mocked(device.configuredBuildNumber).mockReturnValue(10);
 
 const { openURL } = jest.requireMock<{ openURL: jest.Mock }>('expo-linking');
 const web = Platform.OS === 'web';

@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
+import { device } from '../platform/device';
 import { fakeBackend } from '../testing';
 import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
-jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
-}));
+// This phone runs build 10.
+jest.mocked(device.nativeBuildNumber).mockReturnValue('10');
+jest.mocked(device.configuredBuildNumber).mockReturnValue(10);
 
 const { items } = jest.requireMock<{ items: Map<string, string> }>('../platform/plainStorage');
 

@@ -7,14 +7,13 @@ import { Text } from 'react-native';
 
 import { ApiError } from '../../core/api/ApiError';
 import { apiFetch } from '../../core/api/client';
-import { renderWithProviders } from '../../core/testing';
+import { fakeChatBackend, renderWithProviders } from '../../core/testing';
 import type { FakeBackend } from '../../core/testing';
 import { avatarColor } from './avatarColor';
 import { ChatListScreen, CHAT_LIST_POLL_MS } from './ChatListScreen';
 import { ChatRow } from './ChatRow';
 import { mapChat } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
-import { fakeChatBackend } from './fakeChatBackend';
 
 const render = (element: ReactElement) =>
   renderWithProviders(element, { user: { id: 5, role: 'customer' } });

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../core/testing';
+import { fakeChatBackend, renderScreen } from '../../core/testing';
 import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
 import { clearChats } from './chatStore';
-import { fakeChatBackend } from './fakeChatBackend';
 
 // Counts how often each bubble is drawn, keeping the real bubble.
 const mockDraws = new Map<string, number>();

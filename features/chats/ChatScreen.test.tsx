@@ -7,12 +7,11 @@ import { ApiError } from '../../core/api/ApiError';
 import { apiFetch } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import { fakeNavigation, renderWithProviders } from '../../core/testing';
+import { fakeChatBackend, fakeNavigation, renderWithProviders } from '../../core/testing';
 import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
 import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
 import { mapMessage } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
-import { fakeChatBackend } from './fakeChatBackend';
 
 let user: User | null;
 

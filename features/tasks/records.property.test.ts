@@ -15,10 +15,6 @@ import {
 } from './records';
 import type { Category, Task } from './records';
 
-jest.mock('../../core/config', () => ({
-  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
-}));
-
 const NOW = Date.parse('2026-12-22T12:00:00.000Z');
 
 const photo = fc.oneof(

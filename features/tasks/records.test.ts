@@ -1,3 +1,4 @@
+import { API_BASE } from '../../core/api/client';
 import {
   findTaskCategory,
   formatTaskBudget,
@@ -9,12 +10,8 @@ import {
 } from './records';
 import type { Task } from './records';
 
-jest.mock('../../core/config', () => ({
-  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
-}));
-
 const NBSP = '\u00a0';
-const FILES = 'https://api.test/api/ostrel/files/';
+const FILES = `${API_BASE}/api/ostrel/files/`;
 
 describe('formatTaskBudget', () => {
   it.each<[string, Task | null, string | undefined]>([

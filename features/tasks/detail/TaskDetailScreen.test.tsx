@@ -15,17 +15,10 @@ import {
 } from '../../../core/testing';
 import type { FakeAuth, FakeBackend } from '../../../core/testing';
 import { Badge } from '../../../core/ui';
-import { useChatStore } from '../../chats';
 import type { Task, TaskApplication } from '../records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
-jest.mock('../../chats', () => {
-  const loadChats = jest.fn(async () => undefined);
-  return { useChatStore: { getState: () => ({ loadChats }) } };
-});
-
 const alertMock = jest.mocked(showAlert);
-const loadChats = useChatStore.getState().loadChats as jest.Mock;
 
 const CUSTOMER: User = { id: '15', role: 'customer', name: 'Анна' };
 
@@ -35,9 +28,12 @@ let auth: FakeAuth;
 // The replies the screen asked for that have not landed yet: none may be left when a test ends.
 let inFlight: Set<Promise<unknown>>;
 
+// The chat list the app-wide chat store reloads after an acceptance.
+const CHATS = 'GET /chats';
+
 /** The backend's answers by "METHOD path"; an Error fails the call, a function is called. */
 function answer(routes: Record<string, unknown>) {
-  backend = fakeBackend(routes);
+  backend = fakeBackend({ [CHATS]: [], ...routes });
   const mocked = jest.mocked(apiFetch);
   const reply = mocked.getMockImplementation()!;
   mocked.mockImplementation((...args) => {
@@ -130,8 +126,6 @@ const application = (id: number) => screen.getByTestId(`task-detail.application.
 
 beforeEach(() => {
   alertMock.mockReset();
-  loadChats.mockReset();
-  loadChats.mockResolvedValue(undefined);
   signIn(CUSTOMER);
   inFlight = new Set();
 });
@@ -606,21 +600,20 @@ describe('applications', () => {
   });
 
   it('reloads the chat list before opening the chat that acceptance created', async () => {
-    let chatsLoaded: () => void = () => undefined;
-    loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
     answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': APPS,
       'GET /categories': [],
       'POST /applications/31/accept': { ok: true, chat_id: 77 },
     });
+    const chatsLoaded = backend.defer(CHATS);
     openDetail();
     fireEvent.press(
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
     );
-    await waitFor(() => expect(loadChats).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(backend.callsTo(CHATS)).toHaveLength(1));
     expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
-    await act(async () => chatsLoaded());
+    await act(async () => chatsLoaded.resolve([]));
     expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"77"}');
   });
 
@@ -646,7 +639,7 @@ describe('applications', () => {
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
     );
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Готово'));
-    expect(loadChats).toHaveBeenCalledTimes(1);
+    expect(backend.callsTo(CHATS)).toHaveLength(1);
     expect(
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбран'),
     ).toBeOnTheScreen();
@@ -709,7 +702,7 @@ describe('applications', () => {
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
     );
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Исполнитель уже выбран'));
-    expect(loadChats).not.toHaveBeenCalled();
+    expect(backend.callsTo(CHATS)).toEqual([]);
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
@@ -730,7 +723,7 @@ describe('applications', () => {
     view.unmount();
     expect(backend.callsTo('POST /applications/31/accept')[0].abandoned).toBe(true);
     await act(async () => accepted.resolve({ chat_id: 77 }));
-    expect(loadChats).not.toHaveBeenCalled();
+    expect(backend.callsTo(CHATS)).toEqual([]);
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();
   });
@@ -760,19 +753,18 @@ describe('applications', () => {
   });
 
   it('opens the chat of an accepted application once the chat list has reloaded', async () => {
-    let chatsLoaded: () => void = () => undefined;
-    loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
     answer({
       'GET /tasks/5': { ...TASK, status: 'in_progress' },
       'GET /tasks/5/applications': [{ ...APPS[0], status: 'accepted', chat_id: 9 }],
       'GET /categories': [],
     });
+    const chatsLoaded = backend.defer(CHATS);
     openDetail();
     fireEvent.press(await screen.findByText('Написать в чат'));
-    await waitFor(() => expect(loadChats).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(backend.callsTo(CHATS)).toHaveLength(1));
     await act(async () => undefined);
     expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
-    await act(async () => chatsLoaded());
+    await act(async () => chatsLoaded.resolve([]));
     expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"9"}');
   });
 });

@@ -14,8 +14,6 @@ import { useChatStore } from '../../chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
 import { dialUrl, presenceLine } from './records';
 
-jest.mock('../../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
-
 let backend: FakeBackend;
 let navigation: FakeNavigation;
 let auth: FakeAuth;

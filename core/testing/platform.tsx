@@ -1,13 +1,19 @@
 // The kit's stand-ins for our platform wrappers, which jest.setup.ts plugs in for every app test:
-// alerts are recorded, links open nothing, plain storage lives in memory, no device registers for
-// pushes, an image is picked only when a test says which, and a web view draws nothing. A test
-// about a wrapper itself unmocks it (`jest.unmock`), and a test that needs a richer one brings it.
+// alerts are recorded, links open nothing, plain storage lives in memory, the clipboard takes
+// everything, the device is a phone with no build number, no device registers for pushes, an
+// image is picked only when a test says which, and a web view records its page instead of loading
+// it. A test about a wrapper itself unmocks it (`jest.unmock`).
 // This file must not import the wrappers: it is loaded from inside their mocks.
+import { useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
 import type { ShowAlert } from '../platform/alerts.types';
+import type { DeviceInfo } from '../platform/device.types';
 import type { PickedImage } from '../platform/imagePicker';
 import type { Links } from '../platform/links.types';
 import type { NotificationTap, Push } from '../platform/push.types';
 import { APP_SCHEME_PREFIX } from '../platform/urlRoute';
+import type { WebViewHandle, WebViewProps } from '../platform/webView.types';
 
 /** The module for `jest.mock` of core/platform/alerts: every alert is a call to read. */
 export function alertsStandIn() {
@@ -74,7 +80,44 @@ export function imagePickerStandIn() {
   };
 }
 
-/** The module for `jest.mock` of core/platform/webView: the page is never loaded. */
+/** The module for `jest.mock` of core/platform/clipboard: every copy succeeds. */
+export function clipboardStandIn() {
+  const copyText = jest.fn(async (_text: string) => true);
+  return { copyText, clipboard: { copyText } };
+}
+
+/**
+ * The module for `jest.mock` of core/platform/device: a physical phone that reports no model and
+ * no build numbers; a test sets what it is about (`nativeBuildNumber.mockReturnValue('10')`).
+ */
+export function deviceStandIn() {
+  const device = {
+    isPhysicalDevice: jest.fn(() => true),
+    modelId: jest.fn((): string | null => null),
+    modelName: jest.fn((): string | null => null),
+    nativeBuildNumber: jest.fn((): string | null => null),
+    configuredBuildNumber: jest.fn((): unknown => null),
+  } satisfies DeviceInfo;
+  return { device };
+}
+
+/**
+ * The module for `jest.mock` of core/platform/webView: the page is never loaded; `page` holds the
+ * props of the last one drawn and the scripts injected into it.
+ */
 export function webViewStandIn() {
-  return { WebView: () => null };
+  const page = {
+    props: null as WebViewProps | null,
+    injected: jest.fn<void, [string]>(),
+  };
+  function WebView(props: WebViewProps) {
+    page.props = props;
+    useImperativeHandle(
+      props.ref,
+      (): WebViewHandle => ({ injectJavaScript: (script) => page.injected(script) }),
+      [],
+    );
+    return <View testID={props.testID} />;
+  }
+  return { WebView, page };
 }
