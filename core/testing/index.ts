@@ -2,6 +2,8 @@ export { pressAlertButton } from './alerts';
 export { Deferred } from './deferred';
 export { fakeBackend, reply, replyText } from './fakeBackend';
 export { fakeChatBackend } from './fakeChatBackend';
+export { STALE_DRAFT, fakeDraftBackend } from './fakeDraftBackend';
+export type { FakeDrafts, HeldDraft } from './fakeDraftBackend';
 export type { Answer, BackendCall, FakeBackend } from './fakeBackend';
 export { fakeNavigation } from './fakeNavigation';
 export { deliverLink } from './platform';
