@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeChatBackend, renderScreen } from '../../core/testing';
-import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
+import { CHAT_POLL_MS } from './useChatScreen';
 import { clearChats } from './chatStore';
 
 // Counts how often each bubble is drawn, keeping the real bubble.

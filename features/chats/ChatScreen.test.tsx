@@ -9,7 +9,8 @@ import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { fakeChatBackend, fakeNavigation, renderWithProviders } from '../../core/testing';
 import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
-import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
+import { CHAT_POLL_MS } from './useChatScreen';
 import { mapMessage } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
 
