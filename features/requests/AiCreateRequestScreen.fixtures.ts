@@ -7,6 +7,7 @@ import { fakeNavigation, renderScreen } from '../../core/testing';
 import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
 import { CLIENT_DRAFT_KEY } from './draftClient';
+import { setSources } from './sources';
 import type { DraftQuestion, DraftReply, RequestDraft, UiAction } from './types';
 
 export const CREATE = 'POST /request-drafts';
@@ -91,6 +92,63 @@ export async function openDialog(navigation: FakeNavigation = fakeNavigation()) 
   await waitFor(() => expect(screen.queryByTestId('ai-create.restoring')).toBeNull());
 }
 
+/** Opens the dialog on `restored`, the backend's answer to the device's stored draft id. */
+export async function openRestored(
+  backend: FakeBackend,
+  restored: unknown,
+  navigation?: FakeNavigation,
+) {
+  storedDraft(backend, restored);
+  await openDialog(navigation);
+}
+
+/** Opens a fresh dialog and sends the first message, which the backend answers with `first`. */
+export async function openAt(backend: FakeBackend, first: DraftReply, navigation?: FakeNavigation) {
+  await openDialog(navigation);
+  backend.once(CREATE, first);
+  typeText('Собрать шкаф');
+  pressSend();
+  const step = first.data?.ui_action;
+  const line = step?.type === 'ask_question' ? step.question?.text : step?.message;
+  await screen.findByText(line || 'Продолжим');
+}
+
+type Sent = Record<string, unknown>;
+
+/** The turns the app sent: the draft and version each went to, and what it said. */
+export const turnsSent = (backend: FakeBackend) =>
+  backend.callsTo(TURN).map(({ params, body }) => {
+    const { expected_version, client_turn_id, idempotency_key, ...said } = body as Sent;
+    void [client_turn_id, idempotency_key];
+    return { draft: params.id, version: expected_version, ...said };
+  });
+
+/** The patches the app sent: the draft, its version and the changes. */
+export const patchesSent = (backend: FakeBackend) =>
+  backend.callsTo(PATCH).map(({ params, body }) => ({
+    draft: params.id,
+    version: (body as Sent).expected_version,
+    changes: (body as Sent).changes,
+  }));
+
+/** The confirms the app sent: the draft and its version. */
+export const confirmsSent = (backend: FakeBackend) =>
+  backend.callsTo(CONFIRM).map(({ params, body }) => ({
+    draft: params.id,
+    version: (body as Sent).expected_version,
+  }));
+
+/** The texts the address field searched for, in order. */
+export const searched = (backend: FakeBackend) =>
+  backend.callsTo(SEARCH).map((call) => new URLSearchParams(call.path.split('?')[1]).get('query'));
+
+/** The calls that are not the draft's own. */
+export const otherRoutes = (backend: FakeBackend) =>
+  backend.routes().filter((route) => !/ \/request-drafts\b/.test(route));
+
+/** Whether the device still holds its client draft id. */
+export const holdsDraftId = () => storage.items.has(CLIENT_DRAFT_KEY);
+
 export const input = () => screen.getByTestId('ai-create.composer.input');
 export const typeText = (text: string) => fireEvent.changeText(input(), text);
 export const pressSend = () => fireEvent.press(screen.getByTestId('ai-create.composer.send'));
@@ -113,15 +171,22 @@ export const PUBLISHED = ['Заявка опубликована', 'Мастер
 export const published = () =>
   waitFor(() => expect(alertMock).toHaveBeenCalledWith(...PUBLISHED, expect.any(Array)));
 
-/** The dialog's lists batch their cell updates on a timer: tests run on fake timers. */
+/**
+ * The dialog's lists batch their cell updates on a timer: tests run on fake timers, with a clock
+ * that moves on at every reading, so the lines of one frozen moment still tell apart.
+ */
 export function onDialogTimers() {
+  let restoreClock = () => {};
   beforeEach(() => {
+    let ms = 1000;
+    restoreClock = setSources({ now: () => ms++ });
     jest.useFakeTimers();
     jest.clearAllMocks();
     alertMock.mockReset();
     storage.items.clear();
   });
   afterEach(() => {
+    restoreClock();
     // The list batches its cell updates on a timer; let it run inside act.
     act(() => jest.runOnlyPendingTimers());
     jest.useRealTimers();
