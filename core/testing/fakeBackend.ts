@@ -417,6 +417,14 @@ function tracked<T>(call: Promise<T>): Promise<T> {
   return call;
 }
 
+/**
+ * How many calls the app has started and not yet seen settle, for a test that waits until every
+ * reply has landed. None outlives a test: `endCallsOfTest` ends and awaits them all after each.
+ */
+export function callsStillOpen(): number {
+  return inflight.size;
+}
+
 function storedToken(): string | null {
   return storage?.items.get(TOKEN_KEY) ?? null;
 }

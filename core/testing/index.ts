@@ -1,6 +1,6 @@
 export { pressAlertButton } from './alerts';
 export { Deferred } from './deferred';
-export { fakeBackend, reply, replyText } from './fakeBackend';
+export { callsStillOpen, fakeBackend, reply, replyText } from './fakeBackend';
 export { fakeChatBackend } from './fakeChatBackend';
 export { STALE_DRAFT, fakeDraftBackend } from './fakeDraftBackend';
 export type { FakeDrafts, HeldDraft } from './fakeDraftBackend';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
+import { ApiError } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
@@ -28,18 +28,6 @@ const UPLOAD = 'POST /uploads';
 let backend: FakeBackend;
 let auth: FakeAuth;
 let navigation: FakeNavigation;
-// The replies the screen asked for that have not landed yet: none may be left when a test ends.
-let inFlight: Set<Promise<unknown>>;
-
-function counted(mocked: jest.Mock<Promise<unknown>>) {
-  const reply = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = reply(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
-}
-
 const OFFLINE = 'Network request failed';
 const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
 
@@ -57,13 +45,6 @@ function renderProfile(user: User | null = CUSTOMER) {
 beforeEach(() => {
   jest.clearAllMocks();
   backend = fakeBackend();
-  inFlight = new Set();
-  counted(apiFetch as jest.Mock);
-  counted(apiUploadFile as jest.Mock);
-});
-
-afterEach(() => {
-  expect(inFlight.size).toBe(0);
 });
 
 describe('ProfileScreen: the account', () => {

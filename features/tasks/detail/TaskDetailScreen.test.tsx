@@ -3,13 +3,13 @@ import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
 import { ApiError } from '../../../core/api/ApiError';
-import { apiFetch } from '../../../core/api/client';
 import type { User } from '../../../core/auth/AuthProvider';
 import { showAlert } from '../../../core/platform/alerts';
 import {
+  callsStillOpen,
   fakeBackend,
-  pressAlertButton,
   fakeNavigation,
+  pressAlertButton,
   renderInStack,
   renderScreen,
 } from '../../../core/testing';
@@ -25,8 +25,6 @@ const CUSTOMER: User = { id: '15', role: 'customer', name: 'Анна' };
 let backend: FakeBackend;
 let signedIn: User | null;
 let auth: FakeAuth;
-// The replies the screen asked for that have not landed yet: none may be left when a test ends.
-let inFlight: Set<Promise<unknown>>;
 
 // The chat list the app-wide chat store reloads after an acceptance.
 const CHATS = 'GET /chats';
@@ -34,20 +32,13 @@ const CHATS = 'GET /chats';
 /** The backend's answers by "METHOD path"; an Error fails the call, a function is called. */
 function answer(routes: Record<string, unknown>) {
   backend = fakeBackend({ [CHATS]: [], ...routes });
-  const mocked = jest.mocked(apiFetch);
-  const reply = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = reply(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
 }
 
 const APPLICATION_LIST = 'GET /tasks/:id/applications';
 
 /** Until every reply the screen asked for has landed and been drawn. */
 async function settle() {
-  await waitFor(() => expect(inFlight.size).toBe(0));
+  await waitFor(() => expect(callsStillOpen()).toBe(0));
   await act(async () => undefined);
 }
 
@@ -127,11 +118,6 @@ const application = (id: number) => screen.getByTestId(`task-detail.application.
 beforeEach(() => {
   alertMock.mockReset();
   signIn(CUSTOMER);
-  inFlight = new Set();
-});
-
-afterEach(() => {
-  expect(inFlight.size).toBe(0);
 });
 
 describe('loading and the owner rule', () => {
