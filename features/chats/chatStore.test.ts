@@ -1,7 +1,7 @@
 import { ApiError } from '../../core/api/ApiError';
 import { fakeBackend } from '../../core/testing';
 import type { FakeBackend } from '../../core/testing';
-import { chatApiService } from './chatApi';
+import { chatApi } from './chatApi';
 import { mapChat } from './chatRecords';
 import { createChatStore, selectUnreadTotal, sortChats, unreadBadge } from './chatStore';
 
@@ -49,7 +49,7 @@ describe('useChatStore', () => {
       'POST /chats/:id/typing': { ok: true },
       'POST /presence/heartbeat': { ok: true },
     });
-    store = createChatStore(chatApiService);
+    store = createChatStore(chatApi);
   });
 
   describe('loadChats', () => {
