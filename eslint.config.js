@@ -34,13 +34,21 @@ const features = readdirSync(join(__dirname, 'features'), { withFileTypes: true 
   .map((entry) => entry.name);
 const inRoot = (...parts) => join(__dirname, ...parts);
 
+// The features a feature may use, each through its index; the used one never asks back.
+const uses = { tasks: ['chats'] };
+
 // The rooms of the app: the shell wires features, features build on core, and a feature reaches
-// another only through its index.
+// only the features it names above, through their index.
 const zones = [
   {
     target: inRoot('core'),
     from: [inRoot('features'), inRoot('app')],
     message: 'core/ serves every feature and knows none of them, nor the shell.',
+  },
+  {
+    target: inRoot('core', 'remote'),
+    from: inRoot('core', 'ui'),
+    message: 'core/ui draws remote data; core/remote knows nothing of drawing.',
   },
   {
     target: inRoot('features'),
@@ -50,8 +58,13 @@ const zones = [
   ...features.map((feature) => ({
     target: inRoot('features', feature),
     from: [inRoot('features', '**')],
-    except: [inRoot('features', feature, '**'), inRoot('features', '*', 'index.ts')],
-    message: 'Another feature is reached through its index.ts; a piece both need belongs in core/.',
+    except: [
+      inRoot('features', feature, '**'),
+      ...(uses[feature] ?? []).map((used) => inRoot('features', used, 'index.*')),
+    ],
+    message: uses[feature]
+      ? `features/${feature} reaches only ${uses[feature].map((used) => `features/${used}`).join(', ')}, through its index.ts; a piece two features need belongs in core/.`
+      : `features/${feature} uses no other feature; a piece two features need belongs in core/.`,
   })),
 ];
 

@@ -77,6 +77,45 @@ afterAll(failOnConsole);
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
+// The kit's wiring for every app test: the real API client talking to the fake backend, the
+// sign-in state of `renderWithProviders`, and stand-ins for the platform wrappers (see
+// core/testing/platform.ts). A test about one of these pieces unmocks it and brings its own.
+jest.mock('./core/api/client', () =>
+  jest.requireActual('./core/testing/fakeBackend').clientWithFakeBackend(),
+);
+jest.mock('./core/auth/AuthProvider', () =>
+  jest.requireActual('./core/testing/fakeAuth').authWithFakeState(),
+);
+jest.mock('./core/platform/alerts', () =>
+  jest.requireActual('./core/testing/platform').alertsStandIn(),
+);
+jest.mock('./core/platform/links', () =>
+  jest.requireActual('./core/testing/platform').linksStandIn(),
+);
+jest.mock('./core/platform/plainStorage', () =>
+  jest.requireActual('./core/testing/memoryStorage').plainStorageInMemory(),
+);
+jest.mock('./core/platform/push', () =>
+  jest.requireActual('./core/testing/platform').pushStandIn(),
+);
+jest.mock('./core/platform/imagePicker', () =>
+  jest.requireActual('./core/testing/platform').imagePickerStandIn(),
+);
+jest.mock('./core/platform/clipboard', () =>
+  jest.requireActual('./core/testing/platform').clipboardStandIn(),
+);
+jest.mock('./core/platform/device', () =>
+  jest.requireActual('./core/testing/platform').deviceStandIn(),
+);
+// The native web view cannot load under Jest.
+jest.mock('./core/platform/webView', () =>
+  jest.requireActual('./core/testing/platform').webViewStandIn(),
+);
+
+// On the phone an icon is a glyph of the icon font, drawn as text; here it is a bare element, so
+// a test reads the texts a customer reads and finds an icon by its name.
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+
 // The device's word on its connection, online unless a test takes it away.
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('./core/testing/deviceNetwork').networkLibraryStandIn(),

@@ -10,22 +10,9 @@ import { fakeBackend, reply } from '../core/testing';
 import type { FakeBackend } from '../core/testing';
 import { RootNavigator } from './RootNavigator';
 
-jest.mock('../core/api/client', () =>
-  jest.requireActual('../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-// The phone opened the app without a link.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: jest.fn(async () => null),
-  addEventListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
-jest.mock('../core/auth/push', () => ({
-  installNotificationPresentation: jest.fn(),
-  registerPushNotifications: jest.fn(async () => null),
-  unregisterPushNotifications: jest.fn(async () => undefined),
-  subscribeToNotificationLinks: jest.fn(() => ({ remove: jest.fn() })),
-}));
+// The real sign-in state, restoring over the network.
+jest.unmock('../core/auth/AuthProvider');
+
 // The stacks stand in for themselves: what is checked here is which one shows.
 jest.mock('./navigation/SignedOutStack', () => {
   const { Text } = jest.requireActual('react-native');

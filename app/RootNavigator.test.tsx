@@ -24,9 +24,6 @@ jest.mock('./navigation/LoggedInStack', () => {
     },
   };
 });
-jest.mock('../core/api/client', () =>
-  jest.requireActual('../core/testing/fakeBackend').clientWithFakeBackend(),
-);
 
 const signedOut: AuthState = {
   user: null,

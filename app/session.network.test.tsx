@@ -12,27 +12,8 @@ import type { FakeBackend } from '../core/testing';
 import { clearChats } from '../features/chats/chatStore';
 import { RootNavigator } from './RootNavigator';
 
-jest.mock('../core/api/client', () =>
-  jest.requireActual('../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../core/platform/plainStorage', () =>
-  jest.requireActual('../core/testing/memoryStorage').plainStorageInMemory(),
-);
-jest.mock('../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-// The native web view cannot load under Jest; the map has its own tests.
-jest.mock('../core/platform/webView', () => ({ WebView: () => null }));
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: jest.fn(async () => null),
-  addEventListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
-jest.mock('../core/auth/push', () => ({
-  installNotificationPresentation: jest.fn(),
-  registerPushNotifications: jest.fn(async () => null),
-  unregisterPushNotifications: jest.fn(async () => undefined),
-  subscribeToNotificationLinks: jest.fn(() => ({ remove: jest.fn() })),
-}));
+// The real sign-in state, over the network.
+jest.unmock('../core/auth/AuthProvider');
 
 const ANNA = { id: 15, role: 'customer', name: 'Анна', phone: '+79031234567' };
 const TASK = { id: 5, customer_id: 15, title: 'Собрать шкаф', status: 'open', city: 'Москва' };

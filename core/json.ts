@@ -3,6 +3,9 @@
  * through these and gets only what it can draw.
  */
 
+/** An identifier from the backend, a number or a text; always compared and routed as text (`idText`). */
+export type Id = string | number;
+
 /** A JSON object; its members are still loose. */
 export type JsonRecord = Record<string, unknown>;
 

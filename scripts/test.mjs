@@ -1,5 +1,5 @@
-// Every check in one run: typecheck, lint, formatting, unit and component tests, the Android
-// bundle, then the browser tests against a fresh web export and a fresh local backend.
+// Every check in one run: typecheck, lint, formatting, folder cycles, unit and component tests,
+// the Android bundle, then the browser tests against a fresh web export and a fresh local backend.
 // Ends with the wall time of each stage and then "N passed, M failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -43,6 +43,9 @@ async function stage(label, work) {
 await stage('typecheck', () => check('typecheck', run('npx', ['tsc', '--noEmit'])));
 await stage('lint', () => check('lint', run('npx', ['eslint', '.', '--max-warnings', '0'])));
 await stage('format', () => check('format', run('npx', ['prettier', '--check', '.'])));
+await stage('folder cycles', () =>
+  check('folder cycles', run(process.execPath, ['scripts/folderCycles.mjs'])),
+);
 
 await stage('unit and component tests', () => {
   const jestReport = join('test-results', `jest-${process.pid}.json`);

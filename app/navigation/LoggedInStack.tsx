@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PhoneChangeScreen } from '../../features/auth/PhoneChangeScreen';
 import { ChatScreen } from '../../features/chats/ChatScreen';
 import { AiCreateRequestScreen } from '../../features/requests/AiCreateRequestScreen';
-import { SpecialistProfileScreen } from '../../features/tasks/SpecialistProfileScreen';
-import { TaskDetailScreen } from '../../features/tasks/TaskDetailScreen';
+import { SpecialistProfileScreen } from '../../features/tasks/specialist/SpecialistProfileScreen';
+import { TaskDetailScreen } from '../../features/tasks/detail/TaskDetailScreen';
 import { MainTabs } from './MainTabs';
 import type { LoggedInParamList } from '../../core/navigation/types';
 

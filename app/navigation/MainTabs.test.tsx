@@ -6,14 +6,8 @@ import { mapChat } from '../../features/chats/chatRecords';
 import { clearChats, useChatStore } from '../../features/chats/chatStore';
 import { MainTabs } from './MainTabs';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
 // The other tabs stand in for themselves: only the badge is checked here.
-jest.mock('../../features/tasks/HomeScreen', () => ({ HomeScreen: () => null }));
+jest.mock('../../features/tasks/home/HomeScreen', () => ({ HomeScreen: () => null }));
 jest.mock('../../features/profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
 
 // The tab view ends its first switch on an animation frame and a timer of its own, and the badge

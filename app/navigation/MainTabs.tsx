@@ -9,7 +9,7 @@ import { colors, typography } from '../../core/ui/tokens';
 import { ChatListScreen } from '../../features/chats/ChatListScreen';
 import { useChatAccount, useChatsTabBadge } from '../../features/chats';
 import { ProfileScreen } from '../../features/profile/ProfileScreen';
-import { HomeScreen } from '../../features/tasks/HomeScreen';
+import { HomeScreen } from '../../features/tasks/home/HomeScreen';
 import { TAB_BAR_PADDING_TOP, getTabBarStyle } from './tabBar';
 import type { MainTabsParamList } from '../../core/navigation/types';
 

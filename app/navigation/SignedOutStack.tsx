@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginStubScreen } from '../../features/auth/LoginStubScreen';
+import { LoginScreen } from '../../features/auth/LoginScreen';
 import { PhoneAuthScreen } from '../../features/auth/PhoneAuthScreen';
 import { WelcomeAuthScreen } from '../../features/auth/WelcomeAuthScreen';
 import type { SignedOutParamList } from '../../core/navigation/types';
@@ -16,7 +16,7 @@ export function SignedOutStack() {
         component={PhoneAuthScreen}
         initialParams={{ role: 'customer' }}
       />
-      <Stack.Screen name="Login" component={LoginStubScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
     </Stack.Navigator>
   );
 }

@@ -8,6 +8,9 @@ import { links } from '../../core/platform/links';
 import type { LoggedInParamList } from '../../core/navigation/types';
 import { linking } from './linking';
 
+// The app's own link rules, as navigation reads them.
+jest.unmock('../../core/platform/links');
+
 // The system's launch link, read by navigation itself when it starts.
 const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
 

@@ -3,6 +3,9 @@ import * as fc from 'fast-check';
 import { FUZZ, loose, shaped } from '../testing/fuzz';
 import { fileUrl } from './client';
 
+// The client itself, not the kit's wiring of it.
+jest.unmock('./client');
+
 jest.mock('../config', () => ({
   config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: 'https://site.test/api/files/' },
 }));

@@ -12,6 +12,9 @@ import {
 } from './client';
 import { config } from '../config';
 
+// The client itself, under a wire of its own.
+jest.unmock('./client');
+
 jest.mock('../platform/secureStorage', () =>
   jest.requireActual('../testing/memoryStorage').secureStorageInMemory(),
 );

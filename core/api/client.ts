@@ -3,6 +3,7 @@ import { record } from '../json';
 import { secureStorage } from '../platform/secureStorage';
 import { ApiError, errorText } from './ApiError';
 import { errorMessage, htmlErrorMessage } from './errors';
+import { OSTREL, OSTREL_PATH, TOKEN_KEY } from './ostrel';
 import { sessionRefused, tokenRead, tokenWritten } from './session';
 import { uploadPart } from './uploadPart';
 
@@ -12,9 +13,7 @@ export { onSessionEnded } from './session';
 
 export const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
 
-const TOKEN_KEY = 'ostrel_jwt';
-
-export type Namespace = 'ostrel' | 'root';
+export type Namespace = typeof OSTREL | 'root';
 
 export type ApiFetchOptions = {
   auth?: boolean;
@@ -46,7 +45,7 @@ export async function setToken(token: string | null | undefined): Promise<void> 
 }
 
 export function resolveApiUrl(path: string, namespace?: string): string {
-  const prefix = namespace === 'root' ? '/api' : '/api/ostrel';
+  const prefix = namespace === 'root' ? '/api' : OSTREL_PATH;
   return API_BASE + prefix + (path.startsWith('/') ? path : '/' + path);
 }
 
@@ -206,13 +205,13 @@ export function fileUrl(ref: unknown): string | null {
     value = key === undefined ? null : fields[key];
   }
   if (typeof value !== 'string' || value === '') return null;
-  const filesBase = API_BASE + '/api/ostrel/files/';
+  const filesBase = `${API_BASE}${OSTREL_PATH}/files/`;
   if (value.startsWith('blob:')) return value;
   if (value.startsWith('http')) {
     const legacy = config.legacyFilePrefix;
     return legacy ? value.replace(legacy, filesBase) : value;
   }
-  if (value.startsWith('/api/ostrel/files/')) return API_BASE + value;
+  if (value.startsWith(`${OSTREL_PATH}/files/`)) return API_BASE + value;
   if (value.startsWith('/api/files/')) return filesBase + value.slice('/api/files/'.length);
   return filesBase + value.replace(/^\/+/, '');
 }

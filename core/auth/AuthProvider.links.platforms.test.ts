@@ -3,6 +3,11 @@ import { Platform } from 'react-native';
 
 import type { AuthState } from './AuthProvider';
 
+// Each platform's own links and prompts, and the client under a wire of this file's own.
+jest.unmock('../api/client');
+jest.unmock('../platform/alerts');
+jest.unmock('../platform/links');
+
 jest.mock('./push', () => ({
   installNotificationPresentation: jest.fn(),
   registerPushNotifications: jest.fn(async () => null),

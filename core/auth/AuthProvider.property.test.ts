@@ -3,12 +3,8 @@ import * as fc from 'fast-check';
 import { FUZZ, loose, shaped } from '../testing/fuzz';
 import { isAllowedAppUser, tokenFromLink } from './AuthProvider';
 
-jest.mock('./push', () => ({
-  installNotificationPresentation: jest.fn(),
-  registerPushNotifications: jest.fn(),
-  subscribeToNotificationLinks: jest.fn(),
-  unregisterPushNotifications: jest.fn(),
-}));
+// The sign-in state itself, not the kit's stand-in.
+jest.unmock('./AuthProvider');
 
 describe('isAllowedAppUser for any reply', () => {
   it('admits exactly the records whose role is "customer"', () => {

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
 import { showAlert } from '../platform/alerts';
 import { links } from '../platform/links';
-import { Deferred, fakeBackend, replyText } from '../testing';
+import { Deferred, deliverLink, fakeBackend, replyText } from '../testing';
 import type { BackendCall, FakeBackend } from '../testing';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
 import type { AuthState, User } from './AuthProvider';
@@ -15,27 +15,8 @@ import {
   unregisterPushNotifications,
 } from './push';
 
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
-
-jest.mock('../platform/links', () => {
-  let listener: ((url: string) => void) | null = null;
-  return {
-    links: {
-      getInitialUrl: jest.fn(async () => null),
-      subscribeToUrls: jest.fn((next: (url: string) => void) => {
-        listener = next;
-        return () => {
-          listener = null;
-        };
-      }),
-      deliver: (url: string) => listener?.(url),
-    },
-  };
-});
-
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
+// The sign-in state itself, not the kit's stand-in.
+jest.unmock('./AuthProvider');
 
 jest.mock('./push', () => ({
   installNotificationPresentation: jest.fn(),
@@ -142,14 +123,11 @@ describe('start-up restore', () => {
 });
 
 describe('links received while running', () => {
-  const deliver = (url: string) =>
-    (links as unknown as { deliver(url: string): void }).deliver(url);
-
   it('keeps the stored token when a link’s token cannot be confirmed', async () => {
     await setToken('stored');
     meByToken({ stored: customer });
     await start();
-    await act(async () => deliver('dorvik://x?token=unknown'));
+    await act(async () => deliverLink('dorvik://x?token=unknown'));
     await waitFor(() => expect(getToken()).resolves.toBe('stored'));
     expect(screen.getByTestId('who')).toHaveTextContent('Анна');
   });

@@ -15,7 +15,7 @@ import { idText, isRecord } from '../json';
 import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
 import { showAlert } from '../platform/alerts';
 import { onReconnect } from '../remote/connection';
-import { showFailure } from '../ui/showFailure';
+import { showFailure } from '../remote/showFailure';
 import { linkTokenText } from '../platform/linkToken';
 import { links } from '../platform/links';
 import {

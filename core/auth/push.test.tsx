@@ -22,48 +22,12 @@ import {
   unregisterPushNotifications,
 } from './push';
 
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
+// Push registration as the real sign-in state drives it.
+jest.unmock('./AuthProvider');
+
 jest.mock('../config', () => ({
   config: { ...jest.requireActual('../config').config, pushProjectId: 'project-1' },
 }));
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/links', () => ({
-  links: {
-    getInitialUrl: jest.fn(async () => null),
-    subscribeToUrls: jest.fn(() => () => undefined),
-    openUrl: jest.fn(async () => undefined),
-  },
-}));
-jest.mock('../platform/device', () => ({
-  device: {
-    isPhysicalDevice: jest.fn(),
-    modelId: jest.fn(),
-    modelName: jest.fn(),
-    nativeBuildNumber: jest.fn(),
-    configuredBuildNumber: jest.fn(),
-  },
-}));
-jest.mock('../platform/push', () => {
-  const listeners = new Set<(mockEvent: unknown) => void>();
-  return {
-    push: {
-      registrationPossible: jest.fn(),
-      permissionGranted: jest.fn(),
-      requestPermission: jest.fn(),
-      setChannel: jest.fn(async () => undefined),
-      getPushToken: jest.fn(),
-      setForegroundPresentation: jest.fn(),
-      lastTap: jest.fn(),
-      subscribeToTaps: jest.fn((listener: (mockEvent: unknown) => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      }),
-    },
-    tap: (mockEvent: unknown) => listeners.forEach((listener) => listener(mockEvent)),
-  };
-});
 
 const { tap } = jest.requireMock<{ tap: (tap: NotificationTap) => void }>('../platform/push');
 const mutableConfig = config as { pushProjectId: string };

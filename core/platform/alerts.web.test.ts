@@ -3,6 +3,9 @@
  */
 import { showAlert } from './alerts.web';
 
+// The wrapper itself.
+jest.unmock('./alerts');
+
 afterEach(() => {
   // Closing through the buttons also empties the module's queue.
   for (let dialog = document.querySelector('[role="alertdialog"]'); dialog;) {

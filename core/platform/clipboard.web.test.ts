@@ -3,6 +3,9 @@
  */
 import { copyText } from './clipboard.web';
 
+// The wrapper itself.
+jest.unmock('./clipboard');
+
 const realClipboard = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
 
 function giveClipboard(writeText: ((text: string) => Promise<void>) | null) {

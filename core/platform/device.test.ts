@@ -2,6 +2,9 @@ import { NativeModules } from 'react-native';
 
 import type { DeviceInfo } from './device.types';
 
+// The wrapper itself.
+jest.unmock('./device');
+
 type NativeDevice = { isDevice: boolean; modelId: unknown; modelName: unknown };
 
 // The device library reads its native constants once, when it loads: load it afresh over them.

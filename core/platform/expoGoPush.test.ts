@@ -1,6 +1,9 @@
 // Expo Go on Android cannot load expo-notifications at all: the app must start there and go on
 // without pushes, while a development or release build keeps them.
 
+// The wrapper itself, under the push module that uses it.
+jest.unmock('./push');
+
 type PushModule = typeof import('./push');
 type AuthPushModule = typeof import('../auth/push');
 

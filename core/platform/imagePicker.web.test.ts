@@ -5,6 +5,9 @@ import { TextEncoder } from 'node:util';
 
 import { pickImage } from './imagePicker.web';
 
+// The wrapper itself.
+jest.unmock('./imagePicker');
+
 // The URL class that the test setup installs needs a text encoder, which jsdom lacks.
 Object.assign(globalThis, { TextEncoder });
 

@@ -3,6 +3,9 @@ import { Platform } from 'react-native';
 
 import { links } from './links';
 
+// The wrapper itself.
+jest.unmock('./links');
+
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(async () => null),
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),

@@ -7,6 +7,9 @@ import { MESSAGES_CHANNEL, handleNotification } from '../auth/push';
 import { push } from './push';
 import type { ForegroundPresentation, PushChannel } from './push.types';
 
+// The wrapper itself.
+jest.unmock('./push');
+
 // The push library runs for real; below it sit the stand-ins for Android's native modules.
 const native = NativeModulesProxy as unknown as Record<string, Record<string, jest.Mock>>;
 

@@ -4,6 +4,9 @@ import { createRef } from 'react';
 import { WebView } from './webView';
 import type { WebViewHandle } from './webView.types';
 
+// The wrapper itself.
+jest.unmock('./webView');
+
 type NativeProps = {
   source: { html: string; baseUrl?: string };
   originWhitelist: string[];

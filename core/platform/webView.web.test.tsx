@@ -5,6 +5,9 @@ import { INJECT_MESSAGE_KEY } from './webViewBridge';
 import { WebView } from './webView.web';
 import type { WebViewHandle } from './webView.types';
 
+// The wrapper itself.
+jest.unmock('./webView');
+
 type Listener = (event: { source: unknown; data: unknown }) => void;
 
 const frameWindow = { postMessage: jest.fn() };

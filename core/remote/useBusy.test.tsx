@@ -6,11 +6,6 @@ import { fakeBackend } from '../testing';
 import { Deferred } from '../testing/deferred';
 import { useBusy } from './useBusy';
 
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
-
 beforeEach(() => jest.mocked(showAlert).mockReset());
 
 describe('useBusy', () => {

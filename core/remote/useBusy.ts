@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError } from '../api/ApiError';
-import { showFailure } from '../ui/showFailure';
+import { showFailure } from './showFailure';
 
 export type BusyOptions<Tag> = {
   /** Names the running action, so only its own button shows the spinner. */

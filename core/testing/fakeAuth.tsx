@@ -1,7 +1,6 @@
-// The sign-in state of a screen test. A test file plugs it in with
-//   jest.mock('<path>/core/auth/AuthProvider', () =>
-//     jest.requireActual('<path>/core/testing/fakeAuth').authWithFakeState());
-// and renders through `renderWithProviders`, which holds the signed-in user.
+// The sign-in state of a screen test. jest.setup.ts plugs it in for every app test
+// (`authWithFakeState` as the mock of core/auth/AuthProvider); a screen renders through
+// `renderWithProviders`, which holds the signed-in user. A test of the real sign-in state unmocks it.
 // This file must not import AuthProvider: it is loaded from inside that mock.
 import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';

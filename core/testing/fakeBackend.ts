@@ -1,13 +1,12 @@
 // One fake backend for every screen test. The real API client runs; the kit stands in for the
 // wire under it (`fetch`) and keeps the stored sign-in token in memory, as the phone's keychain
-// would. A test file plugs it in with
-//   jest.mock('<path>/core/api/client', () =>
-//     jest.requireActual('<path>/core/testing/fakeBackend').clientWithFakeBackend());
-// and then calls `fakeBackend()` (in `beforeEach`) for a fresh one.
+// would. jest.setup.ts plugs it in for every app test (`clientWithFakeBackend` as the mock of
+// core/api/client); a test calls `fakeBackend()` (in `beforeEach`) for a fresh one.
 // This file must not import the client: it is loaded from inside that mock.
 import { Platform } from 'react-native';
 
 import { ApiError } from '../api/ApiError';
+import { OSTREL, OSTREL_PATH, TOKEN_KEY } from '../api/ostrel';
 import { config } from '../config';
 import { Deferred } from './deferred';
 import { setDeviceOnline } from './deviceNetwork';
@@ -374,8 +373,8 @@ function createBackend() {
 
 /** Where a request goes: its namespace and its path under it, query included. */
 function locate(url: string): { namespace: string; path: string } {
-  const ostrel = `${API_BASE}/api/ostrel`;
-  if (url.startsWith(`${ostrel}/`)) return { namespace: 'ostrel', path: url.slice(ostrel.length) };
+  const ostrel = `${API_BASE}${OSTREL_PATH}`;
+  if (url.startsWith(`${ostrel}/`)) return { namespace: OSTREL, path: url.slice(ostrel.length) };
   if (url.startsWith(`${API_BASE}/api/`)) {
     return { namespace: 'root', path: url.slice(`${API_BASE}/api`.length) };
   }
@@ -400,7 +399,6 @@ let mocked: {
 } | null = null;
 let actual: Record<string, (...args: never[]) => Promise<unknown>> | null = null;
 
-const TOKEN_KEY = 'ostrel_jwt';
 /** The token a signed-in screen test holds, unless the test stores its own. */
 export const TEST_SESSION_TOKEN = 'test-session';
 
@@ -417,6 +415,14 @@ function tracked<T>(call: Promise<T>): Promise<T> {
   const settle = () => inflight.delete(call);
   call.then(settle, settle);
   return call;
+}
+
+/**
+ * How many calls the app has started and not yet seen settle, for a test that waits until every
+ * reply has landed. None outlives a test: `endCallsOfTest` ends and awaits them all after each.
+ */
+export function callsStillOpen(): number {
+  return inflight.size;
 }
 
 function storedToken(): string | null {
@@ -478,7 +484,7 @@ function connect(): void {
           path,
           auth,
           token: stored ?? bearerOf(options.headers ?? {}),
-          namespace: options.namespace === 'root' ? 'root' : 'ostrel',
+          namespace: options.namespace === 'root' ? 'root' : OSTREL,
           body: raw === undefined ? options.body : parse(raw),
           raw,
         }),
@@ -498,7 +504,7 @@ function connect(): void {
             path: '/uploads',
             auth: true,
             token,
-            namespace: 'ostrel',
+            namespace: OSTREL,
             body: { uri, type, name },
             raw: undefined,
           }),

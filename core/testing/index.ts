@@ -1,7 +1,12 @@
+export { pressAlertButton } from './alerts';
 export { Deferred } from './deferred';
-export { fakeBackend, reply, replyText } from './fakeBackend';
+export { callsStillOpen, fakeBackend, reply, replyText } from './fakeBackend';
+export { fakeChatBackend } from './fakeChatBackend';
+export { STALE_DRAFT, fakeDraftBackend } from './fakeDraftBackend';
+export type { FakeDrafts, HeldDraft } from './fakeDraftBackend';
 export type { Answer, BackendCall, FakeBackend } from './fakeBackend';
 export { fakeNavigation } from './fakeNavigation';
+export { deliverLink } from './platform';
 export type { FakeNavigation } from './fakeNavigation';
 export type { FakeAuth } from './fakeAuth';
 export { renderInStack } from './renderInStack';

@@ -20,10 +20,6 @@ import {
 } from '.';
 import { endCallsOfTest, TEST_SESSION_TOKEN } from './fakeBackend';
 
-jest.mock('../api/client', () => jest.requireActual('./fakeBackend').clientWithFakeBackend());
-jest.mock('../auth/AuthProvider', () => jest.requireActual('./fakeAuth').authWithFakeState());
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-
 const post = (path: string, body: unknown, auth?: boolean) =>
   apiFetch(path, { method: 'POST', body: JSON.stringify(body), auth });
 

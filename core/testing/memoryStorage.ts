@@ -1,8 +1,9 @@
-// The phone's keychain and app storage in memory, for tests of what stores through them. A test
-// file plugs one in with
+// The phone's keychain and app storage in memory. jest.setup.ts plugs the plain one in for every
+// app test, and the fake backend the keychain; a test of the real client without the kit plugs
+// one in with
 //   jest.mock('<path>/core/platform/secureStorage', () =>
 //     jest.requireActual('<path>/core/testing/memoryStorage').secureStorageInMemory());
-// and reads what was stored through the module's `items` (`jest.requireMock`).
+// A test reads what was stored through the module's `items` (`jest.requireMock`).
 // This file must not import the storage modules: it is loaded from inside their mocks.
 import type { PlainStorage } from '../platform/plainStorage';
 import type { SecureStorage } from '../platform/secureStorage.types';

@@ -13,7 +13,7 @@ export type StackOptions = {
   below?: string;
   /** The routes the screen may open. */
   routes?: readonly string[];
-  /** The signed-in account; none by default. Needs the AuthProvider mock of fakeAuth. */
+  /** The signed-in account; none by default (the sign-in state is the kit's fakeAuth). */
   user?: User | null;
 };
 

@@ -10,7 +10,7 @@ import { fakeNavigation } from './fakeNavigation';
 import type { FakeNavigation } from './fakeNavigation';
 
 export type ProvidersOptions = {
-  /** The signed-in account; none by default. Needs the AuthProvider mock of fakeAuth. */
+  /** The signed-in account; none by default (the sign-in state is the kit's fakeAuth). */
   user?: User | null;
   /** What `useNavigation` and the focus events of the tree see. */
   navigation?: FakeNavigation;

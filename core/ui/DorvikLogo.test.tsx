@@ -5,10 +5,6 @@ import { fakeBackend } from '../testing';
 import type { Answer } from '../testing';
 import { DorvikLogo } from './DorvikLogo';
 
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
-
 const SETTINGS = 'GET /site-settings';
 
 function source() {

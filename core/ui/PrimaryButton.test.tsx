@@ -5,7 +5,6 @@ import { PrimaryButton } from './PrimaryButton';
 import { colors } from './tokens';
 
 // A plain element in the font's place: its props and its place among the children are what count.
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const look = (testID = 'button') => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

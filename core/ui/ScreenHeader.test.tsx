@@ -5,8 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenHeader } from './ScreenHeader';
 import { colors } from './tokens';
 
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-
 function withInsets(top: number, element: React.ReactElement) {
   return (
     <SafeAreaProvider

@@ -12,6 +12,5 @@ export { ScreenHeader } from './ScreenHeader';
 export { IconButton } from './IconButton';
 export type { IconButtonProps } from './IconButton';
 export { MIN_TOUCH, touchArea } from './touch';
-export { showFailure } from './showFailure';
 export { LoadFailedCard } from './LoadFailedCard';
 export type { LoadFailedCardProps } from './LoadFailedCard';

@@ -2,31 +2,28 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { showAlert } from '../platform/alerts';
+import { device } from '../platform/device';
 import { fakeBackend } from '../testing';
 import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
+// The update link as each platform opens it.
+jest.unmock('../platform/links');
+
 // The gate with the real link rules: only the system's opener is stood in for.
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(async () => null),
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),
   openURL: jest.fn(async () => true),
 }));
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 // The browser's modal draws into a portal of the document, which the test renderer cannot hold.
 jest.mock('react-native-web/dist/exports/Modal', () => ({
   __esModule: true,
   default: ({ children }: { children: unknown }) => children,
 }));
-jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
-}));
-jest.mock('../platform/plainStorage', () =>
-  jest.requireActual('../testing/memoryStorage').plainStorageInMemory(),
-);
+// This phone runs build 10.
+jest.mocked(device.nativeBuildNumber).mockReturnValue('10');
+jest.mocked(device.configuredBuildNumber).mockReturnValue(10);
 
 const { openURL } = jest.requireMock<{ openURL: jest.Mock }>('expo-linking');
 const web = Platform.OS === 'web';

@@ -2,19 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
+import { device } from '../platform/device';
 import { fakeBackend } from '../testing';
 import type { FakeBackend } from '../testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
-jest.mock('../api/client', () =>
-  jest.requireActual('../testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: () => '10', configuredBuildNumber: () => 10 },
-}));
-jest.mock('../platform/plainStorage', () =>
-  jest.requireActual('../testing/memoryStorage').plainStorageInMemory(),
-);
+// This phone runs build 10.
+jest.mocked(device.nativeBuildNumber).mockReturnValue('10');
+jest.mocked(device.configuredBuildNumber).mockReturnValue(10);
 
 const { items } = jest.requireMock<{ items: Map<string, string> }>('../platform/plainStorage');
 

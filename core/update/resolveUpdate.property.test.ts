@@ -4,10 +4,6 @@ import { FUZZ, loose, shaped } from '../testing/fuzz';
 import { device } from '../platform/device';
 import { currentBuildNumber, resolveUpdate } from './resolveUpdate';
 
-jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: jest.fn(() => null), configuredBuildNumber: jest.fn(() => null) },
-}));
-
 const build = loose(0, 5, 12, '12', ' 7 ', '1e400', -3, 'abc', true);
 const answer = shaped({
   is_active: loose(false, 0, true, 'false'),

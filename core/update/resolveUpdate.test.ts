@@ -1,10 +1,6 @@
 import { device } from '../platform/device';
 import { currentBuildNumber, dismissalKey, resolveUpdate } from './resolveUpdate';
 
-jest.mock('../platform/device', () => ({
-  device: { nativeBuildNumber: jest.fn(), configuredBuildNumber: jest.fn() },
-}));
-
 const URL = 'https://dorvik.example/app.apk';
 const base = { is_active: true, latest_build: 12, android_url: URL, latest_version: '2.1.0' };
 

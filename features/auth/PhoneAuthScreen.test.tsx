@@ -8,19 +8,6 @@ import { fakeBackend, renderScreen } from '../../core/testing';
 import type { FakeAuth } from '../../core/testing';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-// The icon font loads in the background; a plain element keeps the tests quiet.
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(async () => undefined) },
-}));
-
 const CUSTOMER = { id: 7, role: 'customer', name: 'Иван', phone: '+79031234567' };
 
 const SEND = '/auth/customer/phone/send-otp';

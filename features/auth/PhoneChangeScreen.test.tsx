@@ -7,18 +7,6 @@ import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
 import type { FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
 import { PhoneChangeScreen } from './PhoneChangeScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(async () => undefined) },
-}));
-
 const SEND = 'POST /auth/phone/change/send-otp';
 const VERIFY = 'POST /auth/phone/verify-otp';
 

@@ -3,10 +3,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeBackend, renderScreen } from '../../core/testing';
 import { WelcomeAuthScreen } from './WelcomeAuthScreen';
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-
 describe('WelcomeAuthScreen', () => {
   beforeEach(() => {
     // The logo asks for the site settings; they do not come here, so the built-in picture stays.

@@ -4,11 +4,6 @@ import { FUZZ, anyJson, isCleanText, loose, shaped } from '../../core/testing/fu
 import { emailForRequest, hasToken, isEmailOk, meansNoConfirmation } from './authApi';
 import { readChallenge } from './confirmation/challenge';
 
-jest.mock('../../core/auth/AuthProvider', () => ({
-  isAllowedAppUser: jest.requireActual('../../core/auth/AuthProvider').isAllowedAppUser,
-  NOT_A_CUSTOMER_MESSAGE: 'Войдите с аккаунтом клиента',
-}));
-
 const challenge = shaped({
   status: loose('otp_sent'),
   otp_id: loose('otp-1', 17, ''),

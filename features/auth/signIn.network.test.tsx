@@ -11,25 +11,13 @@ import type {
   FakeBackend,
   FakeNavigation,
 } from '../../core/testing';
-import { LoginStubScreen } from './LoginStubScreen';
+import { LoginScreen } from './LoginScreen';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 import { PhoneChangeScreen } from './PhoneChangeScreen';
 
 // Login, registration and phone change under the network a phone has: whatever the failure,
 // every field keeps what the customer typed, the buttons work again, and a confirm whose answer
 // was lost is reported as the backend then sees it.
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(async () => undefined) },
-}));
 
 const alertMock = jest.mocked(showAlert);
 
@@ -122,7 +110,7 @@ const TELEGRAM_LOGIN = { otp_id: 'o2', channel: 'telegram' };
 const REGISTERED = { token: 'tok', user: CUSTOMER };
 
 async function loginCode() {
-  show(LoginStubScreen, 'Login');
+  show(LoginScreen, 'Login');
   type('login-phone', '9031234567');
   type('login-password', 'demo1234');
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -155,7 +143,7 @@ const FLOWS: Flow[] = [
     route: 'POST /auth/customer/login',
     routes: () => ({ 'POST /auth/customer/login': () => ({ token: 'tok', user: CUSTOMER }) }),
     reach: async () => {
-      show(LoginStubScreen, 'Login');
+      show(LoginScreen, 'Login');
       type('login-phone', '9031234567');
       type('login-password', 'demo1234');
     },

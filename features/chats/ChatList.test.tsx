@@ -6,22 +6,13 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
-import { renderWithProviders } from '../../core/testing';
+import { fakeChatBackend, renderWithProviders } from '../../core/testing';
 import type { FakeBackend } from '../../core/testing';
 import { avatarColor } from './avatarColor';
 import { ChatListScreen, CHAT_LIST_POLL_MS } from './ChatListScreen';
 import { ChatRow } from './ChatRow';
 import { mapChat } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
-import { fakeChatBackend } from './fakeChatBackend';
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
 
 const render = (element: ReactElement) =>
   renderWithProviders(element, { user: { id: 5, role: 'customer' } });
@@ -132,26 +123,13 @@ describe('ChatListScreen', () => {
   const chatLoads = () => backend.callsTo('GET /chats').length;
   const heartbeats = () => backend.callsTo('POST /presence/heartbeat').length;
 
-  // The replies the screen asked for that have not landed yet: none may be left when a test
-  // ends, or it would land in the store during the next one.
-  let inFlight: Set<Promise<unknown>>;
-
   beforeEach(() => {
     jest.useFakeTimers();
     clearChats();
     ({ backend, state } = fakeChatBackend());
-    inFlight = new Set();
-    const mocked = jest.mocked(apiFetch);
-    const reply = mocked.getMockImplementation()!;
-    mocked.mockImplementation((...args) => {
-      const call = reply(...args);
-      inFlight.add(call);
-      return call.finally(() => inFlight.delete(call));
-    });
   });
 
   afterEach(() => {
-    expect(inFlight.size).toBe(0);
     jest.useRealTimers();
   });
 

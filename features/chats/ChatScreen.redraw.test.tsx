@@ -1,16 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../core/testing';
-import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
+import { fakeChatBackend, renderScreen } from '../../core/testing';
+import { ChatScreen } from './ChatScreen';
+import { CHAT_POLL_MS } from './useChatScreen';
 import { clearChats } from './chatStore';
-import { fakeChatBackend } from './fakeChatBackend';
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
 
 // Counts how often each bubble is drawn, keeping the real bubble.
 const mockDraws = new Map<string, number>();

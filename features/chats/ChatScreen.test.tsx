@@ -4,23 +4,14 @@ import { FlatList, Keyboard } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import { fakeNavigation, renderWithProviders } from '../../core/testing';
+import { fakeChatBackend, fakeNavigation, renderWithProviders } from '../../core/testing';
 import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
-import { CHAT_POLL_MS, ChatScreen } from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
+import { CHAT_POLL_MS } from './useChatScreen';
 import { mapMessage } from './chatRecords';
 import { clearChats, useChatStore } from './chatStore';
-import { fakeChatBackend } from './fakeChatBackend';
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 let user: User | null;
 
@@ -47,31 +38,17 @@ const settle = () => act(async () => undefined);
 
 // The replies the screen asked for that have not landed yet: none may be left when a test ends,
 // or it would land in the store during the next one.
-let inFlight: Set<Promise<unknown>>;
-
-function countReplies() {
-  const mocked = jest.mocked(apiFetch);
-  const reply = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = reply(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(showAlert).mockReset();
   clearChats();
   ({ backend, state } = fakeChatBackend());
-  inFlight = new Set();
-  countReplies();
   navigation = fakeNavigation();
   signedInAs(5);
 });
 
 afterEach(() => {
-  expect(inFlight.size).toBe(0);
   jest.useRealTimers();
 });
 

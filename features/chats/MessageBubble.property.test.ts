@@ -2,15 +2,10 @@ import * as fc from 'fast-check';
 
 import { FUZZ, loose } from '../../core/testing/fuzz';
 import { avatarColor, initialOf } from './avatarColor';
-import { backendChat, backendMessage } from './chatArbitraries';
+import { backendChat, backendMessage } from '../../core/testing/chatArbitraries';
 import { mapChat, mapMessage } from './chatRecords';
 import { chatRowTitle } from './ChatRow';
 import { isPictureMessage, messageAttachmentUrl, messageText, messageTime } from './MessageBubble';
-
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/config', () => ({
-  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
-}));
 
 describe('bubble readers for any backend message', () => {
   it('give an address or null, a text, a picture mark and a time', () => {

@@ -11,10 +11,6 @@ import {
   messageTime,
 } from './MessageBubble';
 
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(() => Promise.resolve()) },
-}));
-
 const files = API_BASE + '/api/ostrel/files/';
 
 describe('messageAttachmentUrl', () => {

@@ -1,11 +1,9 @@
 import * as fc from 'fast-check';
 
 import { FUZZ } from '../../core/testing/fuzz';
-import { backendChat } from './chatArbitraries';
+import { backendChat } from '../../core/testing/chatArbitraries';
 import { mapChat } from './chatRecords';
 import { selectUnreadTotal, sortChats, unreadBadge } from './chatStore';
-
-jest.mock('./chatService', () => ({ chatService: {} }));
 
 const chats = fc.array(backendChat, { maxLength: 8 }).map((list) => list.map(mapChat));
 

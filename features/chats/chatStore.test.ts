@@ -1,34 +1,12 @@
 import { ApiError } from '../../core/api/ApiError';
-import { mapChat, mapMessage, type Chat, type Message } from './chatRecords';
-import type { ChatService } from './chatService';
+import { fakeBackend } from '../../core/testing';
+import type { FakeBackend } from '../../core/testing';
+import { chatApi } from './chatApi';
+import { mapChat } from './chatRecords';
 import { createChatStore, selectUnreadTotal, sortChats, unreadBadge } from './chatStore';
 
-function fakeService(): jest.Mocked<ChatService> {
-  return {
-    getChats: jest.fn().mockResolvedValue([]),
-    getChat: jest.fn().mockResolvedValue(null),
-    getMessages: jest.fn().mockResolvedValue([]),
-    sendMessage: jest.fn(),
-    markAsRead: jest.fn().mockResolvedValue(undefined),
-    sendTyping: jest.fn().mockResolvedValue(undefined),
-    heartbeat: jest.fn().mockResolvedValue(undefined),
-  };
-}
-
-const chat = (id: number | string, at: string | undefined, extra: object = {}): Chat =>
+const chat = (id: number | string, at: string | undefined, extra: object = {}) =>
   mapChat({ id, updated_at: at, ...extra });
-const message = (id: number, text = 'm' + id, extra: object = {}): Message =>
-  mapMessage({ id, chat_id: 1, text, created_at: '2024-05-01T10:00:00Z', ...extra });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('sortChats', () => {
   it('orders by instant, newest first, keeping ties and putting unreadable dates last', () => {
@@ -46,18 +24,37 @@ describe('sortChats', () => {
 });
 
 describe('useChatStore', () => {
-  let service: jest.Mocked<ChatService>;
+  let backend: FakeBackend;
   let store: ReturnType<typeof createChatStore>;
 
+  // The backend's own records; the chat client maps them on the way in.
+  const chat = (id: number | string, at: string | undefined, extra: object = {}) => ({
+    id,
+    updated_at: at,
+    ...extra,
+  });
+  const message = (id: number, text = 'm' + id, extra: object = {}) => ({
+    id,
+    chat_id: 7,
+    text,
+    created_at: '2024-05-01T10:00:00Z',
+    ...extra,
+  });
+
   beforeEach(() => {
-    service = fakeService();
-    store = createChatStore(service);
+    backend = fakeBackend({
+      'GET /chats': [],
+      'GET /chats/:id/messages': [],
+      'POST /chats/:id/read': { ok: true },
+      'POST /chats/:id/typing': { ok: true },
+      'POST /presence/heartbeat': { ok: true },
+    });
+    store = createChatStore(chatApi);
   });
 
   describe('loadChats', () => {
     it('sets the flag while loading and stores the chats newest first', async () => {
-      const pending = deferred<Chat[]>();
-      service.getChats.mockReturnValue(pending.promise);
+      const pending = backend.defer('GET /chats');
       const load = store.getState().loadChats();
       expect(store.getState().loadingChats).toBe(true);
       pending.resolve([chat(1, '2024-01-01T00:00:00Z'), chat(2, '2024-02-01T00:00:00Z')]);
@@ -67,26 +64,23 @@ describe('useChatStore', () => {
     });
 
     it('keeps the previous chats on failure, clears the flag and does not throw', async () => {
-      service.getChats.mockResolvedValue([chat(1, '2024-01-01T00:00:00Z')]);
+      backend.on('GET /chats', [chat(1, '2024-01-01T00:00:00Z')]);
       await store.getState().loadChats();
       const before = store.getState().chats;
-      service.getChats.mockRejectedValue(new ApiError('Нет сети'));
+      backend.offline();
       await expect(store.getState().loadChats()).resolves.toBeUndefined();
       expect(store.getState().chats).toBe(before);
       expect(store.getState().loadingChats).toBe(false);
     });
 
     it('keeps the same list and objects when a reload brings nothing new', async () => {
-      service.getChats.mockImplementation(async () => [
-        chat(1, '2024-01-01T00:00:00Z'),
-        chat(2, '2024-02-01T00:00:00Z'),
-      ]);
+      backend.on('GET /chats', [chat(1, '2024-01-01T00:00:00Z'), chat(2, '2024-02-01T00:00:00Z')]);
       await store.getState().loadChats();
       const first = store.getState().chats;
       await store.getState().loadChats();
       expect(store.getState().chats).toBe(first);
 
-      service.getChats.mockImplementation(async () => [
+      backend.on('GET /chats', [
         chat(1, '2024-01-01T00:00:00Z', { unread_count: 2 }),
         chat(2, '2024-02-01T00:00:00Z'),
       ]);
@@ -100,19 +94,18 @@ describe('useChatStore', () => {
 
   describe('loadMessages', () => {
     it('replaces the chat list of messages under the id as text', async () => {
-      service.getMessages.mockResolvedValue([message(1), message(2)]);
+      backend.on('GET /chats/7/messages', [message(1), message(2)]);
       await store.getState().loadMessages(7);
-      expect(service.getMessages).toHaveBeenCalledWith('7');
+      expect(backend.routes()).toEqual(['GET /chats/7/messages']);
       expect(store.getState().messages['7'].map((m) => m.id)).toEqual([1, 2]);
       expect(store.getState().loadingMessages['7']).toBeFalsy();
     });
 
     it('keeps the old list on failure and clears the flag', async () => {
-      service.getMessages.mockResolvedValue([message(1)]);
+      backend.on('GET /chats/7/messages', [message(1)]);
       await store.getState().loadMessages('7');
       const before = store.getState().messages['7'];
-      const pending = deferred<Message[]>();
-      service.getMessages.mockReturnValue(pending.promise);
+      const pending = backend.defer('GET /chats/7/messages');
       const load = store.getState().loadMessages('7');
       expect(store.getState().loadingMessages['7']).toBe(true);
       pending.reject(new ApiError('Нет сети'));
@@ -122,13 +115,13 @@ describe('useChatStore', () => {
     });
 
     it('keeps the same map, list and rows when a poll brings nothing new', async () => {
-      service.getMessages.mockImplementation(async () => [message(1), message(2)]);
+      backend.on('GET /chats/7/messages', [message(1), message(2)]);
       await store.getState().loadMessages('7');
       const { messages } = store.getState();
       await store.getState().loadMessages('7');
       expect(store.getState().messages).toBe(messages);
 
-      service.getMessages.mockImplementation(async () => [
+      backend.on('GET /chats/7/messages', [
         message(1),
         message(2, 'm2', { read_at: '2024-05-01T11:00:00Z' }),
         message(3),
@@ -141,10 +134,9 @@ describe('useChatStore', () => {
     });
 
     it('lets a load that lands after a send replace the list with what the backend returned', async () => {
-      const pending = deferred<Message[]>();
-      service.getMessages.mockReturnValue(pending.promise);
+      const pending = backend.defer('GET /chats/7/messages');
       const load = store.getState().loadMessages('7');
-      service.sendMessage.mockResolvedValue(message(5, 'Привет'));
+      backend.on('POST /chats/7/messages', message(5, 'Привет'));
       await store.getState().sendMessage('7', 'Привет');
       pending.resolve([message(1)]);
       await load;
@@ -156,21 +148,21 @@ describe('useChatStore', () => {
     it.each(['', '   \n '])('sends nothing for the text %j', async (text) => {
       const before = store.getState();
       await expect(store.getState().sendMessage('7', text)).resolves.toBeUndefined();
-      expect(service.sendMessage).not.toHaveBeenCalled();
+      expect(backend.calls).toEqual([]);
       expect(store.getState()).toBe(before);
     });
 
     it('sends the trimmed text, appends the stored message and moves the chat to the top', async () => {
-      service.getChats.mockResolvedValue([
-        chat(8, '2024-05-01T00:00:00Z'),
-        chat(7, '2024-04-01T00:00:00Z'),
-      ]);
+      backend.on('GET /chats', [chat(8, '2024-05-01T00:00:00Z'), chat(7, '2024-04-01T00:00:00Z')]);
       await store.getState().loadChats();
-      service.sendMessage.mockResolvedValue(
+      backend.on(
+        'POST /chats/7/messages',
         message(5, 'Привет', { created_at: '2024-06-01T00:00:00Z' }),
       );
       await store.getState().sendMessage(7, '  Привет ');
-      expect(service.sendMessage).toHaveBeenCalledWith('7', { text: 'Привет', type: 'text' });
+      expect(backend.callsTo('POST /chats/7/messages')).toMatchObject([
+        { raw: JSON.stringify({ text: 'Привет', type: 'text' }) },
+      ]);
       expect(store.getState().messages['7'].map((m) => m.text)).toEqual(['Привет']);
       const [top] = store.getState().chats;
       expect(top).toMatchObject({
@@ -181,34 +173,33 @@ describe('useChatStore', () => {
     });
 
     it('does not show a message twice when a poll already brought it', async () => {
-      service.getMessages.mockResolvedValue([message(1), message(5, 'Привет')]);
+      backend.on('GET /chats/7/messages', [message(1), message(5, 'Привет')]);
       await store.getState().loadMessages('7');
-      service.sendMessage.mockResolvedValue(message(5, 'Привет'));
+      backend.on('POST /chats/7/messages', message(5, 'Привет'));
       await store.getState().sendMessage('7', 'Привет');
       expect(store.getState().messages['7'].map((m) => m.id)).toEqual([1, 5]);
     });
 
     it('reads the messages and the chats again when the reply holds no stored message', async () => {
-      service.getChats.mockResolvedValue([chat(7, '2024-04-01T00:00:00Z', { last_message: 'Ок' })]);
-      service.getMessages.mockResolvedValue([message(1)]);
+      backend.on('GET /chats', [chat(7, '2024-04-01T00:00:00Z', { last_message: 'Ок' })]);
+      backend.on('GET /chats/7/messages', [message(1)]);
       await store.getState().loadChats();
       await store.getState().loadMessages('7');
-      service.sendMessage.mockResolvedValue(null);
-      service.getMessages.mockResolvedValue([message(1), message(2, 'Привет')]);
-      service.getChats.mockResolvedValue([
-        chat(7, '2024-06-01T00:00:00Z', { last_message: 'Привет' }),
-      ]);
+      backend.on('POST /chats/7/messages', { ok: true });
+      backend.on('GET /chats/7/messages', [message(1), message(2, 'Привет')]);
+      backend.on('GET /chats', [chat(7, '2024-06-01T00:00:00Z', { last_message: 'Привет' })]);
       await expect(store.getState().sendMessage('7', 'Привет')).resolves.toBeUndefined();
-      expect(service.getMessages).toHaveBeenLastCalledWith('7');
+      expect(backend.callsTo('GET /chats/7/messages')).toHaveLength(2);
+      expect(backend.callsTo('GET /chats')).toHaveLength(2);
       expect(store.getState().messages['7'].map((m) => m.text)).toEqual(['m1', 'Привет']);
       expect(store.getState().chats[0].last_message).toBe('Привет');
     });
 
     it('changes nothing and passes the failure on', async () => {
-      service.getChats.mockResolvedValue([chat(7, '2024-04-01T00:00:00Z')]);
+      backend.on('GET /chats', [chat(7, '2024-04-01T00:00:00Z')]);
       await store.getState().loadChats();
       const before = store.getState();
-      service.sendMessage.mockRejectedValue(new ApiError('Чат закрыт'));
+      backend.fail('POST /chats/7/messages', 'Чат закрыт', 403);
       await expect(store.getState().sendMessage('7', 'Привет')).rejects.toThrow('Чат закрыт');
       expect(store.getState().chats).toBe(before.chats);
       expect(store.getState().messages).toBe(before.messages);
@@ -217,7 +208,7 @@ describe('useChatStore', () => {
 
   describe('markAsRead', () => {
     beforeEach(async () => {
-      service.getChats.mockResolvedValue([
+      backend.on('GET /chats', [
         chat(7, '2024-04-01T00:00:00Z', { unread_count: 4 }),
         chat(8, undefined, { unread_count: 1 }),
       ]);
@@ -226,24 +217,23 @@ describe('useChatStore', () => {
 
     it('zeroes the unread count of that chat after the mark succeeds', async () => {
       await store.getState().markAsRead('7');
-      expect(service.markAsRead).toHaveBeenCalledWith('7');
+      expect(backend.callsTo('POST /chats/:id/read')).toMatchObject([{ path: '/chats/7/read' }]);
       expect(store.getState().chats.map((c) => c.unread_count)).toEqual([0, 1]);
     });
 
     it('leaves the count as it was when the mark fails', async () => {
-      service.markAsRead.mockRejectedValue(new ApiError('Нет сети'));
-      await expect(store.getState().markAsRead(7)).rejects.toThrow('Нет сети');
+      backend.offline();
+      await expect(store.getState().markAsRead(7)).rejects.toThrow('Network request failed');
       expect(store.getState().chats.map((c) => c.unread_count)).toEqual([4, 1]);
     });
   });
 
   it('forwards typing and heartbeat, passing failures on', async () => {
     await store.getState().sendTyping(7, true);
-    expect(service.sendTyping).toHaveBeenCalledWith('7', true);
-    service.heartbeat.mockRejectedValue(new ApiError('Нет сети'));
-    await expect(store.getState().heartbeat()).rejects.toThrow('Нет сети');
-    service.sendTyping.mockRejectedValue(new ApiError('Нет сети'));
-    await expect(store.getState().sendTyping(7, false)).rejects.toThrow('Нет сети');
+    expect(backend.callsTo('POST /chats/7/typing')).toMatchObject([{ body: { is_typing: true } }]);
+    backend.offline();
+    await expect(store.getState().heartbeat()).rejects.toThrow('Network request failed');
+    await expect(store.getState().sendTyping(7, false)).rejects.toThrow('Network request failed');
   });
 });
 

@@ -2,8 +2,9 @@ import { create } from 'zustand';
 
 import { ApiError, errorText } from '../../core/api/ApiError';
 import { idText } from '../../core/json';
-import type { Chat, Id, Message } from './chatRecords';
-import { chatService, type ChatService } from './chatService';
+import type { Id } from '../../core/json';
+import type { Chat, Message } from './chatRecords';
+import { chatApi, type ChatApi } from './chatApi';
 import { keepUnchanged } from './sameData';
 
 export type ChatState = {
@@ -72,7 +73,7 @@ function answerNeverCame(failure: unknown): boolean {
   return !(failure instanceof ApiError) || failure.status === null;
 }
 
-export function createChatStore(service: ChatService) {
+export function createChatStore(api: ChatApi) {
   // Per chat: the last send whose answer never came, with the ids the chat held before it. The
   // backend may have stored it; sent again, it is looked for among the stored messages first.
   const unanswered = new Map<string, { text: string; before: Set<string> }>();
@@ -82,7 +83,7 @@ export function createChatStore(service: ChatService) {
     async function readMessages(key: string): Promise<Message[]> {
       set((state) => ({ loadingMessages: withFlag(state.loadingMessages, key, true) }));
       try {
-        const fetched = await service.getMessages(key);
+        const fetched = await api.getMessages(key);
         set((state) => {
           const previous = state.messages[key];
           const list = keepUnchanged(previous ?? [], fetched, messageKey);
@@ -110,7 +111,7 @@ export function createChatStore(service: ChatService) {
       async loadChats() {
         set({ loadingChats: true });
         try {
-          const fetched = await service.getChats();
+          const fetched = await api.getChats();
           set((state) => ({
             chats: keepUnchanged(state.chats, sortChats(fetched), chatKey),
             loadingChats: false,
@@ -152,7 +153,7 @@ export function createChatStore(service: ChatService) {
         const before = new Set((get().messages[key] ?? []).map(messageKey));
         let sent: Message | null;
         try {
-          sent = await service.sendMessage(key, { text: trimmed, type: 'text' });
+          sent = await api.sendMessage(key, { text: trimmed, type: 'text' });
         } catch (failure) {
           if (answerNeverCame(failure)) unanswered.set(key, { text: trimmed, before });
           throw failure;
@@ -195,7 +196,7 @@ export function createChatStore(service: ChatService) {
 
       async markAsRead(chatId) {
         const key = idText(chatId);
-        await service.markAsRead(key);
+        await api.markAsRead(key);
         set((state) => {
           if (!state.chats.some((chat) => chatKey(chat) === key && chat.unread_count !== 0))
             return state;
@@ -208,17 +209,17 @@ export function createChatStore(service: ChatService) {
       },
 
       async sendTyping(chatId, isTyping) {
-        await service.sendTyping(idText(chatId), isTyping);
+        await api.sendTyping(idText(chatId), isTyping);
       },
 
       async heartbeat() {
-        await service.heartbeat();
+        await api.heartbeat();
       },
     };
   });
 }
 
-export const useChatStore = createChatStore(chatService);
+export const useChatStore = createChatStore(chatApi);
 
 /** The sum the Chats tab shows as its badge. */
 export function selectUnreadTotal(state: Pick<ChatState, 'chats'>): number {

@@ -3,10 +3,6 @@ import { mapChat, mapMessage } from './chatRecords';
 import { useChatStore } from './chatStore';
 import { useChatAccount } from './useChatAccount';
 
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-
 function Account() {
   useChatAccount();
   return null;

@@ -6,17 +6,10 @@ import { textOrNumber } from '../../core/json';
 import type { User } from '../../core/auth/types';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
+import { showFailure } from '../../core/remote/showFailure';
 import { useBusy } from '../../core/remote/useBusy';
 import { useIsOpen } from '../../core/remote/useIsOpen';
-import {
-  IconButton,
-  PrimaryButton,
-  TextField,
-  colors,
-  showFailure,
-  spacing,
-  typography,
-} from '../../core/ui';
+import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
 import { useSaveProfile } from './useSaveProfile';
 
 export function NameSection({ user }: { user: User }) {

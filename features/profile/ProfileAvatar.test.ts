@@ -1,7 +1,5 @@
 import { avatarLetter } from './ProfileAvatar';
 
-jest.mock('./useSaveProfile', () => ({ useSaveProfile: () => jest.fn() }));
-
 describe('avatarLetter', () => {
   it.each([
     ['иван', 'И'],

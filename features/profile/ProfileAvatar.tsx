@@ -8,7 +8,8 @@ import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
 import { useBusy } from '../../core/remote/useBusy';
 import { useIsOpen } from '../../core/remote/useIsOpen';
-import { colors, radii, showFailure, typography } from '../../core/ui';
+import { showFailure } from '../../core/remote/showFailure';
+import { colors, radii, typography } from '../../core/ui';
 import { uploadAvatar } from './profileApi';
 import { useSaveProfile } from './useSaveProfile';
 

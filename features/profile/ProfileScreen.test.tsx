@@ -1,26 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
+import { ApiError } from '../../core/api/client';
 import type { User } from '../../core/auth/types';
 import { showAlert } from '../../core/platform/alerts';
-import type { AlertButton } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { fakeBackend, renderScreen } from '../../core/testing';
+import { fakeBackend, pressAlertButton, renderScreen } from '../../core/testing';
 import type { BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
 import { ProfileScreen } from './ProfileScreen';
-
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/imagePicker', () => ({
-  requestMediaPermission: jest.fn(),
-  pickImage: jest.fn(),
-}));
 
 const alertMock = jest.mocked(showAlert);
 
@@ -42,18 +28,6 @@ const UPLOAD = 'POST /uploads';
 let backend: FakeBackend;
 let auth: FakeAuth;
 let navigation: FakeNavigation;
-// The replies the screen asked for that have not landed yet: none may be left when a test ends.
-let inFlight: Set<Promise<unknown>>;
-
-function counted(mocked: jest.Mock<Promise<unknown>>) {
-  const reply = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = reply(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
-}
-
 const OFFLINE = 'Network request failed';
 const GAVE_UP = 'Сервер не отвечает. Проверьте подключение и повторите.';
 
@@ -68,24 +42,9 @@ function renderProfile(user: User | null = CUSTOMER) {
   return rendered;
 }
 
-/** Presses the button of the last alert whose text is `text`. */
-function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls[alertMock.mock.calls.length - 1][2] as AlertButton[];
-  const button = buttons.find((b) => b.text === text);
-  act(() => button?.onPress?.());
-  return button;
-}
-
 beforeEach(() => {
   jest.clearAllMocks();
   backend = fakeBackend();
-  inFlight = new Set();
-  counted(apiFetch as jest.Mock);
-  counted(apiUploadFile as jest.Mock);
-});
-
-afterEach(() => {
-  expect(inFlight.size).toBe(0);
 });
 
 describe('ProfileScreen: the account', () => {

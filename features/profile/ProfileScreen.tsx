@@ -6,6 +6,7 @@ import type { TabScreenProps } from '../../core/navigation/types';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { t } from '../../core/i18n/lang';
 import { showAlert } from '../../core/platform/alerts';
+import { showFailure } from '../../core/remote/showFailure';
 import {
   CardLight,
   IconButton,
@@ -13,7 +14,6 @@ import {
   ScreenHeader,
   TabScreenLayout,
   colors,
-  showFailure,
   spacing,
   typography,
   useScrollBottomPadding,

@@ -4,8 +4,6 @@ import { FUZZ, loose } from '../../core/testing/fuzz';
 import { isPlaceholderEmail } from './profileApi';
 import { avatarLetter } from './ProfileAvatar';
 
-jest.mock('./useSaveProfile', () => ({ useSaveProfile: () => jest.fn() }));
-
 // A stored member may come as anything: the record is kept as the backend sent it.
 type Stored = string | null | undefined;
 

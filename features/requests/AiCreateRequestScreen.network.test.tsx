@@ -1,9 +1,36 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, errorMessage, htmlErrorMessage } from '../../core/api/client';
-import { showAlert } from '../../core/platform/alerts';
-import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
-import type { Answer, BackendCall, FakeBackend } from '../../core/testing';
+import {
+  STALE_DRAFT as STALE,
+  fakeBackend,
+  fakeDraftBackend,
+  pressAlertButton,
+  renderScreen,
+} from '../../core/testing';
+import type { Answer, BackendCall, FakeBackend, FakeDrafts as Drafts } from '../../core/testing';
+import {
+  CONFIRM,
+  CREATE,
+  LATEST,
+  OFFLINE,
+  PATCH,
+  SEARCH,
+  TURN,
+  TVERSKAYA,
+  alertMock,
+  alerted,
+  input,
+  lines,
+  onDialogTimers,
+  openDialog as open,
+  pressPublish,
+  pressSend,
+  published,
+  storage,
+  typeText,
+  wait,
+} from './AiCreateRequestScreen.fixtures';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
 import { CLIENT_DRAFT_KEY } from './draftClient';
 import type { DraftChange, UiAction } from './types';
@@ -14,156 +41,7 @@ import { NO_DRAFT_IN_ANSWER } from './useDraftSession';
 // a phone has: no connection, error pages, replies that are not JSON, answers held back, and
 // answers lost after the backend acted.
 
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/platform/plainStorage', () =>
-  jest.requireActual('../../core/testing/memoryStorage').plainStorageInMemory(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-
-const storage = jest.requireMock<{
-  plainStorage: { removeItem: jest.Mock };
-  items: Map<string, string>;
-}>('../../core/platform/plainStorage');
-const alertMock = jest.mocked(showAlert);
-
-const STALE = 'Черновик уже изменился. Закройте и откройте заявку заново, чтобы продолжить.';
-const OFFLINE = 'Network request failed';
-
-type Draft = {
-  id: number;
-  version: number;
-  status: 'active' | 'confirmed';
-  client_draft_id: string;
-  initial_text: string;
-  title: string;
-  category: { id: unknown } | null;
-  work: { id: unknown } | null;
-  location: Record<string, unknown>;
-  budget: Record<string, unknown>;
-  /** How far through the script the draft has come. */
-  step: number;
-};
-
-type Body = Record<string, unknown>;
 type Handler = (call: BackendCall) => unknown;
-
-/**
- * The drafts routes as the backend keeps them: every change raises the version and moves the
- * draft one step on through `script`; a stale version or a published draft is refused with 409;
- * a create, turn or confirm runs once per idempotency key, and the key coming again is answered
- * with the first answer.
- */
-function draftsBackend(backend: FakeBackend, script: UiAction[]) {
-  const drafts: Draft[] = [];
-  const turns: unknown[] = [];
-  const published: { draft: number; location: Record<string, unknown> }[] = [];
-  const answered = new Map<string, unknown>();
-  let newLocation: Record<string, unknown> = {};
-
-  const replyOf = ({ step, ...draft }: Draft) => ({
-    data: {
-      draft,
-      ui_action:
-        draft.status === 'confirmed'
-          ? { type: 'done', message: 'Заявка опубликована' }
-          : script[Math.min(step, script.length - 1)],
-      progress: { percent: 10 + step * 10 },
-    },
-  });
-  const once = (key: unknown, run: () => unknown) => {
-    const known = answered.get(String(key));
-    if (known !== undefined) return known;
-    const out = run();
-    if (!(out instanceof Error)) answered.set(String(key), out);
-    return out;
-  };
-  const change = (call: BackendCall, run: (draft: Draft, body: Body) => unknown) => {
-    const body = call.body as Body;
-    const draft = drafts.find((one) => String(one.id) === call.params.id);
-    if (!draft) return new ApiError('Черновик не найден', 404);
-    if (draft.status === 'confirmed') return new ApiError('Заявка уже опубликована', 409);
-    if (draft.version !== body.expected_version) return new ApiError(STALE, 409);
-    return run(draft, body);
-  };
-  const moveOn = (draft: Draft) => {
-    draft.version += 1;
-    draft.step += 1;
-    return replyOf(draft);
-  };
-
-  const routes: Record<string, Handler> = {
-    'POST /request-drafts': (call) => {
-      const body = call.body as Body;
-      return once(body.idempotency_key, () => {
-        const draft: Draft = {
-          id: 7 + drafts.length,
-          version: 1,
-          status: 'active',
-          client_draft_id: String(body.client_draft_id),
-          initial_text: String(body.initial_text),
-          title: `Заявка: ${String(body.initial_text)}`,
-          category: { id: 1 },
-          work: null,
-          location: { ...newLocation },
-          budget: { type: 'negotiable' },
-          step: 0,
-        };
-        drafts.push(draft);
-        return replyOf(draft);
-      });
-    },
-    // Only "latest" is read this way.
-    'GET /request-drafts/:id': (call) => {
-      const wanted = new URLSearchParams(call.path.split('?')[1]).get('client_draft_id');
-      const open = drafts.filter(
-        (one) => one.status === 'active' && one.client_draft_id === wanted,
-      );
-      const draft = open[open.length - 1];
-      return draft ? replyOf(draft) : new ApiError('Черновик не найден', 404);
-    },
-    'PATCH /request-drafts/:id': (call) =>
-      change(call, (draft, body) => {
-        for (const { path, value } of body.changes as DraftChange[]) {
-          const [group, field] = path.slice(1).split('/');
-          if (group === 'category' || group === 'work') draft[group] = { id: value };
-          else (draft[group as 'location' | 'budget'] as Body)[field] = value;
-        }
-        return moveOn(draft);
-      }),
-    'POST /request-drafts/:id/turns': (call) =>
-      once((call.body as Body).idempotency_key, () =>
-        change(call, (draft, body) => {
-          turns.push(body.message ?? body.answer ?? { skip: body.skip_question_id });
-          return moveOn(draft);
-        }),
-      ),
-    'POST /request-drafts/:id/confirm': (call) =>
-      once((call.body as Body).idempotency_key, () =>
-        change(call, (draft) => {
-          draft.status = 'confirmed';
-          draft.version += 1;
-          published.push({ draft: draft.id, location: { ...draft.location } });
-          return { data: { ...replyOf(draft).data, task_id: 100 + draft.id } };
-        }),
-      ),
-  };
-  for (const [route, handle] of Object.entries(routes)) backend.on(route, handle);
-
-  return {
-    drafts,
-    turns,
-    published,
-    routes,
-    /** Where the drafts made from now on say the job is. */
-    setNewLocation(location: Record<string, unknown>) {
-      newLocation = location;
-    },
-  };
-}
-
-type Drafts = ReturnType<typeof draftsBackend>;
 
 /** A failure as the real client reports it: every one of them an ApiError. */
 type Trouble = {
@@ -207,66 +85,20 @@ const TROUBLES: Trouble[] = [
 ];
 
 const CATEGORIES = [{ id: 1, name_ru: 'Сборка мебели' }];
-const TVERSKAYA = {
-  full_address: 'Москва, Тверская улица, 10',
-  address: 'Тверская улица, 10',
-  city: 'Москва',
-  lat: 55.76,
-  lng: 37.6,
-};
 
 let backend: FakeBackend;
 
+onDialogTimers();
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.clearAllMocks();
-  storage.items.clear();
   backend = fakeBackend({
     'GET /categories': CATEGORIES,
-    'GET /addresses/:what': { addresses: [TVERSKAYA] },
+    [SEARCH]: { addresses: [TVERSKAYA] },
   });
 });
-afterEach(() => {
-  // The list batches its cell updates on a timer; let it run inside act.
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
-
-const input = () => screen.getByTestId('ai-create.composer.input');
-const typeText = (text: string) => fireEvent.changeText(input(), text);
-const pressSend = () => fireEvent.press(screen.getByTestId('ai-create.composer.send'));
-const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
-
-/** The lines of the transcript, as "role: text". */
-const lines = () =>
-  screen
-    .queryAllByTestId(/^ai-create\.line\./)
-    .map(
-      (node) =>
-        `${String(node.props.testID).slice('ai-create.line.'.length)}: ${within(node).getByText(/.*/).props.children}`,
-    );
-
-async function open() {
-  renderScreen(AiCreateRequestScreen, { route: 'AiCreateRequest', navigation: fakeNavigation() });
-  await waitFor(() => expect(screen.queryByTestId('ai-create.restoring')).toBeNull());
-}
-
-function pressAlertButton(title: string, button: string) {
-  const call = alertMock.mock.calls.findLast(([shown]) => shown === title);
-  const found = call?.[2]?.find((one) => one.text === button);
-  if (!found) throw new Error(`no button ${button} in the alert ${title}`);
-  act(() => found.onPress?.());
-}
-
-const alerted = (title: string, message: string) =>
-  waitFor(() => expect(alertMock).toHaveBeenCalledWith(title, message));
-const PUBLISHED = ['Заявка опубликована', 'Мастера смогут откликнуться на неё.'] as const;
-const published = () =>
-  waitFor(() => expect(alertMock).toHaveBeenCalledWith(...PUBLISHED, expect.any(Array)));
 
 /** Opens the dialog and sends the first message, which the backend answers with `script[0]`. */
 async function started(script: UiAction[], text = 'Собрать шкаф') {
-  const fake = draftsBackend(backend, script);
+  const fake = fakeDraftBackend(backend, script);
   await open();
   typeText(text);
   pressSend();
@@ -291,10 +123,10 @@ const NEXT: UiAction = { type: 'custom', message: 'Что-нибудь ещё?' 
 const STEPS: Step[] = [
   {
     name: 'the first message',
-    route: 'POST /request-drafts',
+    route: CREATE,
     typed: 'Собрать шкаф',
     reach: async () => {
-      const fake = draftsBackend(backend, [NEXT]);
+      const fake = fakeDraftBackend(backend, [NEXT]);
       await open();
       return fake;
     },
@@ -304,12 +136,12 @@ const STEPS: Step[] = [
     },
     once: (fake) => {
       expect(fake.drafts).toHaveLength(1);
-      expect(new Set(backend.callsTo('POST /request-drafts').map((c) => c.raw)).size).toBe(1);
+      expect(new Set(backend.callsTo(CREATE).map((c) => c.raw)).size).toBe(1);
     },
   },
   {
     name: 'a free message',
-    route: 'POST /request-drafts/:id/turns',
+    route: TURN,
     typed: 'и полку повесить',
     reach: () => started([{ type: 'custom', message: 'Расскажите подробнее' }, NEXT]),
     take: () => {
@@ -323,7 +155,7 @@ const STEPS: Step[] = [
   },
   {
     name: "a question's typed answer",
-    route: 'POST /request-drafts/:id/turns',
+    route: TURN,
     typed: '2',
     reach: () =>
       started([
@@ -344,7 +176,7 @@ const STEPS: Step[] = [
   },
   {
     name: 'a chip',
-    route: 'PATCH /request-drafts/:id',
+    route: PATCH,
     reach: async () => {
       const fake = await started([
         { type: 'choose_category', message: 'Выберите категорию' },
@@ -427,7 +259,7 @@ describe('a step answered without a draft', () => {
     ['a draft that is no record', { data: { draft: 'черновик', ui_action: NEXT } }],
   ])('(%s) says so and keeps the held draft for the next text', async (_name, body) => {
     const fake = await started(script);
-    backend.once('POST /request-drafts/:id/turns', body);
+    backend.once(TURN, body);
     typeText('и полку');
     pressSend();
     await alerted('Не удалось продолжить', NO_DRAFT_IN_ANSWER);
@@ -436,13 +268,13 @@ describe('a step answered without a draft', () => {
 
     pressSend();
     await screen.findByText('Что-нибудь ещё?');
-    expect(backend.callsTo('POST /request-drafts')).toHaveLength(1);
+    expect(backend.callsTo(CREATE)).toHaveLength(1);
     expect(fake.turns).toEqual(['и полку']);
   });
 
   it('after a chip, keeps the chips and the draft', async () => {
     const fake = await started([{ type: 'choose_category', message: 'Выберите категорию' }, NEXT]);
-    backend.once('PATCH /request-drafts/:id', { data: null });
+    backend.once(PATCH, { data: null });
     fireEvent.press(await screen.findByTestId('ai-create.chip.1'));
     await alerted('Не удалось продолжить', NO_DRAFT_IN_ANSWER);
     expect(screen.getByTestId('ai-create.chip.1')).toBeTruthy();
@@ -461,7 +293,7 @@ describe('a chip refused for its version', () => {
     Object.assign(fake.drafts[0], { version: 2, category: { id: 2 } });
     fireEvent.press(screen.getByTestId('ai-create.chip.1'));
     await alerted('Не удалось продолжить', STALE);
-    expect(backend.callsTo('PATCH /request-drafts/:id')).toHaveLength(1);
+    expect(backend.callsTo(PATCH)).toHaveLength(1);
     expect(fake.drafts[0]).toMatchObject({ version: 2, category: { id: 2 } });
     expect(screen.getByTestId('ai-create.chip.1')).toBeTruthy();
   });
@@ -482,8 +314,6 @@ async function atReview(text = 'Собрать шкаф') {
   return fake;
 }
 
-const pressPublish = () => fireEvent.press(screen.getByTestId('ai-create.publish'));
-
 /** The next request, typed into the fresh dialog: a new draft of its own, with these words. */
 async function nextRequestStartsAfresh(fake: Drafts, first: string) {
   await screen.findByText('Что нужно сделать?');
@@ -497,10 +327,7 @@ async function nextRequestStartsAfresh(fake: Drafts, first: string) {
 
 describe('publishing on a bad network', () => {
   const lostConfirm = (fake: Drafts) =>
-    backend.once(
-      'POST /request-drafts/:id/confirm',
-      TROUBLES[TROUBLES.length - 1].answer(fake.routes['POST /request-drafts/:id/confirm']),
-    );
+    backend.once(CONFIRM, TROUBLES[TROUBLES.length - 1].answer(fake.routes[CONFIRM]));
 
   it('a confirm whose answer was lost counts as published on the next press, and the next request starts afresh', async () => {
     const fake = await atReview();
@@ -541,8 +368,8 @@ describe('publishing on a bad network', () => {
 
   type Row = [string, string, Trouble];
   const calls = [
-    ['the patch', 'PATCH /request-drafts/:id'],
-    ['the confirm', 'POST /request-drafts/:id/confirm'],
+    ['the patch', PATCH],
+    ['the confirm', CONFIRM],
   ];
   const rows = calls.flatMap(([call, route]) =>
     TROUBLES.map((trouble): Row => [`${call} with ${trouble.name}`, route, trouble]),
@@ -578,17 +405,15 @@ describe('publishing on a bad network', () => {
 
   it('an answer held back takes no second press and publishes once', async () => {
     const fake = await atReview();
-    const held = backend.defer('POST /request-drafts/:id/confirm');
+    const held = backend.defer(CONFIRM);
     pressPublish();
-    await waitFor(() =>
-      expect(backend.callsTo('POST /request-drafts/:id/confirm')).toHaveLength(1),
-    );
+    await waitFor(() => expect(backend.callsTo(CONFIRM)).toHaveLength(1));
     expect(screen.getByTestId('ai-create.publish')).toBeDisabled();
     pressPublish();
     await act(async () => undefined);
-    expect(backend.callsTo('PATCH /request-drafts/:id')).toHaveLength(1);
+    expect(backend.callsTo(PATCH)).toHaveLength(1);
 
-    await act(async () => held.resolve(fake.routes['POST /request-drafts/:id/confirm']));
+    await act(async () => held.resolve(fake.routes[CONFIRM]));
     await published();
     expect(fake.published).toHaveLength(1);
   });
@@ -596,8 +421,8 @@ describe('publishing on a bad network', () => {
 
 describe('publishing when the dialog closes while it runs', () => {
   it.each([
-    ['the patch', 'PATCH /request-drafts/:id'],
-    ['the confirm', 'POST /request-drafts/:id/confirm'],
+    ['the patch', PATCH],
+    ['the confirm', CONFIRM],
   ])(
     'held at %s: still publishes, once, forgets the draft and shows nothing after',
     async (_name, route) => {
@@ -618,7 +443,7 @@ describe('publishing when the dialog closes while it runs', () => {
 
 describe('the restore on opening', () => {
   it.each<[string, (fake: Drafts) => Answer]>([
-    ['the old draft', (fake) => fake.routes['GET /request-drafts/:id']],
+    ['the old draft', (fake) => fake.routes[LATEST]],
     ['"not found"', () => new ApiError('Черновик не найден', 404)],
   ])(
     'answering with %s after "Сбросить" and a new first message changes nothing',
@@ -627,12 +452,12 @@ describe('the restore on opening', () => {
       screen.unmount();
       const oldId = fake.drafts[0].client_draft_id;
 
-      const restore = backend.defer('GET /request-drafts/:id');
+      const restore = backend.defer(LATEST);
       renderScreen(AiCreateRequestScreen, { route: 'AiCreateRequest' });
-      await waitFor(() => expect(backend.callsTo('GET /request-drafts/:id')).toHaveLength(1));
+      await waitFor(() => expect(backend.callsTo(LATEST)).toHaveLength(1));
       expect(screen.getByTestId('ai-create.restoring')).toBeTruthy();
       fireEvent.press(screen.getByTestId('ai-create.reset'));
-      pressAlertButton('Начать заново?', 'Сбросить');
+      pressAlertButton('Сбросить', 'Начать заново?');
       await screen.findByText('Что нужно сделать?');
       typeText('Повесить люстру');
       pressSend();
@@ -650,8 +475,7 @@ describe('the restore on opening', () => {
 
 describe('the review step and the drafts it comes with', () => {
   const sentCity = () =>
-    (backend.callsTo('PATCH /request-drafts/:id').pop()?.body as { changes: DraftChange[] })
-      .changes[0];
+    (backend.callsTo(PATCH).pop()?.body as { changes: DraftChange[] }).changes[0];
 
   it("publishes a restored draft with the draft's own city", async () => {
     const fake = await started([REVIEW]);
@@ -723,7 +547,7 @@ describe('the address field on a bad network', () => {
     ['an empty body', undefined],
   ])('with %s: keeps the typed address and says the search failed', async (_name, answer) => {
     await started([REVIEW]);
-    backend.once('GET /addresses/:what', answer);
+    backend.once(SEARCH, answer);
     fireEvent.changeText(field(), 'Тверская 10');
     await wait(300);
     expect(await screen.findByText(ADDRESS_SEARCH_FAILED)).toBeTruthy();
@@ -738,12 +562,12 @@ describe('the address field on a bad network', () => {
 
   it('keeps typing over a search held back, and drops its late answer', async () => {
     await started([REVIEW]);
-    const held = backend.defer('GET /addresses/:what');
+    const held = backend.defer(SEARCH);
     fireEvent.changeText(field(), 'Тверская');
     await wait(300);
     expect(screen.getByTestId('ai-create.address.loading')).toBeTruthy();
     fireEvent.changeText(field(), 'Тверская 10');
-    expect(backend.callsTo('GET /addresses/:what')[0].abandoned).toBe(true);
+    expect(backend.callsTo(SEARCH)[0].abandoned).toBe(true);
     await act(async () => held.resolve({ addresses: [{ ...TVERSKAYA, full_address: 'Тверь' }] }));
     expect(field().props.value).toBe('Тверская 10');
     expect(screen.queryByText('Тверь')).toBeNull();

@@ -14,12 +14,11 @@ import {
 } from './draftClient';
 import { uuid } from './uuid';
 
+// The real client, under a wire of this file's own.
+jest.unmock('../../core/api/client');
+
 jest.mock('../../core/platform/secureStorage', () =>
   jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
-);
-
-jest.mock('../../core/platform/plainStorage', () =>
-  jest.requireActual('../../core/testing/memoryStorage').plainStorageInMemory(),
 );
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,5 +1,4 @@
-/** Identifiers arrive as numbers or texts; we compare them as texts. */
-export type Id = string | number;
+import type { Id } from '../../core/json';
 
 /** A scalar the backend may send as an option value. */
 export type Scalar = string | number | boolean | null;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useLatestOnly } from '../../core/remote/useLatestOnly';
-import { suggestAddresses } from './addressService';
+import { suggestAddresses } from './addressApi';
 import type { AddressSuggestion } from './types';
 
 export const SEARCH_DELAY_MS = 300;

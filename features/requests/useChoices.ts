@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { useRemote } from '../../core/remote/useRemote';
 import { choiceSource } from './dialogRules';
-import { loadChoices } from './stepClient';
+import { loadChoices } from './stepApi';
 import type { ChoiceItem, RequestDraft, UiAction } from './types';
 
 const NONE: ChoiceItem[] = [];

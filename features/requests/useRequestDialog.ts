@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api/client';
 import { idText, textOrNumber } from '../../core/json';
 import { showAlert } from '../../core/platform/alerts';
 import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { showFailure } from '../../core/ui/showFailure';
+import { showFailure } from '../../core/remote/showFailure';
 import {
   canSkip,
   chipPath,
@@ -28,7 +28,7 @@ import {
   restoreDraft,
   skipQuestion,
 } from './draftClient';
-import { uploadTaskPhoto } from './stepClient';
+import { uploadTaskPhoto } from './stepApi';
 import type {
   ChoiceItem,
   DraftChange,

@@ -9,19 +9,11 @@ export {
   taskPlaceText,
   taskStatusBadgeVariant,
   taskStatusLabel,
-  timeAgo,
 } from './records';
-export type { ApplicationStatus, Category, Id, PhotoRef, Task, TaskApplication } from './records';
+export type { ApplicationStatus, Category, PhotoRef, Task, TaskApplication } from './records';
 export {
   parseDescriptionDetails,
   rowsFromStructuredDetails,
   stringifyDetailValue,
 } from './details';
 export type { DetailRow } from './details';
-export {
-  MOSCOW_CENTER,
-  buildMapUpdateScript,
-  buildYandexMapShellHtml,
-  yandexMapsApiKey,
-} from './map/mapPage';
-export type { MapPoint } from './map/mapPage';

@@ -12,13 +12,8 @@ import {
   taskPlaceText,
   taskStatusBadgeVariant,
   taskStatusLabel,
-  timeAgo,
 } from './records';
 import type { Category, Task } from './records';
-
-jest.mock('../../core/config', () => ({
-  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
-}));
 
 const NOW = Date.parse('2026-12-22T12:00:00.000Z');
 
@@ -107,16 +102,6 @@ describe('task readers for any tasks reply', () => {
           const wanted = idText(record.category_id) || idText(record.category);
           expect(idText(found.id)).toBe(wanted);
         }
-      }),
-      FUZZ,
-    );
-  });
-
-  it('give the age as a known form, or nothing', () => {
-    fc.assert(
-      fc.property(date, (value) => {
-        const age = timeAgo(value, 'ru', NOW);
-        expect(age).toMatch(/^(|только что|[0-9]+ (мин|ч|дн) назад)$/);
       }),
       FUZZ,
     );

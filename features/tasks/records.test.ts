@@ -1,3 +1,4 @@
+import { API_BASE } from '../../core/api/client';
 import {
   findTaskCategory,
   formatTaskBudget,
@@ -6,46 +7,11 @@ import {
   resolveTaskPhotos,
   taskStatusBadgeVariant,
   taskStatusLabel,
-  timeAgo,
 } from './records';
 import type { Task } from './records';
 
-jest.mock('../../core/config', () => ({
-  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
-}));
-
 const NBSP = '\u00a0';
-const FILES = 'https://api.test/api/ostrel/files/';
-
-describe('timeAgo', () => {
-  const now = Date.parse('2026-03-01T12:00:00.000Z');
-  const before = (seconds: number) => new Date(now - seconds * 1000).toISOString();
-
-  it.each([
-    [59, 'только что'],
-    [60, '1 мин назад'],
-    [3599, '59 мин назад'],
-    [3600, '1 ч назад'],
-    [86399, '23 ч назад'],
-    [86400, '1 дн назад'],
-    [365 * 86400, '365 дн назад'],
-    [-3600, 'только что'],
-  ])('%i seconds ago reads "%s"', (seconds, expected) => {
-    expect(timeAgo(before(seconds), 'ru', now)).toBe(expected);
-  });
-
-  // Epoch numbers beyond the range of dates would otherwise read "1.16e+300 дн назад".
-  it.each([[''], [null], [undefined], ['not a date'], [{}], [-1e308], [8.64e15 + 1]])(
-    'gives empty text for %p',
-    (value) => {
-      expect(timeAgo(value, 'ru', now)).toBe('');
-    },
-  );
-
-  it('takes epoch milliseconds too', () => {
-    expect(timeAgo(now - 120_000, 'ru', now)).toBe('2 мин назад');
-  });
-});
+const FILES = `${API_BASE}/api/ostrel/files/`;
 
 describe('formatTaskBudget', () => {
   it.each<[string, Task | null, string | undefined]>([

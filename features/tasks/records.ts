@@ -1,10 +1,10 @@
 import { fileUrl } from '../../core/api/client';
-import { finiteNumber, idText, isRecord, textOnly } from '../../core/json';
+import { finiteNumber, idText, isRecord, record, textOnly, textOrNumber } from '../../core/json';
 import { isTextKey, translate } from '../../core/i18n/lang';
+import type { Id } from '../../core/json';
 import type { BadgeVariant } from '../../core/ui';
-
-/** Identifiers arrive as numbers or texts; we always compare and route them as texts. */
-export type Id = string | number;
+import { parseDescriptionDetails, rowsFromStructuredDetails } from './details';
+import type { DetailRow } from './details';
 
 export type PhotoRef = string | { url?: unknown; path?: unknown; [member: string]: unknown };
 
@@ -101,25 +101,6 @@ export function distanceText(value: unknown, lang: string): string {
   return ` · ${value} ${translate(lang, 'distance_km')}`;
 }
 
-function parseTime(value: string | number): number {
-  // An epoch number outside the range of dates is as unreadable as a bad text.
-  if (typeof value === 'number') return new Date(value).getTime();
-  return Date.parse(value);
-}
-
-export function timeAgo(value: unknown, lang: string, now: number = Date.now()): string {
-  if (value === null || value === undefined || value === '') return '';
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const at = parseTime(value);
-  // An unreadable date shows no age rather than "NaN".
-  if (!Number.isFinite(at)) return '';
-  const seconds = (now - at) / 1000;
-  if (seconds < 60) return translate(lang, 'just_now');
-  if (seconds < 3600) return `${Math.floor(seconds / 60)} ${translate(lang, 'ago_minutes')}`;
-  if (seconds < 86400) return `${Math.floor(seconds / 3600)} ${translate(lang, 'ago_hours')}`;
-  return `${Math.floor(seconds / 86400)} ${translate(lang, 'ago_days')}`;
-}
-
 const amountFormat = new Intl.NumberFormat('ru-RU');
 
 export function formatAmount(value: number): string {
@@ -163,4 +144,99 @@ export function resolveTaskPhotos(list: unknown): string[] {
     if (url !== undefined) urls.push(url);
   }
   return urls;
+}
+
+/** A task as the detail screen draws it, read once from the reply. */
+export type TaskDetail = {
+  customerId: string;
+  title: string;
+  description: string;
+  status: string;
+  /** City and address, empty parts dropped, joined by ", ". */
+  place: string;
+  distanceKm: number | null;
+  photos: string[];
+  budget: string | undefined;
+  hasCoordinates: boolean;
+  /** The task's own detail rows; the category's row goes before them once categories are in. */
+  rows: DetailRow[];
+  /** The reply as it came: the map and the category lookup read their own members. */
+  reply: Task;
+};
+
+/** An application as its card draws it, read once from the list reply. */
+export type ApplicationDetail = {
+  id: string;
+  specialistId: string;
+  name: string;
+  city: string;
+  message: string;
+  /** The price when it is above 0, else none. */
+  price: number | undefined;
+  status: string;
+  chatId: string;
+};
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function workTitle(task: Task): string {
+  const work = isRecord(task.work) ? task.work : {};
+  for (const value of [task.work_title, work.title, work.name]) {
+    const title = textOrNumber(value);
+    if (title !== '') return title;
+  }
+  return '';
+}
+
+/** The rows of the task itself: city, work, the structured details, then the description's. */
+function ownRows(task: Task): DetailRow[] {
+  const rows: DetailRow[] = [];
+  const city = textOnly(task.city);
+  if (city !== '') rows.push({ label: 'Город', value: city });
+  const work = workTitle(task);
+  if (work !== '') rows.push({ label: 'Работа', value: work });
+  const structured = [task.details, task.ai_answers, task.answers].find(present);
+  rows.push(...rowsFromStructuredDetails(structured));
+  rows.push(...parseDescriptionDetails(textOnly(task.description)));
+  return rows;
+}
+
+function positivePrice(price: unknown): number | undefined {
+  const value = finiteNumber(price);
+  return value !== undefined && value > 0 ? value : undefined;
+}
+
+/** The task of a reply, or null when the reply is no record. */
+export function readTask(reply: unknown): TaskDetail | null {
+  const task = record(reply) as Task | null;
+  if (task === null) return null;
+  const distance = task.distance_km;
+  return {
+    customerId: idText(task.customer_id),
+    title: textOnly(task.title),
+    description: textOnly(task.description),
+    status: textOnly(task.status),
+    place: taskPlaceText(task),
+    distanceKm: typeof distance === 'number' && Number.isFinite(distance) ? distance : null,
+    photos: resolveTaskPhotos(task.photos),
+    budget: formatTaskBudget(task),
+    hasCoordinates: present(task.lat) && present(task.lng),
+    rows: ownRows(task),
+    reply: task,
+  };
+}
+
+export function readApplication(application: TaskApplication): ApplicationDetail {
+  return {
+    id: idText(application.id),
+    specialistId: idText(application.specialist_id),
+    name: textOnly(application.specialist_name),
+    city: textOnly(application.specialist_city),
+    message: textOnly(application.message),
+    price: positivePrice(application.price),
+    status: textOnly(application.status),
+    chatId: idText(application.chat_id),
+  };
 }

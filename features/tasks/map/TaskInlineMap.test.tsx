@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import type { WebViewProps } from '../../../core/platform/webView.types';
 import type { Task } from '../records';
 import { MAP_DOCUMENT_PATH, MAP_LIBRARY_HOSTS } from './mapPage';
 import { TaskInlineMap } from './TaskInlineMap';
@@ -18,29 +19,11 @@ jest.mock('../../../core/config', () => ({
     },
   },
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
-const mockInject = jest.fn();
-const mockViewProps: {
-  current?: {
-    html: string;
-    webDocument?: string;
-    frameHosts?: readonly string[];
-    onMessage?: (text: string) => void;
-    onLoadEnd?: () => void;
-  };
-} = {};
-jest.mock('../../../core/platform/webView', () => {
-  const { useImperativeHandle } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return {
-    WebView: (props: { ref?: unknown; testID?: string }) => {
-      mockViewProps.current = props as never;
-      useImperativeHandle(props.ref, () => ({ injectJavaScript: mockInject }), []);
-      return <View testID={props.testID} />;
-    },
-  };
-});
+// What the web view was given and what was injected into it.
+const { page } = jest.requireMock<{ page: { props: WebViewProps | null; injected: jest.Mock } }>(
+  '../../../core/platform/webView',
+);
 
 const TASK: Task = {
   id: 15,
@@ -66,8 +49,8 @@ function pointsOf(script: string): { points: unknown[]; highlighted: unknown } {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockInject.mockReset();
-  mockViewProps.current = undefined;
+  page.injected.mockReset();
+  page.props = null;
   mockConfig.mapApiKey = '11111111-2222-3333-4444-555555555555';
   mockConfig.mapApiKeyFallback = '';
 });
@@ -86,34 +69,34 @@ describe('TaskInlineMap', () => {
     render(<TaskInlineMap task={TASK} />);
     await settle();
     expect(screen.getByText('Ключ Яндекс.Карт не задан')).toBeOnTheScreen();
-    expect(mockViewProps.current).toBeUndefined();
+    expect(page.props).toBeNull();
   });
 
   it('creates the web view only after interactions settle', async () => {
     render(<TaskInlineMap task={TASK} />);
     expect(screen.getByTestId('task-map.pending')).toBeOnTheScreen();
-    expect(mockViewProps.current).toBeUndefined();
+    expect(page.props).toBeNull();
     await settle();
     expect(screen.getByTestId('task-map.view')).toBeOnTheScreen();
-    expect(mockViewProps.current?.html).toContain('apikey=11111111-2222-3333-4444-555555555555');
-    expect(mockViewProps.current?.frameHosts).toBe(MAP_LIBRARY_HOSTS);
+    expect(page.props?.html).toContain('apikey=11111111-2222-3333-4444-555555555555');
+    expect(page.props?.frameHosts).toBe(MAP_LIBRARY_HOSTS);
     // The browser frames the map's own document, which the web export writes.
-    expect(mockViewProps.current?.webDocument).toBe(MAP_DOCUMENT_PATH);
+    expect(page.props?.webDocument).toBe(MAP_DOCUMENT_PATH);
   });
 
   it('does not create the web view when it closes first', async () => {
     const view = render(<TaskInlineMap task={TASK} />);
     view.unmount();
     await settle();
-    expect(mockViewProps.current).toBeUndefined();
+    expect(page.props).toBeNull();
   });
 
   it('hands the highlighted point over on load end and on every ready, and ignores other messages', async () => {
     render(<TaskInlineMap task={TASK} />);
     await settle();
-    act(() => mockViewProps.current?.onLoadEnd?.());
-    expect(mockInject).toHaveBeenCalledTimes(1);
-    expect(pointsOf(mockInject.mock.calls[0][0])).toEqual({
+    act(() => page.props?.onLoadEnd?.());
+    expect(page.injected).toHaveBeenCalledTimes(1);
+    expect(pointsOf(page.injected.mock.calls[0][0])).toEqual({
       points: [
         {
           id: '15',
@@ -128,20 +111,20 @@ describe('TaskInlineMap', () => {
       highlighted: '15',
     });
     act(() => {
-      mockViewProps.current?.onMessage?.('not json');
-      mockViewProps.current?.onMessage?.(JSON.stringify({ type: 'select', payload: { id: '15' } }));
-      mockViewProps.current?.onMessage?.(JSON.stringify({ type: 'boundschange', payload: {} }));
+      page.props?.onMessage?.('not json');
+      page.props?.onMessage?.(JSON.stringify({ type: 'select', payload: { id: '15' } }));
+      page.props?.onMessage?.(JSON.stringify({ type: 'boundschange', payload: {} }));
     });
-    expect(mockInject).toHaveBeenCalledTimes(1);
-    act(() => mockViewProps.current?.onMessage?.(JSON.stringify({ type: 'ready', payload: {} })));
-    expect(mockInject).toHaveBeenCalledTimes(2);
+    expect(page.injected).toHaveBeenCalledTimes(1);
+    act(() => page.props?.onMessage?.(JSON.stringify({ type: 'ready', payload: {} })));
+    expect(page.injected).toHaveBeenCalledTimes(2);
   });
 
   it('names an untitled task "Задание" and sends null for no budget', async () => {
     render(<TaskInlineMap task={{ id: 3, lat: 55, lng: 37 }} />);
     await settle();
-    act(() => mockViewProps.current?.onLoadEnd?.());
-    expect(pointsOf(mockInject.mock.calls[0][0]).points[0]).toMatchObject({
+    act(() => page.props?.onLoadEnd?.());
+    expect(pointsOf(page.injected.mock.calls[0][0]).points[0]).toMatchObject({
       title: 'Задание',
       priceLabel: null,
     });
@@ -155,10 +138,10 @@ describe('TaskInlineMap', () => {
     render(<TaskInlineMap task={{ ...TASK, ...coordinates }} />);
     await settle();
     act(() => {
-      mockViewProps.current?.onLoadEnd?.();
-      mockViewProps.current?.onMessage?.(JSON.stringify({ type: 'ready', payload: {} }));
+      page.props?.onLoadEnd?.();
+      page.props?.onMessage?.(JSON.stringify({ type: 'ready', payload: {} }));
     });
     expect(screen.getByTestId('task-map.view')).toBeOnTheScreen();
-    expect(mockInject).not.toHaveBeenCalled();
+    expect(page.injected).not.toHaveBeenCalled();
   });
 });

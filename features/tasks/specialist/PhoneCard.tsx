@@ -6,7 +6,7 @@ import { copyText } from '../../../core/platform/clipboard';
 import { links } from '../../../core/platform/links';
 import { useBusy } from '../../../core/remote/useBusy';
 import { CardLight, PrimaryButton, colors, spacing, typography } from '../../../core/ui';
-import { fetchSpecialistPhone } from '../taskService';
+import { fetchSpecialistPhone } from './specialistApi';
 import { MASKED_PHONE, dialUrl } from './records';
 
 const UNAVAILABLE = 'Телефон недоступен';

@@ -17,10 +17,6 @@ import {
   serviceNames,
 } from './records';
 
-jest.mock('../../../core/config', () => ({
-  config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: '' },
-}));
-
 const specialist = shaped({
   name: loose('Пётр'),
   rating: loose(4.75, '4.5', 1e21),

@@ -1,7 +1,7 @@
 import { useAuth } from '../../../core/auth/AuthProvider';
 import { idText } from '../../../core/json';
 import { useRemote } from '../../../core/remote/useRemote';
-import { fetchSpecialistProfile } from '../taskService';
+import { fetchSpecialistProfile } from './specialistApi';
 
 /**
  * The profile of `specialistId` with its reviews, loaded afresh for each signed-in account; a

@@ -13,7 +13,7 @@ import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
 import { apiPhoneOrEmpty, isValidRuMobileInput } from '../../core/phone/phone';
 import { PhoneField } from './PhoneField';
 
-export function LoginStubScreen({ navigation }: SignedOutScreenProps<'Login'>) {
+export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const { t } = useLang();
   const { signIn } = useAuth();
 

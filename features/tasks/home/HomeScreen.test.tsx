@@ -2,35 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { ComponentProps } from 'react';
 
-import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
-import type { User } from '../../core/auth/types';
-import { fakeBackend, renderInStack } from '../../core/testing';
-import type { FakeAuth, FakeBackend } from '../../core/testing';
+import { ApiError } from '../../../core/api/ApiError';
+import type { User } from '../../../core/auth/types';
+import { fakeBackend, renderInStack } from '../../../core/testing';
+import type { FakeAuth, FakeBackend } from '../../../core/testing';
 import { HomeScreen } from './HomeScreen';
-
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
 
 let backend: FakeBackend;
 let auth: FakeAuth;
-// The replies the screen asked for that have not landed yet: none may be left when a test ends.
-let inFlight: Set<Promise<unknown>>;
 
 function answer(replies: Record<string, unknown>) {
   backend = fakeBackend(replies);
-  const mocked = jest.mocked(apiFetch);
-  const reply = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = reply(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
 }
 
 const ANNA: User = { id: 15, role: 'customer', name: 'Анна' };
@@ -52,11 +34,6 @@ const CATEGORIES = [
 beforeEach(() => {
   // The list renders its rows in timed batches; on the fake clock they land inside the waits.
   jest.useFakeTimers();
-  inFlight = new Set();
-});
-
-afterEach(() => {
-  expect(inFlight.size).toBe(0);
 });
 
 describe('HomeScreen', () => {

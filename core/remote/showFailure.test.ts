@@ -2,8 +2,6 @@ import { ApiError } from '../api/ApiError';
 import { showAlert } from '../platform/alerts';
 import { showFailure } from './showFailure';
 
-jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
-
 beforeEach(() => jest.mocked(showAlert).mockReset());
 
 describe('showFailure', () => {

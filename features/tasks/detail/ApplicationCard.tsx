@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '../../core/i18n/lang';
+import { useLang } from '../../../core/i18n/lang';
 import {
   Badge,
   CardLight,
@@ -9,9 +9,9 @@ import {
   colors,
   spacing,
   typography,
-} from '../../core/ui';
+} from '../../../core/ui';
 import { applicationActions } from './taskDetailRules';
-import type { ApplicationDetail } from './taskDetailRules';
+import type { ApplicationDetail } from '../records';
 
 export type ApplicationCardProps = {
   application: ApplicationDetail;

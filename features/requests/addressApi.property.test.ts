@@ -3,7 +3,10 @@ import * as fc from 'fast-check';
 import { setToken } from '../../core/api/client';
 import { recordList } from '../../core/json';
 import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
-import { addressQuery, readSuggestions, suggestAddresses } from './addressService';
+import { addressQuery, readSuggestions, suggestAddresses } from './addressApi';
+
+// The real client, under a wire of this file's own.
+jest.unmock('../../core/api/client');
 
 jest.mock('../../core/platform/secureStorage', () => ({
   secureStorage: {

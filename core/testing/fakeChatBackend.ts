@@ -1,7 +1,6 @@
-// The chat routes on the kit's fake backend. A test file mocks core/api/client with
-// `clientWithFakeBackend()`, as for any fake backend, and fills `state` with what the backend holds.
-import { fakeBackend } from '../../core/testing';
-import type { BackendCall } from '../../core/testing';
+// The chat routes on the kit's fake backend; a test fills `state` with what the backend holds.
+import { fakeBackend } from './fakeBackend';
+import type { BackendCall } from './fakeBackend';
 
 /** A fresh fake backend that answers the chat routes from `state`, odd shapes included. */
 export function fakeChatBackend() {

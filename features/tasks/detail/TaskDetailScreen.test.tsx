@@ -2,61 +2,43 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { ApiError } from '../../core/api/ApiError';
-import { apiFetch } from '../../core/api/client';
-import type { User } from '../../core/auth/AuthProvider';
-import { showAlert } from '../../core/platform/alerts';
-import type { AlertButton } from '../../core/platform/alerts';
-import { fakeBackend, fakeNavigation, renderInStack, renderScreen } from '../../core/testing';
-import type { FakeAuth, FakeBackend } from '../../core/testing';
-import { Badge } from '../../core/ui';
-import { useChatStore } from '../chats';
-import type { Task, TaskApplication } from './records';
+import { ApiError } from '../../../core/api/ApiError';
+import type { User } from '../../../core/auth/AuthProvider';
+import { showAlert } from '../../../core/platform/alerts';
+import {
+  callsStillOpen,
+  fakeBackend,
+  fakeNavigation,
+  pressAlertButton,
+  renderInStack,
+  renderScreen,
+} from '../../../core/testing';
+import type { FakeAuth, FakeBackend } from '../../../core/testing';
+import { Badge } from '../../../core/ui';
+import type { Task, TaskApplication } from '../records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-// The native web view cannot load under Jest; the map has its own tests.
-jest.mock('../../core/platform/webView', () => ({ WebView: () => null }));
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../chats', () => {
-  const loadChats = jest.fn(async () => undefined);
-  return { useChatStore: { getState: () => ({ loadChats }) } };
-});
-
 const alertMock = jest.mocked(showAlert);
-const loadChats = useChatStore.getState().loadChats as jest.Mock;
 
 const CUSTOMER: User = { id: '15', role: 'customer', name: 'Анна' };
 
 let backend: FakeBackend;
 let signedIn: User | null;
 let auth: FakeAuth;
-// The replies the screen asked for that have not landed yet: none may be left when a test ends.
-let inFlight: Set<Promise<unknown>>;
+
+// The chat list the app-wide chat store reloads after an acceptance.
+const CHATS = 'GET /chats';
 
 /** The backend's answers by "METHOD path"; an Error fails the call, a function is called. */
 function answer(routes: Record<string, unknown>) {
-  backend = fakeBackend(routes);
-  const mocked = jest.mocked(apiFetch);
-  const reply = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = reply(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
+  backend = fakeBackend({ [CHATS]: [], ...routes });
 }
 
 const APPLICATION_LIST = 'GET /tasks/:id/applications';
 
 /** Until every reply the screen asked for has landed and been drawn. */
 async function settle() {
-  await waitFor(() => expect(inFlight.size).toBe(0));
+  await waitFor(() => expect(callsStillOpen()).toBe(0));
   await act(async () => undefined);
 }
 
@@ -133,23 +115,9 @@ const openDetail = () => openTask('5');
 
 const application = (id: number) => screen.getByTestId(`task-detail.application.${id}`);
 
-function pressAlertButton(text: string) {
-  const buttons = (alertMock.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
-  const button = buttons.find((item) => item.text === text);
-  if (!button) throw new Error(`no alert button ${text}`);
-  act(() => button.onPress?.());
-}
-
 beforeEach(() => {
   alertMock.mockReset();
-  loadChats.mockReset();
-  loadChats.mockResolvedValue(undefined);
   signIn(CUSTOMER);
-  inFlight = new Set();
-});
-
-afterEach(() => {
-  expect(inFlight.size).toBe(0);
 });
 
 describe('loading and the owner rule', () => {
@@ -618,21 +586,20 @@ describe('applications', () => {
   });
 
   it('reloads the chat list before opening the chat that acceptance created', async () => {
-    let chatsLoaded: () => void = () => undefined;
-    loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
     answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': APPS,
       'GET /categories': [],
       'POST /applications/31/accept': { ok: true, chat_id: 77 },
     });
+    const chatsLoaded = backend.defer(CHATS);
     openDetail();
     fireEvent.press(
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
     );
-    await waitFor(() => expect(loadChats).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(backend.callsTo(CHATS)).toHaveLength(1));
     expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
-    await act(async () => chatsLoaded());
+    await act(async () => chatsLoaded.resolve([]));
     expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"77"}');
   });
 
@@ -658,7 +625,7 @@ describe('applications', () => {
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
     );
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Готово'));
-    expect(loadChats).toHaveBeenCalledTimes(1);
+    expect(backend.callsTo(CHATS)).toHaveLength(1);
     expect(
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбран'),
     ).toBeOnTheScreen();
@@ -721,7 +688,7 @@ describe('applications', () => {
       within(await screen.findByTestId('task-detail.application.31')).getByText('Выбрать'),
     );
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Ошибка', 'Исполнитель уже выбран'));
-    expect(loadChats).not.toHaveBeenCalled();
+    expect(backend.callsTo(CHATS)).toEqual([]);
     expect(within(application(31)).getByText('Выбрать')).toBeOnTheScreen();
   });
 
@@ -742,7 +709,7 @@ describe('applications', () => {
     view.unmount();
     expect(backend.callsTo('POST /applications/31/accept')[0].abandoned).toBe(true);
     await act(async () => accepted.resolve({ chat_id: 77 }));
-    expect(loadChats).not.toHaveBeenCalled();
+    expect(backend.callsTo(CHATS)).toEqual([]);
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();
   });
@@ -772,19 +739,18 @@ describe('applications', () => {
   });
 
   it('opens the chat of an accepted application once the chat list has reloaded', async () => {
-    let chatsLoaded: () => void = () => undefined;
-    loadChats.mockImplementation(() => new Promise<void>((resolve) => (chatsLoaded = resolve)));
     answer({
       'GET /tasks/5': { ...TASK, status: 'in_progress' },
       'GET /tasks/5/applications': [{ ...APPS[0], status: 'accepted', chat_id: 9 }],
       'GET /categories': [],
     });
+    const chatsLoaded = backend.defer(CHATS);
     openDetail();
     fireEvent.press(await screen.findByText('Написать в чат'));
-    await waitFor(() => expect(loadChats).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(backend.callsTo(CHATS)).toHaveLength(1));
     await act(async () => undefined);
     expect(screen.queryByTestId('stub.ChatDetail')).toBeNull();
-    await act(async () => chatsLoaded());
+    await act(async () => chatsLoaded.resolve([]));
     expect(await screen.findByTestId('stub.ChatDetail')).toHaveTextContent('{"chatId":"9"}');
   });
 });

@@ -1,4 +1,4 @@
-import { anyJson, loose, shaped } from '../../core/testing/fuzz';
+import { anyJson, loose, shaped } from './fuzz';
 
 // Chats and messages as the backend might send them, every member of any shape; for property tests.
 const date = loose('', '2026-12-22T10:00:00Z', 0, 1766400000000, -1e308, 8.64e15 + 1, 'вчера');

@@ -1,9 +1,9 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '../../../core/ui/Ionicons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../core/navigation/types';
-import { useLang } from '../../core/i18n/lang';
-import { idText } from '../../core/json';
+import type { LoggedInScreenProps } from '../../../core/navigation/types';
+import { useLang } from '../../../core/i18n/lang';
+import { idText } from '../../../core/json';
 import {
   PrimaryButton,
   ScreenHeader,
@@ -13,12 +13,12 @@ import {
   spacing,
   typography,
   useScrollBottomPadding,
-} from '../../core/ui';
-import { useChatStore } from '../chats';
-import { PhoneCard } from './specialist/PhoneCard';
-import { presenceLine } from './specialist/records';
-import { ReviewCard } from './specialist/ReviewCard';
-import { useSpecialistProfile } from './specialist/useSpecialistProfile';
+} from '../../../core/ui';
+import { useChatStore } from '../../chats';
+import { PhoneCard } from './PhoneCard';
+import { presenceLine } from './records';
+import { ReviewCard } from './ReviewCard';
+import { useSpecialistProfile } from './useSpecialistProfile';
 
 const AVATAR = 96;
 

@@ -2,35 +2,21 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { API_BASE, apiFetch } from '../../core/api/client';
-import { ApiError } from '../../core/api/ApiError';
-import type { User } from '../../core/auth/types';
-import { showAlert } from '../../core/platform/alerts';
-import { copyText } from '../../core/platform/clipboard';
-import { links } from '../../core/platform/links';
-import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
-import type { FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
-import { useChatStore } from '../chats';
+import { API_BASE } from '../../../core/api/client';
+import { ApiError } from '../../../core/api/ApiError';
+import type { User } from '../../../core/auth/types';
+import { showAlert } from '../../../core/platform/alerts';
+import { copyText } from '../../../core/platform/clipboard';
+import { links } from '../../../core/platform/links';
+import { fakeBackend, fakeNavigation, renderScreen } from '../../../core/testing';
+import type { FakeAuth, FakeBackend, FakeNavigation } from '../../../core/testing';
+import { useChatStore } from '../../chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
-import { dialUrl, presenceLine } from './specialist/records';
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/clipboard', () => ({ copyText: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(() => Promise.resolve()) },
-}));
+import { dialUrl, presenceLine } from './records';
 
 let backend: FakeBackend;
 let navigation: FakeNavigation;
 let auth: FakeAuth;
-// The replies the screen asked for that have not landed yet: none may be left when a test ends.
-let inFlight: Set<Promise<unknown>>;
 
 const ANNA: User = { id: 15, role: 'customer', name: 'Анна' };
 
@@ -76,14 +62,6 @@ const sergey = {
 
 beforeEach(() => {
   backend = fakeBackend({ 'GET /specialists/4': sergey, 'GET /specialists/4/reviews': [] });
-  inFlight = new Set();
-  const mocked = jest.mocked(apiFetch);
-  const answer = mocked.getMockImplementation()!;
-  mocked.mockImplementation((...args) => {
-    const call = answer(...args);
-    inFlight.add(call);
-    return call.finally(() => inFlight.delete(call));
-  });
   jest.mocked(showAlert).mockReset();
   jest.mocked(copyText).mockReset();
   jest.mocked(links.openUrl).mockClear();
@@ -92,7 +70,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  expect(inFlight.size).toBe(0);
 });
 
 describe('presenceLine', () => {

@@ -6,20 +6,7 @@ import { showAlert } from '../../core/platform/alerts';
 import { links } from '../../core/platform/links';
 import { fakeBackend, renderScreen } from '../../core/testing';
 import type { FakeAuth } from '../../core/testing';
-import { LoginStubScreen } from './LoginStubScreen';
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-jest.mock('../../core/auth/AuthProvider', () =>
-  jest.requireActual('../../core/testing/fakeAuth').authWithFakeState(),
-);
-// The icon font loads in the background; a plain element keeps the tests quiet.
-jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
-jest.mock('../../core/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../core/platform/links', () => ({
-  links: { openUrl: jest.fn(async () => undefined) },
-}));
+import { LoginScreen } from './LoginScreen';
 
 const CUSTOMER = { id: 7, role: 'customer', name: 'Иван', phone: '+79031234567' };
 
@@ -31,7 +18,7 @@ const post = (path: string) => `POST ${path}`;
 let auth: FakeAuth;
 
 function renderLogin() {
-  const rendered = renderScreen(LoginStubScreen, { route: 'Login' });
+  const rendered = renderScreen(LoginScreen, { route: 'Login' });
   auth = rendered.auth;
   return rendered.navigation;
 }
@@ -48,7 +35,7 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-describe('LoginStubScreen credentials', () => {
+describe('LoginScreen credentials', () => {
   it.each([
     ['9031234567', 'abc', true],
     ['9031234567', '  a ', false],
@@ -144,7 +131,7 @@ describe('LoginStubScreen credentials', () => {
   });
 });
 
-describe('LoginStubScreen confirmation', () => {
+describe('LoginScreen confirmation', () => {
   it.each([
     ['no channel', { otp_id: 'o1', call_to: '+74951112233' }, '+74951112233'],
     [

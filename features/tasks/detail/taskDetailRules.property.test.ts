@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import type { User } from '../../core/auth/types';
-import { idText, recordList } from '../../core/json';
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
-import { findTaskCategory } from './records';
-import type { Category } from './records';
-import { isTaskOwner, readTask, taskDetailRows } from './taskDetailRules';
+import type { User } from '../../../core/auth/types';
+import { idText, recordList } from '../../../core/json';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../../core/testing/fuzz';
+import { findTaskCategory, readTask } from '../records';
+import type { Category } from '../records';
+import { isTaskOwner, taskDetailRows } from './taskDetailRules';
 
 const task = shaped({
   customer_id: loose(7, '7', ''),

@@ -1,11 +1,5 @@
 import { fakeBackend } from '../../core/testing';
-import { ApiChatService } from './chatService';
-
-jest.mock('../../core/api/client', () =>
-  jest.requireActual('../../core/testing/fakeBackend').clientWithFakeBackend(),
-);
-
-const service = new ApiChatService();
+import { chatApi } from './chatApi';
 
 /** The calls as the client was asked for them: method, path, namespace, token and body text. */
 const sent = (backend: ReturnType<typeof fakeBackend>) =>
@@ -17,10 +11,10 @@ const sent = (backend: ReturnType<typeof fakeBackend>) =>
     raw,
   }));
 
-describe('ApiChatService', () => {
+describe('chatApi', () => {
   it('maps the chat list in the order received', async () => {
     const backend = fakeBackend({ 'GET /chats': [{ id: 2, specialist_name: 'Иван' }, { id: 1 }] });
-    const chats = await service.getChats();
+    const chats = await chatApi.getChats();
     expect(chats.map((chat) => [chat.id, chat.title])).toEqual([
       [2, 'Иван'],
       [1, 'Чат'],
@@ -34,22 +28,22 @@ describe('ApiChatService', () => {
     'gives empty lists for the reply %j',
     async (reply) => {
       fakeBackend({ 'GET /chats': reply, 'GET /chats/:id/messages': reply });
-      await expect(service.getChats()).resolves.toEqual([]);
-      await expect(service.getMessages(1)).resolves.toEqual([]);
+      await expect(chatApi.getChats()).resolves.toEqual([]);
+      await expect(chatApi.getMessages(1)).resolves.toEqual([]);
     },
   );
 
   it('gives null for an empty chat reply', async () => {
     fakeBackend().once('GET /chats/3', undefined, { id: 3 });
-    await expect(service.getChat(3)).resolves.toBeNull();
-    await expect(service.getChat(3)).resolves.toMatchObject({ id: 3 });
+    await expect(chatApi.getChat(3)).resolves.toBeNull();
+    await expect(chatApi.getChat(3)).resolves.toMatchObject({ id: 3 });
   });
 
   it('sends a text message with only the keys that have a value', async () => {
     const backend = fakeBackend({
       'POST /chats/7/messages': { id: 10, text: 'Привет', sender_id: 1 },
     });
-    const sentMessage = await service.sendMessage('7', { text: 'Привет', type: 'text' });
+    const sentMessage = await chatApi.sendMessage('7', { text: 'Привет', type: 'text' });
     expect(sentMessage).toMatchObject({ id: 10, text: 'Привет', user_id: 1 });
     expect(sent(backend)).toEqual([
       {
@@ -66,7 +60,7 @@ describe('ApiChatService', () => {
     'gives no stored message for the send reply %j',
     async (reply) => {
       fakeBackend({ 'POST /chats/7/messages': reply });
-      await expect(service.sendMessage('7', { text: 'Привет', type: 'text' })).resolves.toBeNull();
+      await expect(chatApi.sendMessage('7', { text: 'Привет', type: 'text' })).resolves.toBeNull();
     },
   );
 
@@ -76,9 +70,9 @@ describe('ApiChatService', () => {
       'POST /chats/7/typing': { ok: true },
       'POST /presence/heartbeat': { ok: true },
     });
-    await service.markAsRead(7);
-    await service.sendTyping(7, false);
-    await service.heartbeat();
+    await chatApi.markAsRead(7);
+    await chatApi.sendTyping(7, false);
+    await chatApi.heartbeat();
     expect(sent(backend)).toEqual([
       { method: 'POST', path: '/chats/7/read', namespace: 'ostrel', auth: true, raw: undefined },
       {
@@ -100,13 +94,13 @@ describe('ApiChatService', () => {
 
   it('keeps a chat id from a link inside its own path segment', async () => {
     const backend = fakeBackend({ 'GET /chats/:id/messages': [] });
-    await service.getMessages('../tasks/5?x=1');
+    await chatApi.getMessages('../tasks/5?x=1');
     expect(backend.calls[0].path).toBe('/chats/..%2Ftasks%2F5%3Fx%3D1/messages');
     expect(backend.calls[0].params).toEqual({ id: '../tasks/5?x=1' });
   });
 
   it('passes failures on', async () => {
     fakeBackend().fail('GET /chats', 'Нет сети');
-    await expect(service.getChats()).rejects.toThrow('Нет сети');
+    await expect(chatApi.getChats()).rejects.toThrow('Нет сети');
   });
 });

@@ -1,13 +1,7 @@
 import { apiFetch } from '../../core/api/client';
 import { idText, isRecord, record, recordList } from '../../core/json';
-import {
-  mapChat,
-  mapMessage,
-  type Chat,
-  type Id,
-  type Message,
-  type MessageType,
-} from './chatRecords';
+import type { Id } from '../../core/json';
+import { mapChat, mapMessage, type Chat, type Message, type MessageType } from './chatRecords';
 
 export type MessageDraft = {
   text?: string;
@@ -15,7 +9,8 @@ export type MessageDraft = {
   metadata?: Record<string, unknown> | null;
 };
 
-export type ChatService = {
+/** The chat routes of the backend, read into chat records. */
+export type ChatApi = {
   getChats(): Promise<Chat[]>;
   getChat(chatId: Id): Promise<Chat | null>;
   getMessages(chatId: Id): Promise<Message[]>;
@@ -37,7 +32,6 @@ function call<T = unknown>(
   body?: Record<string, unknown>,
 ): Promise<T> {
   return apiFetch<T>(path, {
-    namespace: 'ostrel',
     method,
     ...(body === undefined ? null : { body: JSON.stringify(body) }),
   });
@@ -52,21 +46,21 @@ function isEmpty(value: unknown): boolean {
   );
 }
 
-export class ApiChatService implements ChatService {
+export const chatApi: ChatApi = {
   async getChats(): Promise<Chat[]> {
     const reply = await call('/chats');
     return recordList(reply).map(mapChat);
-  }
+  },
 
   async getChat(chatId: Id): Promise<Chat | null> {
     const reply = await call(chatPath(chatId));
     return isEmpty(reply) ? null : mapChat(reply);
-  }
+  },
 
   async getMessages(chatId: Id): Promise<Message[]> {
     const reply = await call(chatPath(chatId, '/messages'));
     return recordList(reply).map(mapMessage);
-  }
+  },
 
   async sendMessage(chatId: Id, draft: MessageDraft): Promise<Message | null> {
     const body: Record<string, unknown> = { text: draft.text ?? '', type: draft.type };
@@ -74,21 +68,17 @@ export class ApiChatService implements ChatService {
     const reply = record(await call(chatPath(chatId, '/messages'), 'POST', body));
     // Without its id a reply cannot be told from what the list already holds.
     return reply !== null && idText(reply.id) !== '' ? mapMessage(reply) : null;
-  }
+  },
 
   async markAsRead(chatId: Id): Promise<void> {
     await call(chatPath(chatId, '/read'), 'POST');
-  }
+  },
 
   async sendTyping(chatId: Id, is_typing: boolean): Promise<void> {
     await call(chatPath(chatId, '/typing'), 'POST', { is_typing });
-  }
+  },
 
   async heartbeat(): Promise<void> {
     await call('/presence/heartbeat', 'POST');
-  }
-}
-
-export const chatApiService = new ApiChatService();
-
-export const chatService: ChatService = chatApiService;
+  },
+};

@@ -1,10 +1,11 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '../../../core/ui/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '../../core/i18n/lang';
-import { idText, textOnly } from '../../core/json';
-import { Badge, colors, radii, spacing, typography } from '../../core/ui';
+import { useLang } from '../../../core/i18n/lang';
+import { timeAgo } from '../../../core/i18n/timeAgo';
+import { idText, textOnly } from '../../../core/json';
+import { Badge, colors, radii, spacing, typography } from '../../../core/ui';
 import {
   distanceText,
   formatTaskBudget,
@@ -12,9 +13,8 @@ import {
   resolvePhotoUrl,
   taskPlaceText,
   taskStatusLabel,
-  timeAgo,
-} from './records';
-import type { Category, Task } from './records';
+} from '../records';
+import type { Category, Task } from '../records';
 
 export type TaskCardRowProps = {
   task: Task;

@@ -1,13 +1,13 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '../../../core/ui/Ionicons';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import type { TabScreenProps } from '../../core/navigation/types';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { t } from '../../core/i18n/lang';
-import { idText } from '../../core/json';
-import { useRemote } from '../../core/remote/useRemote';
+import type { TabScreenProps } from '../../../core/navigation/types';
+import { useAuth } from '../../../core/auth/AuthProvider';
+import { t } from '../../../core/i18n/lang';
+import { idText } from '../../../core/json';
+import { useRemote } from '../../../core/remote/useRemote';
 import {
   CardLight,
   LoadFailedCard,
@@ -15,11 +15,11 @@ import {
   colors,
   spacing,
   typography,
-} from '../../core/ui';
-import { findTaskCategory } from './records';
-import type { Category, Task } from './records';
+} from '../../../core/ui';
+import { findTaskCategory } from '../records';
+import type { Category, Task } from '../records';
 import { TaskCardRow } from './TaskCardRow';
-import { fetchCategories, fetchMyTasks } from './taskService';
+import { fetchCategories, fetchMyTasks } from '../taskApi';
 
 /** One card of the list: the task with the category it names. */
 type Card = { key: string; task: Task; category: Category | undefined };
