@@ -3,6 +3,14 @@ const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const { jsExtensions, tsExtensions } = require('eslint-config-expo/utils/extensions');
+
+// One way to name a module of another folder: from the project's root through the alias, not by
+// climbing '../'.
+const leavesFolder = {
+  regex: '^\\.\\./',
+  message: "An import that leaves its folder names the module from the project's root: '@/core/…'.",
+};
 
 // Native capabilities go through our wrappers in core/platform, so every screen works in the browser and in tests.
 const wrapped = [
@@ -82,9 +90,22 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The rules on rooms and cycles follow the alias of tsconfig.json to the files it names.
+    settings: {
+      'import/resolver': {
+        typescript: { project: inRoot('tsconfig.json') },
+        node: { extensions: [...jsExtensions, ...tsExtensions] },
+      },
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [leavesFolder] }] },
+  },
+  {
     files: ['app/**', 'core/**', 'features/**'],
     ignores: ['core/platform/**', 'core/ui/Ionicons.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: wrapped }] },
+    rules: { 'no-restricted-imports': ['error', { paths: wrapped, patterns: [leavesFolder] }] },
   },
   {
     files: ['app/**', 'core/**', 'features/**'],

@@ -7,9 +7,14 @@ const NATIVE_MODULES_TO_TRANSFORM =
 
 const APP_CODE = '<rootDir>/{app,core,features}/**/';
 
+// The project's alias for imports that leave their folder, as tsconfig.json declares it (the
+// jest-expo presets read it from there themselves).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
+
 // cookie@2 (used by fastify's inject) ships only as an ES module: let babel turn it into CommonJS.
 const nodeProject = {
   testEnvironment: 'node',
+  moduleNameMapper,
   transform: { '^.+\\.[cm]?[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
 };

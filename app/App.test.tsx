@@ -23,13 +23,13 @@ jest.mock('react-native-safe-area-context', () => ({
   SafeAreaProvider: mockMarker('SafeAreaProvider'),
 }));
 jest.mock('./KeyboardRoot', () => ({ KeyboardRoot: mockMarker('KeyboardRoot') }));
-jest.mock('../core/db/DatabaseProvider', () => ({
+jest.mock('@/core/db/DatabaseProvider', () => ({
   DatabaseProvider: mockMarker('DatabaseProvider'),
 }));
-jest.mock('../core/i18n/lang', () => ({ LangProvider: mockMarker('LangProvider') }));
-jest.mock('../core/auth/AuthProvider', () => ({ AuthProvider: mockMarker('AuthProvider') }));
+jest.mock('@/core/i18n/lang', () => ({ LangProvider: mockMarker('LangProvider') }));
+jest.mock('@/core/auth/AuthProvider', () => ({ AuthProvider: mockMarker('AuthProvider') }));
 jest.mock('./RootNavigator', () => ({ RootNavigator: mockMarker('RootNavigator') }));
-jest.mock('../core/update/MobileUpdateGate', () => ({
+jest.mock('@/core/update/MobileUpdateGate', () => ({
   MobileUpdateGate: mockMarker('MobileUpdateGate'),
 }));
 jest.mock('expo-status-bar', () => ({ StatusBar: mockMarker('StatusBar') }));

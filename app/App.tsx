@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../core/auth/AuthProvider';
-import { DatabaseProvider } from '../core/db/DatabaseProvider';
-import { LangProvider } from '../core/i18n/lang';
-import { MobileUpdateGate } from '../core/update/MobileUpdateGate';
+import { AuthProvider } from '@/core/auth/AuthProvider';
+import { DatabaseProvider } from '@/core/db/DatabaseProvider';
+import { LangProvider } from '@/core/i18n/lang';
+import { MobileUpdateGate } from '@/core/update/MobileUpdateGate';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { GestureRoot } from './GestureRoot';
 import { KeyboardRoot } from './KeyboardRoot';

@@ -2,7 +2,7 @@ import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../core/ui/tokens';
+import { colors } from '@/core/ui/tokens';
 
 type Props = { children: ReactNode };
 type State = { error: Error | null };

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LangProvider } from '../core/i18n/lang';
-import { setDeviceOnline } from '../core/testing/deviceNetwork';
+import { LangProvider } from '@/core/i18n/lang';
+import { setDeviceOnline } from '@/core/testing/deviceNetwork';
 import { ConnectionFrame } from './ConnectionFrame';
 
 const mounts = jest.fn();

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang } from '../core/i18n/lang';
-import { useOnline } from '../core/remote/connection';
-import { colors, spacing, typography } from '../core/ui/tokens';
+import { useLang } from '@/core/i18n/lang';
+import { useOnline } from '@/core/remote/connection';
+import { colors, spacing, typography } from '@/core/ui/tokens';
 
 /**
  * While the device is offline, a thin bar under the status bar says so. It takes the status

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RestoreFailure } from '../core/auth/AuthProvider';
-import { useLang } from '../core/i18n/lang';
-import { useBusy } from '../core/remote/useBusy';
-import { PrimaryButton } from '../core/ui/PrimaryButton';
-import { colors, spacing, typography } from '../core/ui/tokens';
+import type { RestoreFailure } from '@/core/auth/AuthProvider';
+import { useLang } from '@/core/i18n/lang';
+import { useBusy } from '@/core/remote/useBusy';
+import { PrimaryButton } from '@/core/ui/PrimaryButton';
+import { colors, spacing, typography } from '@/core/ui/tokens';
 
 type Props = {
   failure: RestoreFailure;

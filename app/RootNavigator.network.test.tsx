@@ -2,16 +2,16 @@
 // without a connection, and when the backend ends the session.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { apiFetch, getToken, setToken } from '../core/api/client';
-import { AuthProvider } from '../core/auth/AuthProvider';
-import { LangProvider } from '../core/i18n/lang';
-import { showAlert } from '../core/platform/alerts';
-import { fakeBackend, reply } from '../core/testing';
-import type { FakeBackend } from '../core/testing';
+import { apiFetch, getToken, setToken } from '@/core/api/client';
+import { AuthProvider } from '@/core/auth/AuthProvider';
+import { LangProvider } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { fakeBackend, reply } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { RootNavigator } from './RootNavigator';
 
 // The real sign-in state, restoring over the network.
-jest.unmock('../core/auth/AuthProvider');
+jest.unmock('@/core/auth/AuthProvider');
 
 // The stacks stand in for themselves: what is checked here is which one shows.
 jest.mock('./navigation/SignedOutStack', () => {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useAuth } from '../core/auth/AuthProvider';
-import type { AuthState } from '../core/auth/AuthProvider';
-import { LangProvider } from '../core/i18n/lang';
-import { Deferred, fakeBackend } from '../core/testing';
-import type { FakeBackend } from '../core/testing';
+import { useAuth } from '@/core/auth/AuthProvider';
+import type { AuthState } from '@/core/auth/AuthProvider';
+import { LangProvider } from '@/core/i18n/lang';
+import { Deferred, fakeBackend } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { RootNavigator } from './RootNavigator';
 
-jest.mock('../core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/core/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 // The stacks stand in for themselves: what is checked here is which one shows, and when.
 jest.mock('./navigation/SignedOutStack', () => {
   const { Text } = jest.requireActual('react-native');

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../core/auth/AuthProvider';
-import { colors } from '../core/ui/tokens';
-import { DorvikLogo } from '../core/ui/DorvikLogo';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { colors } from '@/core/ui/tokens';
+import { DorvikLogo } from '@/core/ui/DorvikLogo';
 import { ConnectionFrame } from './ConnectionFrame';
 import { LoggedInStack } from './navigation/LoggedInStack';
 import { RestoreFailedScreen } from './RestoreFailedScreen';

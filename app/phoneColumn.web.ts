@@ -1,4 +1,4 @@
-import { colors } from '../core/ui/tokens';
+import { colors } from '@/core/ui/tokens';
 
 /** The widest the app is drawn in the browser: a large phone's width. */
 const PHONE_COLUMN_WIDTH = 480;

@@ -3,17 +3,17 @@
 // screen with one "Сессия завершена", and the screen adds no alert of its own.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getToken, setToken } from '../core/api/client';
-import { AuthProvider } from '../core/auth/AuthProvider';
-import { LangProvider } from '../core/i18n/lang';
-import { showAlert } from '../core/platform/alerts';
-import { fakeBackend, reply } from '../core/testing';
-import type { FakeBackend } from '../core/testing';
-import { clearChats } from '../features/chats/chatStore';
+import { getToken, setToken } from '@/core/api/client';
+import { AuthProvider } from '@/core/auth/AuthProvider';
+import { LangProvider } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { fakeBackend, reply } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
+import { clearChats } from '@/features/chats/chatStore';
 import { RootNavigator } from './RootNavigator';
 
 // The real sign-in state, over the network.
-jest.unmock('../core/auth/AuthProvider');
+jest.unmock('@/core/auth/AuthProvider');
 
 const ANNA = { id: 15, role: 'customer', name: 'Анна', phone: '+79031234567' };
 const TASK = { id: 5, customer_id: 15, title: 'Собрать шкаф', status: 'open', city: 'Москва' };

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from '@/scripts/chromium.mjs';
 import { emulatePhone, PHONE, TIME_LIMITS, timeLimitWatch } from './conditions.mjs';
 
 // The page at /, a backend under /api/: `ok` answers at once, `slow` after a second, `never`

@@ -3,20 +3,20 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { injectMessage } from '../core/platform/webViewBridge';
+import { injectMessage } from '@/core/platform/webViewBridge';
 import {
   MAP_DOCUMENT_PATH,
   YANDEX_MAPS_API_URL,
   buildMapUpdateScript,
-} from '../features/tasks/map/mapPage';
-import type { MapPoint } from '../features/tasks/map/mapPage';
+} from '@/features/tasks/map/mapPage';
+import type { MapPoint } from '@/features/tasks/map/mapPage';
 import {
   contentSecurityPolicy,
   mapDocument,
   webHeaderRules,
   withPolicy,
-} from '../scripts/contentSecurityPolicy';
-import { headersForPath } from '../scripts/webHeaders.cjs';
+} from '@/scripts/contentSecurityPolicy';
+import { headersForPath } from '@/scripts/webHeaders.cjs';
 import { API_URL, expect, openSignedIn, test, watchPolicyRefusals } from './fixtures';
 import { serveFakeLibrary } from './tasks.helpers';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { YANDEX_MAPS_API_URL } from '../features/tasks/map/mapPage';
+import { YANDEX_MAPS_API_URL } from '@/features/tasks/map/mapPage';
 import { API_URL, DEMO_CUSTOMER, expect, tokenFor } from './fixtures';
 
 type SeededTask = { id: number; title: string; status: string };

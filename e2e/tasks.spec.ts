@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { messageFromFrame, frameDocument, injectMessage } from '../core/platform/webViewBridge';
-import { buildMapUpdateScript, buildYandexMapShellHtml } from '../features/tasks/map/mapPage';
-import type { MapPoint } from '../features/tasks/map/mapPage';
+import { messageFromFrame, frameDocument, injectMessage } from '@/core/platform/webViewBridge';
+import { buildMapUpdateScript, buildYandexMapShellHtml } from '@/features/tasks/map/mapPage';
+import type { MapPoint } from '@/features/tasks/map/mapPage';
 import { expectChatOpen } from './chats.helpers';
 import { dev, expect, openSignedIn, test } from './fixtures';
 import {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FRAME_RECEIVER } from '../core/platform/webViewBridge';
+import { FRAME_RECEIVER } from '@/core/platform/webViewBridge';
 import {
   contentSecurityPolicy,
   mapDocument,
@@ -15,7 +15,7 @@ import {
 import { headersFile, headersForPath, readHeadersFile } from './webHeaders.cjs';
 
 // The settings come in as arguments here; the app's reader of the build's settings stays out.
-jest.mock('../core/config', () => ({ config: { mapApiKey: '', mapApiKeyFallback: '' } }));
+jest.mock('@/core/config', () => ({ config: { mapApiKey: '', mapApiKeyFallback: '' } }));
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(

@@ -7,14 +7,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { config } from '../core/config';
-import { FRAME_RECEIVER, frameDocument } from '../core/platform/webViewBridge';
+import { config } from '@/core/config';
+import { FRAME_RECEIVER, frameDocument } from '@/core/platform/webViewBridge';
 import {
   MAP_DOCUMENT_PATH,
   MAP_LIBRARY_HOSTS,
   buildYandexMapShellHtml,
   yandexMapsApiKey,
-} from '../features/tasks/map/mapPage';
+} from '@/features/tasks/map/mapPage';
 import { headersFile, pageHeaderRules } from './webHeaders.cjs';
 
 /** The policy's names for the inline scripts of a page: the hash of each one's text. */

@@ -10,7 +10,7 @@ import { commandEnv } from './testEnv';
 import { headersForPath } from './webHeaders.cjs';
 
 // The settings come in as arguments here; the app's reader of the build's settings stays out.
-jest.mock('../core/config', () => ({ config: { mapApiKey: '', mapApiKeyFallback: '' } }));
+jest.mock('@/core/config', () => ({ config: { mapApiKey: '', mapApiKeyFallback: '' } }));
 
 const ROOT = resolve(__dirname, '..');
 const API = 'http://127.0.0.1:8787';

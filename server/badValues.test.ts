@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import * as fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { errorMessage } from '../core/api/errors';
-import { FUZZ } from '../core/testing/fuzz';
+import { errorMessage } from '@/core/api/errors';
+import { FUZZ } from '@/core/testing/fuzz';
 import { DEFAULT_LIMITS } from './lib/limits';
 import {
   DEMO_PASSWORD,

@@ -1,12 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { PhoneChangeScreen } from '../../features/auth/PhoneChangeScreen';
-import { ChatScreen } from '../../features/chats/ChatScreen';
-import { AiCreateRequestScreen } from '../../features/requests/AiCreateRequestScreen';
-import { SpecialistProfileScreen } from '../../features/tasks/specialist/SpecialistProfileScreen';
-import { TaskDetailScreen } from '../../features/tasks/detail/TaskDetailScreen';
+import { PhoneChangeScreen } from '@/features/auth/PhoneChangeScreen';
+import { ChatScreen } from '@/features/chats/ChatScreen';
+import { AiCreateRequestScreen } from '@/features/requests/AiCreateRequestScreen';
+import { SpecialistProfileScreen } from '@/features/tasks/specialist/SpecialistProfileScreen';
+import { TaskDetailScreen } from '@/features/tasks/detail/TaskDetailScreen';
 import { MainTabs } from './MainTabs';
-import type { LoggedInParamList } from '../../core/navigation/types';
+import type { LoggedInParamList } from '@/core/navigation/types';
 
 const Stack = createNativeStackNavigator<LoggedInParamList>();
 

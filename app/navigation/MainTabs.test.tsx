@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, screen, within } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../core/testing';
-import { mapChat } from '../../features/chats/chatRecords';
-import { clearChats, useChatStore } from '../../features/chats/chatStore';
+import { renderWithProviders } from '@/core/testing';
+import { mapChat } from '@/features/chats/chatRecords';
+import { clearChats, useChatStore } from '@/features/chats/chatStore';
 import { MainTabs } from './MainTabs';
 
 // The other tabs stand in for themselves: only the badge is checked here.
-jest.mock('../../features/tasks/home/HomeScreen', () => ({ HomeScreen: () => null }));
-jest.mock('../../features/profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
+jest.mock('@/features/tasks/home/HomeScreen', () => ({ HomeScreen: () => null }));
+jest.mock('@/features/profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
 
 // The tab view ends its first switch on an animation frame and a timer of its own, and the badge
 // fades in: on fake timers they run inside the test (below) instead of landing after it.

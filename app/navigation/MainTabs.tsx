@@ -1,17 +1,17 @@
-import Ionicons, { type IconName } from '../../core/ui/Ionicons';
+import Ionicons, { type IconName } from '@/core/ui/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang } from '../../core/i18n/lang';
-import { colors, typography } from '../../core/ui/tokens';
-import { ChatListScreen } from '../../features/chats/ChatListScreen';
-import { useChatAccount, useChatsTabBadge } from '../../features/chats';
-import { ProfileScreen } from '../../features/profile/ProfileScreen';
-import { HomeScreen } from '../../features/tasks/home/HomeScreen';
+import { useLang } from '@/core/i18n/lang';
+import { colors, typography } from '@/core/ui/tokens';
+import { ChatListScreen } from '@/features/chats/ChatListScreen';
+import { useChatAccount, useChatsTabBadge } from '@/features/chats';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
+import { HomeScreen } from '@/features/tasks/home/HomeScreen';
 import { TAB_BAR_PADDING_TOP, getTabBarStyle } from './tabBar';
-import type { MainTabsParamList } from '../../core/navigation/types';
+import type { MainTabsParamList } from '@/core/navigation/types';
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '../../features/auth/LoginScreen';
-import { PhoneAuthScreen } from '../../features/auth/PhoneAuthScreen';
-import { WelcomeAuthScreen } from '../../features/auth/WelcomeAuthScreen';
-import type { SignedOutParamList } from '../../core/navigation/types';
+import { LoginScreen } from '@/features/auth/LoginScreen';
+import { PhoneAuthScreen } from '@/features/auth/PhoneAuthScreen';
+import { WelcomeAuthScreen } from '@/features/auth/WelcomeAuthScreen';
+import type { SignedOutParamList } from '@/core/navigation/types';
 
 const Stack = createNativeStackNavigator<SignedOutParamList>();
 

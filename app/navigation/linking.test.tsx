@@ -4,12 +4,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { links } from '../../core/platform/links';
-import type { LoggedInParamList } from '../../core/navigation/types';
+import { links } from '@/core/platform/links';
+import type { LoggedInParamList } from '@/core/navigation/types';
 import { linking } from './linking';
 
 // The app's own link rules, as navigation reads them.
-jest.unmock('../../core/platform/links');
+jest.unmock('@/core/platform/links');
 
 // The system's launch link, read by navigation itself when it starts.
 const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,7 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { links } from '../../core/platform/links';
-import type { LoggedInParamList } from '../../core/navigation/types';
+import { links } from '@/core/platform/links';
+import type { LoggedInParamList } from '@/core/navigation/types';
 
 // Only the chat path is mapped; sign-in tokens in links are read by the sign-in state.
 // Links come through our wrapper, so the app's own links opened inside the app arrive too.

@@ -1,7 +1,7 @@
 import type { ViewStyle } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../core/ui/tokens';
+import { colors } from '@/core/ui/tokens';
 
 export const TAB_BAR_BASE_HEIGHT = 58;
 export const TAB_BAR_PADDING_TOP = 4;

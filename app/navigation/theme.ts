@@ -1,7 +1,7 @@
 import { DefaultTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 
-import { colors } from '../../core/ui/tokens';
+import { colors } from '@/core/ui/tokens';
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,

@@ -1,16 +1,16 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, loose, shaped } from '../testing/fuzz';
+import { FUZZ, loose, shaped } from '@/core/testing/fuzz';
 import { fileUrl } from './client';
 
 // The client itself, not the kit's wiring of it.
 jest.unmock('./client');
 
-jest.mock('../config', () => ({
+jest.mock('@/core/config', () => ({
   config: { apiBaseUrl: 'https://api.test', legacyFilePrefix: 'https://site.test/api/files/' },
 }));
 
-jest.mock('../platform/secureStorage', () => ({
+jest.mock('@/core/platform/secureStorage', () => ({
   secureStorage: { getItem: jest.fn(), setItem: jest.fn(), deleteItem: jest.fn() },
 }));
 

@@ -1,4 +1,4 @@
-import { secureStorage } from '../platform/secureStorage';
+import { secureStorage } from '@/core/platform/secureStorage';
 import {
   API_BASE,
   ApiError,
@@ -10,13 +10,13 @@ import {
   htmlErrorMessage,
   setToken,
 } from './client';
-import { config } from '../config';
+import { config } from '@/core/config';
 
 // The client itself, under a wire of its own.
 jest.unmock('./client');
 
-jest.mock('../platform/secureStorage', () =>
-  jest.requireActual('../testing/memoryStorage').secureStorageInMemory(),
+jest.mock('@/core/platform/secureStorage', () =>
+  jest.requireActual('@/core/testing/memoryStorage').secureStorageInMemory(),
 );
 
 type Call = { url: string; init: RequestInit };

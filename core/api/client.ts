@@ -1,6 +1,6 @@
-import { config } from '../config';
-import { record } from '../json';
-import { secureStorage } from '../platform/secureStorage';
+import { config } from '@/core/config';
+import { record } from '@/core/json';
+import { secureStorage } from '@/core/platform/secureStorage';
 import { ApiError, errorText } from './ApiError';
 import { errorMessage, htmlErrorMessage } from './errors';
 import { OSTREL, OSTREL_PATH, TOKEN_KEY } from './ostrel';

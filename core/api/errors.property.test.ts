@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../testing/fuzz';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
 import { errorMessage, htmlErrorMessage } from './errors';
 
 const status = fc.integer({ min: 100, max: 599 });

@@ -1,4 +1,4 @@
-import { isRecord } from '../json';
+import { isRecord } from '@/core/json';
 
 type Json = unknown;
 

@@ -4,9 +4,9 @@ import { Platform } from 'react-native';
 import type { AuthState } from './AuthProvider';
 
 // Each platform's own links and prompts, and the client under a wire of this file's own.
-jest.unmock('../api/client');
-jest.unmock('../platform/alerts');
-jest.unmock('../platform/links');
+jest.unmock('@/core/api/client');
+jest.unmock('@/core/platform/alerts');
+jest.unmock('@/core/platform/links');
 
 jest.mock('./push', () => ({
   installNotificationPresentation: jest.fn(),
@@ -33,10 +33,10 @@ jest.mock('expo-linking', () => {
 
 // The browser keeps the token in the page's storage, as it does for real; the phone's keychain
 // stands in as memory.
-jest.mock('../platform/secureStorage', () =>
+jest.mock('@/core/platform/secureStorage', () =>
   process.env.EXPO_OS === 'web'
-    ? jest.requireActual('../platform/secureStorage')
-    : jest.requireActual('../testing/memoryStorage').secureStorageInMemory(),
+    ? jest.requireActual('@/core/platform/secureStorage')
+    : jest.requireActual('@/core/testing/memoryStorage').secureStorageInMemory(),
 );
 
 const ANNA = { id: 7, role: 'customer', name: 'Анна Смирнова', phone: '+79031234567' };
@@ -57,7 +57,7 @@ type Modules = {
   rntl: typeof import('@testing-library/react-native');
   React: typeof import('react');
   auth: typeof import('./AuthProvider');
-  client: typeof import('../api/client');
+  client: typeof import('@/core/api/client');
 };
 
 type Prompt = { title: string; message: string; buttons: string[]; press(text: string): void };
@@ -129,7 +129,7 @@ beforeEach(() => {
     rntl: jest.requireActual('@testing-library/react-native'),
     React: jest.requireActual('react'),
     auth: jest.requireActual('./AuthProvider'),
-    client: jest.requireActual('../api/client'),
+    client: jest.requireActual('@/core/api/client'),
   };
   side = Platform.OS === 'web' ? browserSide() : phoneSide();
   backend = jest.fn(async (url: string, init: RequestInit) => {

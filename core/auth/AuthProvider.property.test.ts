@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, loose, shaped } from '../testing/fuzz';
+import { FUZZ, loose, shaped } from '@/core/testing/fuzz';
 import { isAllowedAppUser, tokenFromLink } from './AuthProvider';
 
 // The sign-in state itself, not the kit's stand-in.

@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
-import { showAlert } from '../platform/alerts';
-import { links } from '../platform/links';
-import { Deferred, deliverLink, fakeBackend, replyText } from '../testing';
-import type { BackendCall, FakeBackend } from '../testing';
+import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '@/core/api/client';
+import { showAlert } from '@/core/platform/alerts';
+import { links } from '@/core/platform/links';
+import { Deferred, deliverLink, fakeBackend, replyText } from '@/core/testing';
+import type { BackendCall, FakeBackend } from '@/core/testing';
 import { AuthProvider, tokenFromLink, useAuth } from './AuthProvider';
 import type { AuthState, User } from './AuthProvider';
 import {

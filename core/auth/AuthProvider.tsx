@@ -9,15 +9,15 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { ApiError, apiFetch, getToken, onSessionEnded, setToken } from '../api/client';
-import { t } from '../i18n/lang';
-import { idText, isRecord } from '../json';
-import { formatPhoneDisplay } from '../phone/formatPhoneDisplay';
-import { showAlert } from '../platform/alerts';
-import { onReconnect } from '../remote/connection';
-import { showFailure } from '../remote/showFailure';
-import { linkTokenText } from '../platform/linkToken';
-import { links } from '../platform/links';
+import { ApiError, apiFetch, getToken, onSessionEnded, setToken } from '@/core/api/client';
+import { t } from '@/core/i18n/lang';
+import { idText, isRecord } from '@/core/json';
+import { formatPhoneDisplay } from '@/core/phone/formatPhoneDisplay';
+import { showAlert } from '@/core/platform/alerts';
+import { onReconnect } from '@/core/remote/connection';
+import { showFailure } from '@/core/remote/showFailure';
+import { linkTokenText } from '@/core/platform/linkToken';
+import { links } from '@/core/platform/links';
 import {
   installNotificationPresentation,
   registerPushNotifications,

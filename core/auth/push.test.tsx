@@ -2,16 +2,16 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError, getToken } from '../api/client';
-import { config } from '../config';
-import { showAlert } from '../platform/alerts';
-import type { AlertButton } from '../platform/alerts';
-import { device } from '../platform/device';
-import { links } from '../platform/links';
-import { push } from '../platform/push';
-import type { NotificationTap } from '../platform/push';
-import { fakeBackend } from '../testing';
-import type { FakeBackend } from '../testing';
+import { ApiError, getToken } from '@/core/api/client';
+import { config } from '@/core/config';
+import { showAlert } from '@/core/platform/alerts';
+import type { AlertButton } from '@/core/platform/alerts';
+import { device } from '@/core/platform/device';
+import { links } from '@/core/platform/links';
+import { push } from '@/core/platform/push';
+import type { NotificationTap } from '@/core/platform/push';
+import { fakeBackend } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthState } from './AuthProvider';
 import {
@@ -25,11 +25,11 @@ import {
 // Push registration as the real sign-in state drives it.
 jest.unmock('./AuthProvider');
 
-jest.mock('../config', () => ({
-  config: { ...jest.requireActual('../config').config, pushProjectId: 'project-1' },
+jest.mock('@/core/config', () => ({
+  config: { ...jest.requireActual('@/core/config').config, pushProjectId: 'project-1' },
 }));
 
-const { tap } = jest.requireMock<{ tap: (tap: NotificationTap) => void }>('../platform/push');
+const { tap } = jest.requireMock<{ tap: (tap: NotificationTap) => void }>('@/core/platform/push');
 const mutableConfig = config as { pushProjectId: string };
 
 const REGISTER = 'POST /auth/push-tokens';

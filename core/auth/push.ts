@@ -1,10 +1,10 @@
-import { apiFetch } from '../api/client';
-import { config } from '../config';
-import { showAlert } from '../platform/alerts';
-import { device } from '../platform/device';
-import { links } from '../platform/links';
-import { push } from '../platform/push';
-import type { ForegroundPresentation, NotificationTap, PushChannel } from '../platform/push';
+import { apiFetch } from '@/core/api/client';
+import { config } from '@/core/config';
+import { showAlert } from '@/core/platform/alerts';
+import { device } from '@/core/platform/device';
+import { links } from '@/core/platform/links';
+import { push } from '@/core/platform/push';
+import type { ForegroundPresentation, NotificationTap, PushChannel } from '@/core/platform/push';
 
 export type NotificationSubscription = { remove(): void };
 

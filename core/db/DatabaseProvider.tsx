@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../api/ApiError';
-import { useLatestOnly } from '../remote/useLatestOnly';
-import { colors, spacing, typography } from '../ui';
+import { errorText } from '@/core/api/ApiError';
+import { useLatestOnly } from '@/core/remote/useLatestOnly';
+import { colors, spacing, typography } from '@/core/ui';
 import { initDatabase } from './database';
 
 type GateState =

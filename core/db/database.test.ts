@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LOCAL_USER_ID } from '../chatIdentity';
+import { LOCAL_USER_ID } from '@/core/chatIdentity';
 import { openAndMigrate } from './database';
 import type { OpenDriver } from './driver';
 import { nodeDriver, nodeOpener } from './nodeDriver';

@@ -1,4 +1,4 @@
-import { LOCAL_USER_ID } from '../chatIdentity';
+import { LOCAL_USER_ID } from '@/core/chatIdentity';
 import type { SqlDriver } from './driver';
 
 const HOUR_MS = 3_600_000;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ } from '../testing/fuzz';
+import { FUZZ } from '@/core/testing/fuzz';
 import { isTextKey, translate } from './lang';
 import { ru } from './ru';
 

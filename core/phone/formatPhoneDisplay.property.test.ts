@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, loose } from '../testing/fuzz';
+import { FUZZ, loose } from '@/core/testing/fuzz';
 import { formatPhoneDisplay } from './formatPhoneDisplay';
 
 // A stored member may come as anything: the record is kept as the backend sent it.

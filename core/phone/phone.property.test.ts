@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson, phoneText } from '../testing/fuzz';
+import { FUZZ, anyJson, phoneText } from '@/core/testing/fuzz';
 import {
   digitsOnly,
   formatRuNationalDisplay,

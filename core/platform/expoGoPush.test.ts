@@ -5,7 +5,7 @@
 jest.unmock('./push');
 
 type PushModule = typeof import('./push');
-type AuthPushModule = typeof import('../auth/push');
+type AuthPushModule = typeof import('@/core/auth/push');
 
 function load(inExpoGo: boolean, notifications: () => unknown) {
   let loaded!: { platform: PushModule; auth: AuthPushModule };
@@ -14,7 +14,7 @@ function load(inExpoGo: boolean, notifications: () => unknown) {
     jest.doMock('expo-notifications', notifications);
     loaded = {
       platform: jest.requireActual<PushModule>('./push'),
-      auth: jest.requireActual<AuthPushModule>('../auth/push'),
+      auth: jest.requireActual<AuthPushModule>('@/core/auth/push'),
     };
   });
   return loaded;

@@ -3,7 +3,7 @@ import { NativeModulesProxy } from 'expo-modules-core';
 import * as Notifications from 'expo-notifications';
 import { DeviceEventEmitter } from 'react-native';
 
-import { MESSAGES_CHANNEL, handleNotification } from '../auth/push';
+import { MESSAGES_CHANNEL, handleNotification } from '@/core/auth/push';
 import { push } from './push';
 import type { ForegroundPresentation, PushChannel } from './push.types';
 

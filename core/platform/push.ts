@@ -1,7 +1,7 @@
 import { isRunningInExpoGo } from 'expo';
 import type * as NotificationsModule from 'expo-notifications';
 
-import { record } from '../json';
+import { record } from '@/core/json';
 import type { NotificationTap, Push, PushChannel } from './push.types';
 import { pushUnavailable } from './pushUnavailable';
 

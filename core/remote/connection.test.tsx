@@ -2,9 +2,9 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { setDeviceOnline } from '../testing/deviceNetwork';
-import { fakeNavigation } from '../testing/fakeNavigation';
-import type { FakeNavigation } from '../testing/fakeNavigation';
+import { setDeviceOnline } from '@/core/testing/deviceNetwork';
+import { fakeNavigation } from '@/core/testing/fakeNavigation';
+import type { FakeNavigation } from '@/core/testing/fakeNavigation';
 import { useOnline, useReloadOnReconnect } from './connection';
 
 afterEach(() => act(() => setDeviceOnline(true)));

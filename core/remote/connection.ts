@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import { network } from '../platform/network';
+import { network } from '@/core/platform/network';
 
 // The app's one fact of being online, fed by the device; online until the device says otherwise.
 let online = true;

@@ -1,5 +1,5 @@
-import { ApiError } from '../api/ApiError';
-import { showAlert } from '../platform/alerts';
+import { ApiError } from '@/core/api/ApiError';
+import { showAlert } from '@/core/platform/alerts';
 import { showFailure } from './showFailure';
 
 beforeEach(() => jest.mocked(showAlert).mockReset());

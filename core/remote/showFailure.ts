@@ -1,6 +1,6 @@
-import { ApiError, errorText } from '../api/ApiError';
-import { t } from '../i18n/lang';
-import { showAlert } from '../platform/alerts';
+import { ApiError, errorText } from '@/core/api/ApiError';
+import { t } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
 
 /** The alert of a failed action: the title (most often "Ошибка") and the failure's own text. */
 export function showFailure(error: unknown, title: string = t('error_title')): void {

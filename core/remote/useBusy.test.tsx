@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { ApiError, apiFetch } from '../api/client';
-import { showAlert } from '../platform/alerts';
-import { fakeBackend } from '../testing';
-import { Deferred } from '../testing/deferred';
+import { ApiError, apiFetch } from '@/core/api/client';
+import { showAlert } from '@/core/platform/alerts';
+import { fakeBackend } from '@/core/testing';
+import { Deferred } from '@/core/testing/deferred';
 import { useBusy } from './useBusy';
 
 beforeEach(() => jest.mocked(showAlert).mockReset());

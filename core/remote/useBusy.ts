@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError } from '../api/ApiError';
+import { ApiError } from '@/core/api/ApiError';
 import { showFailure } from './showFailure';
 
 export type BusyOptions<Tag> = {

@@ -2,11 +2,11 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ApiError } from '../api/ApiError';
-import { Deferred } from '../testing/deferred';
-import { setDeviceOnline } from '../testing/deviceNetwork';
-import { fakeNavigation } from '../testing/fakeNavigation';
-import type { FakeNavigation } from '../testing/fakeNavigation';
+import { ApiError } from '@/core/api/ApiError';
+import { Deferred } from '@/core/testing/deferred';
+import { setDeviceOnline } from '@/core/testing/deviceNetwork';
+import { fakeNavigation } from '@/core/testing/fakeNavigation';
+import type { FakeNavigation } from '@/core/testing/fakeNavigation';
 import { useRemote } from './useRemote';
 import type { Remote, RemoteOptions } from './useRemote';
 

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { errorText } from '../api/ApiError';
+import { errorText } from '@/core/api/ApiError';
 import { onReconnect } from './connection';
 
 export type Remote<T> = {

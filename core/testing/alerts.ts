@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { showAlert } from '../platform/alerts';
+import { showAlert } from '@/core/platform/alerts';
 
 /**
  * Presses `button` in the last alert shown (the last one titled `title` when given), as the

@@ -5,15 +5,15 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { ApiError } from '../api/ApiError';
-import { onSessionEnded } from '../api/session';
-import type { AuthState } from '../auth/AuthProvider';
-import type { User } from '../auth/types';
+import { ApiError } from '@/core/api/ApiError';
+import { onSessionEnded } from '@/core/api/session';
+import type { AuthState } from '@/core/auth/AuthProvider';
+import type { User } from '@/core/auth/types';
 import { holdTestSession } from './fakeBackend';
 
-type RealAuth = typeof import('../auth/AuthProvider');
+type RealAuth = typeof import('@/core/auth/AuthProvider');
 
-const real = () => jest.requireActual<RealAuth>('../auth/AuthProvider');
+const real = () => jest.requireActual<RealAuth>('@/core/auth/AuthProvider');
 
 const FakeAuthContext = createContext<AuthState | null>(null);
 

@@ -5,9 +5,9 @@
 // This file must not import the client: it is loaded from inside that mock.
 import { Platform } from 'react-native';
 
-import { ApiError } from '../api/ApiError';
-import { OSTREL, OSTREL_PATH, TOKEN_KEY } from '../api/ostrel';
-import { config } from '../config';
+import { ApiError } from '@/core/api/ApiError';
+import { OSTREL, OSTREL_PATH, TOKEN_KEY } from '@/core/api/ostrel';
+import { config } from '@/core/config';
 import { Deferred } from './deferred';
 import { setDeviceOnline } from './deviceNetwork';
 import { secureStorageInMemory } from './memoryStorage';
@@ -564,8 +564,8 @@ export async function endCallsOfTest(): Promise<void> {
 export function clientWithFakeBackend() {
   storage = secureStorageInMemory();
   const memory = storage;
-  jest.doMock('../platform/secureStorage', () => memory);
-  actual = jest.requireActual('../api/client');
+  jest.doMock('@/core/platform/secureStorage', () => memory);
+  actual = jest.requireActual('@/core/api/client');
   mocked = {
     apiFetch: jest.fn(),
     apiUploadFile: jest.fn(),

@@ -1,5 +1,5 @@
 // The request-draft routes on the kit's fake backend, keeping their state as the backend does.
-import { ApiError } from '../api/ApiError';
+import { ApiError } from '@/core/api/ApiError';
 import type { BackendCall, FakeBackend } from './fakeBackend';
 
 export const STALE_DRAFT =

@@ -3,12 +3,12 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 import { Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '../api/client';
-import { useAuth } from '../auth/AuthProvider';
-import { useLang } from '../i18n/lang';
-import { showAlert } from '../platform/alerts';
-import { useOnline } from '../remote/connection';
-import { useBusy } from '../remote/useBusy';
+import { ApiError, apiFetch, apiUploadFile, getToken, setToken } from '@/core/api/client';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { useLang } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { useOnline } from '@/core/remote/connection';
+import { useBusy } from '@/core/remote/useBusy';
 import {
   fakeBackend,
   fakeNavigation,

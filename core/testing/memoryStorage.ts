@@ -5,8 +5,8 @@
 //     jest.requireActual('<path>/core/testing/memoryStorage').secureStorageInMemory());
 // A test reads what was stored through the module's `items` (`jest.requireMock`).
 // This file must not import the storage modules: it is loaded from inside their mocks.
-import type { PlainStorage } from '../platform/plainStorage';
-import type { SecureStorage } from '../platform/secureStorage.types';
+import type { PlainStorage } from '@/core/platform/plainStorage';
+import type { SecureStorage } from '@/core/platform/secureStorage.types';
 
 function memory() {
   const items = new Map<string, string>();

@@ -7,13 +7,13 @@
 import { useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
-import type { ShowAlert } from '../platform/alerts.types';
-import type { DeviceInfo } from '../platform/device.types';
-import type { PickedImage } from '../platform/imagePicker';
-import type { Links } from '../platform/links.types';
-import type { NotificationTap, Push } from '../platform/push.types';
-import { APP_SCHEME_PREFIX } from '../platform/urlRoute';
-import type { WebViewHandle, WebViewProps } from '../platform/webView.types';
+import type { ShowAlert } from '@/core/platform/alerts.types';
+import type { DeviceInfo } from '@/core/platform/device.types';
+import type { PickedImage } from '@/core/platform/imagePicker';
+import type { Links } from '@/core/platform/links.types';
+import type { NotificationTap, Push } from '@/core/platform/push.types';
+import { APP_SCHEME_PREFIX } from '@/core/platform/urlRoute';
+import type { WebViewHandle, WebViewProps } from '@/core/platform/webView.types';
 
 /** The module for `jest.mock` of core/platform/alerts: every alert is a call to read. */
 export function alertsStandIn() {
@@ -42,7 +42,7 @@ export function linksStandIn() {
 
 /** A link reaches the running app, as the system delivers one, through the links stand-in. */
 export function deliverLink(url: string): void {
-  jest.requireMock<ReturnType<typeof linksStandIn>>('../platform/links').deliverUrl(url);
+  jest.requireMock<ReturnType<typeof linksStandIn>>('@/core/platform/links').deliverUrl(url);
 }
 
 /**

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { User } from '../auth/types';
+import type { User } from '@/core/auth/types';
 import { appProviders } from './renderWithProviders';
 
 export type StackOptions = {

@@ -3,8 +3,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { User } from '../auth/types';
-import { LangProvider } from '../i18n/lang';
+import type { User } from '@/core/auth/types';
+import { LangProvider } from '@/core/i18n/lang';
 import { createFakeAuth } from './fakeAuth';
 import { fakeNavigation } from './fakeNavigation';
 import type { FakeNavigation } from './fakeNavigation';

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { API_BASE, ApiError } from '../api/client';
-import { fakeBackend } from '../testing';
-import type { Answer } from '../testing';
+import { API_BASE, ApiError } from '@/core/api/client';
+import { fakeBackend } from '@/core/testing';
+import type { Answer } from '@/core/testing';
 import { DorvikLogo } from './DorvikLogo';
 
 const SETTINGS = 'GET /site-settings';

@@ -1,11 +1,11 @@
 import { Image, StyleSheet } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { apiFetch, fileUrl } from '../api/client';
-import { isRecord, textOnly } from '../json';
-import { useRemote } from '../remote/useRemote';
+import { apiFetch, fileUrl } from '@/core/api/client';
+import { isRecord, textOnly } from '@/core/json';
+import { useRemote } from '@/core/remote/useRemote';
 
-const builtInLogo: ImageSourcePropType = require('../../assets/logo.png');
+const builtInLogo: ImageSourcePropType = require('@/assets/logo.png');
 
 export type DorvikLogoProps = { size?: 'auth' | 'splash' };
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { t } from '../i18n/lang';
+import { t } from '@/core/i18n/lang';
 import { CardLight } from './CardLight';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, spacing, typography } from './tokens';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { showAlert } from '../platform/alerts';
-import { device } from '../platform/device';
-import { fakeBackend } from '../testing';
-import type { FakeBackend } from '../testing';
+import { showAlert } from '@/core/platform/alerts';
+import { device } from '@/core/platform/device';
+import { fakeBackend } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
 // The update link as each platform opens it.
-jest.unmock('../platform/links');
+jest.unmock('@/core/platform/links');
 
 // The gate with the real link rules: only the system's opener is stood in for.
 jest.mock('expo-linking', () => ({

@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { device } from '../platform/device';
-import { fakeBackend } from '../testing';
-import type { FakeBackend } from '../testing';
+import { device } from '@/core/platform/device';
+import { fakeBackend } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
 // This phone runs build 10.
 jest.mocked(device.nativeBuildNumber).mockReturnValue('10');
 jest.mocked(device.configuredBuildNumber).mockReturnValue(10);
 
-const { items } = jest.requireMock<{ items: Map<string, string> }>('../platform/plainStorage');
+const { items } = jest.requireMock<{ items: Map<string, string> }>('@/core/platform/plainStorage');
 
 const optional = {
   is_active: true,

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { apiFetch } from '../api/client';
-import { showAlert } from '../platform/alerts';
-import { links } from '../platform/links';
-import { plainStorage } from '../platform/plainStorage';
-import { t } from '../i18n/lang';
-import { PrimaryButton, colors, radii, spacing, typography } from '../ui';
+import { apiFetch } from '@/core/api/client';
+import { showAlert } from '@/core/platform/alerts';
+import { links } from '@/core/platform/links';
+import { plainStorage } from '@/core/platform/plainStorage';
+import { t } from '@/core/i18n/lang';
+import { PrimaryButton, colors, radii, spacing, typography } from '@/core/ui';
 import { dismissalKey, resolveUpdate } from './resolveUpdate';
 import type { UpdateOffer } from './resolveUpdate';
 

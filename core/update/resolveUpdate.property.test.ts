@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, loose, shaped } from '../testing/fuzz';
-import { device } from '../platform/device';
+import { FUZZ, loose, shaped } from '@/core/testing/fuzz';
+import { device } from '@/core/platform/device';
 import { currentBuildNumber, resolveUpdate } from './resolveUpdate';
 
 const build = loose(0, 5, 12, '12', ' 7 ', '1e400', -3, 'abc', true);

@@ -1,4 +1,4 @@
-import { device } from '../platform/device';
+import { device } from '@/core/platform/device';
 import { currentBuildNumber, dismissalKey, resolveUpdate } from './resolveUpdate';
 
 const URL = 'https://dorvik.example/app.apk';

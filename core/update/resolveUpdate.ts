@@ -1,5 +1,5 @@
-import { numberOrNaN } from '../json';
-import { device } from '../platform/device';
+import { numberOrNaN } from '@/core/json';
+import { device } from '@/core/platform/device';
 
 /** The body of GET /mobile-version/{appType}; members arrive loosely typed. */
 export type MobileVersionInfo = {

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { SignedOutScreenProps } from '../../core/navigation/types';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { useLang } from '../../core/i18n/lang';
-import { PrimaryButton, ScreenLayout, TextField, spacing } from '../../core/ui';
+import type { SignedOutScreenProps } from '@/core/navigation/types';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { useLang } from '@/core/i18n/lang';
+import { PrimaryButton, ScreenLayout, TextField, spacing } from '@/core/ui';
 import { confirmLogin, finishSignIn, startLogin } from './authApi';
 import { AuthHeader, CallBox, TextLink } from './authParts';
 import { readChallenge } from './confirmation/challenge';
 import { CodeField } from './confirmation/CodeField';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
-import { apiPhoneOrEmpty, isValidRuMobileInput } from '../../core/phone/phone';
+import { apiPhoneOrEmpty, isValidRuMobileInput } from '@/core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {

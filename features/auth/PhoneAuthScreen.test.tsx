@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { ApiError, errorMessage } from '../../core/api/client';
-import { showAlert } from '../../core/platform/alerts';
-import { links } from '../../core/platform/links';
-import { fakeBackend, renderScreen } from '../../core/testing';
-import type { FakeAuth } from '../../core/testing';
+import { ApiError, errorMessage } from '@/core/api/client';
+import { showAlert } from '@/core/platform/alerts';
+import { links } from '@/core/platform/links';
+import { fakeBackend, renderScreen } from '@/core/testing';
+import type { FakeAuth } from '@/core/testing';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 
 const CUSTOMER = { id: 7, role: 'customer', name: 'Иван', phone: '+79031234567' };

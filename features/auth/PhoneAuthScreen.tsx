@@ -1,17 +1,11 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { SignedOutScreenProps } from '../../core/navigation/types';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { useLang } from '../../core/i18n/lang';
-import { showAlert } from '../../core/platform/alerts';
-import {
-  PrimaryButton,
-  ScreenLayout,
-  TextField,
-  spacing,
-  useScrollBottomPadding,
-} from '../../core/ui';
+import type { SignedOutScreenProps } from '@/core/navigation/types';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { useLang } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { PrimaryButton, ScreenLayout, TextField, spacing, useScrollBottomPadding } from '@/core/ui';
 import {
   confirmRegistration,
   finishSignIn,
@@ -27,7 +21,7 @@ import { readChallenge } from './confirmation/challenge';
 import type { Channel, OtpChallenge } from './confirmation/challenge';
 import { CodeField } from './confirmation/CodeField';
 import { useCodeConfirmation } from './confirmation/useCodeConfirmation';
-import { apiPhoneOrEmpty, isValidRuMobileInput } from '../../core/phone/phone';
+import { apiPhoneOrEmpty, isValidRuMobileInput } from '@/core/phone/phone';
 import { PhoneField } from './PhoneField';
 
 type Stage = 'form' | 'confirm';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
-import { showAlert } from '../../core/platform/alerts';
-import { links } from '../../core/platform/links';
-import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
-import type { FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
+import { ApiError } from '@/core/api/client';
+import { showAlert } from '@/core/platform/alerts';
+import { links } from '@/core/platform/links';
+import { fakeBackend, fakeNavigation, renderScreen } from '@/core/testing';
+import type { FakeAuth, FakeBackend, FakeNavigation } from '@/core/testing';
 import { PhoneChangeScreen } from './PhoneChangeScreen';
 
 const SEND = 'POST /auth/phone/change/send-otp';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../core/navigation/types';
+import type { LoggedInScreenProps } from '@/core/navigation/types';
 import {
   PrimaryButton,
   ScreenHeader,
@@ -9,7 +9,7 @@ import {
   spacing,
   typography,
   useScrollBottomPadding,
-} from '../../core/ui';
+} from '@/core/ui';
 import { CallBox } from './authParts';
 import { CodeField } from './confirmation/CodeField';
 import { PhoneField } from './PhoneField';

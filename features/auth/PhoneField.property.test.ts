@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { formatRuNationalDisplay, normalizeRuNationalInput } from '../../core/phone/phone';
-import { FUZZ, phoneText } from '../../core/testing/fuzz';
+import { formatRuNationalDisplay, normalizeRuNationalInput } from '@/core/phone/phone';
+import { FUZZ, phoneText } from '@/core/testing/fuzz';
 import { nationalAfterEdit } from './PhoneField';
 
 const anyText = fc.oneof(phoneText, fc.string(), fc.string({ unit: 'binary' }));

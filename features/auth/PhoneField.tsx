@@ -1,12 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
-import { TextField, colors, spacing, typography } from '../../core/ui';
-import {
-  digitsOnly,
-  formatRuNationalDisplay,
-  normalizeRuNationalInput,
-} from '../../core/phone/phone';
+import { TextField, colors, spacing, typography } from '@/core/ui';
+import { digitsOnly, formatRuNationalDisplay, normalizeRuNationalInput } from '@/core/phone/phone';
 
 export type PhoneFieldProps = {
   /** The national form (up to 10 digits); the field shows it grouped 3-3-2-2. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeBackend, renderScreen } from '../../core/testing';
+import { fakeBackend, renderScreen } from '@/core/testing';
 import { WelcomeAuthScreen } from './WelcomeAuthScreen';
 
 describe('WelcomeAuthScreen', () => {

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SignedOutScreenProps } from '../../core/navigation/types';
+import type { SignedOutScreenProps } from '@/core/navigation/types';
 import {
   DorvikLogo,
   PrimaryButton,
@@ -10,7 +10,7 @@ import {
   spacing,
   typography,
   useScrollBottomPadding,
-} from '../../core/ui';
+} from '@/core/ui';
 
 export function WelcomeAuthScreen({ navigation }: SignedOutScreenProps<'Welcome'>) {
   const insets = useSafeAreaInsets();

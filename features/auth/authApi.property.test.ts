@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson, isCleanText, loose, shaped } from '../../core/testing/fuzz';
+import { FUZZ, anyJson, isCleanText, loose, shaped } from '@/core/testing/fuzz';
 import { emailForRequest, hasToken, isEmailOk, meansNoConfirmation } from './authApi';
 import { readChallenge } from './confirmation/challenge';
 

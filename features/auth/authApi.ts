@@ -1,7 +1,7 @@
-import { ApiError, apiFetch, errorText } from '../../core/api/client';
-import { isAllowedAppUser, NOT_A_CUSTOMER_MESSAGE } from '../../core/auth/AuthProvider';
-import type { User } from '../../core/auth/types';
-import { record } from '../../core/json';
+import { ApiError, apiFetch, errorText } from '@/core/api/client';
+import { isAllowedAppUser, NOT_A_CUSTOMER_MESSAGE } from '@/core/auth/AuthProvider';
+import type { User } from '@/core/auth/types';
+import { record } from '@/core/json';
 import { channelOf } from './confirmation/challenge';
 import type { Channel, ConfirmationBody } from './confirmation/challenge';
 

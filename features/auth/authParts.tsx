@@ -1,9 +1,9 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { links } from '../../core/platform/links';
-import { IconButton, MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
+import { links } from '@/core/platform/links';
+import { IconButton, MIN_TOUCH, colors, radii, spacing, typography } from '@/core/ui';
 
 export type AuthHeaderProps = {
   title: string;

@@ -1,16 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { ApiError, errorMessage, htmlErrorMessage } from '../../core/api/client';
-import { showAlert } from '../../core/platform/alerts';
-import { fakeBackend, fakeNavigation, renderScreen } from '../../core/testing';
-import type {
-  Answer,
-  BackendCall,
-  FakeAuth,
-  FakeBackend,
-  FakeNavigation,
-} from '../../core/testing';
+import { ApiError, errorMessage, htmlErrorMessage } from '@/core/api/client';
+import { showAlert } from '@/core/platform/alerts';
+import { fakeBackend, fakeNavigation, renderScreen } from '@/core/testing';
+import type { Answer, BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '@/core/testing';
 import { LoginScreen } from './LoginScreen';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 import { PhoneChangeScreen } from './PhoneChangeScreen';

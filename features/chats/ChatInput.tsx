@@ -1,10 +1,10 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputContentSizeChangeEventData } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { colors, radii, spacing, typography } from '@/core/ui';
 
 export const CHAT_INPUT_BASE_HEIGHT = 48;
 export const CHAT_INPUT_NATIVE_ID = 'ostrel-chat-input';

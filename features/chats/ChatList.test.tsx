@@ -5,9 +5,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError } from '../../core/api/ApiError';
-import { fakeChatBackend, renderWithProviders } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import { ApiError } from '@/core/api/ApiError';
+import { fakeChatBackend, renderWithProviders } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { avatarColor } from './avatarColor';
 import { ChatListScreen, CHAT_LIST_POLL_MS } from './ChatListScreen';
 import { ChatRow } from './ChatRow';

@@ -1,12 +1,12 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { TabScreenProps } from '../../core/navigation/types';
-import { useLang } from '../../core/i18n/lang';
-import { useReloadOnReconnect } from '../../core/remote/connection';
-import { idText } from '../../core/json';
+import type { TabScreenProps } from '@/core/navigation/types';
+import { useLang } from '@/core/i18n/lang';
+import { useReloadOnReconnect } from '@/core/remote/connection';
+import { idText } from '@/core/json';
 import {
   LoadFailedCard,
   ScreenHeader,
@@ -14,7 +14,7 @@ import {
   colors,
   spacing,
   typography,
-} from '../../core/ui';
+} from '@/core/ui';
 import { ChatRow } from './ChatRow';
 import type { Chat } from './chatRecords';
 import { useChatStore } from './chatStore';

@@ -1,11 +1,11 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '../../core/i18n/lang';
-import { idText } from '../../core/json';
-import { colors, radii, spacing, typography } from '../../core/ui';
-import { timeAgo } from '../../core/i18n/timeAgo';
+import { useLang } from '@/core/i18n/lang';
+import { idText } from '@/core/json';
+import { colors, radii, spacing, typography } from '@/core/ui';
+import { timeAgo } from '@/core/i18n/timeAgo';
 import { avatarColor, initialOf } from './avatarColor';
 import type { Chat } from './chatRecords';
 import { unreadBadge } from './chatStore';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeChatBackend, renderScreen } from '../../core/testing';
+import { fakeChatBackend, renderScreen } from '@/core/testing';
 import { ChatScreen } from './ChatScreen';
 import { CHAT_POLL_MS } from './useChatScreen';
 import { clearChats } from './chatStore';

@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import { FlatList, Keyboard } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiError } from '../../core/api/ApiError';
-import type { User } from '../../core/auth/types';
-import { showAlert } from '../../core/platform/alerts';
-import { fakeChatBackend, fakeNavigation, renderWithProviders } from '../../core/testing';
-import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
+import { ApiError } from '@/core/api/ApiError';
+import type { User } from '@/core/auth/types';
+import { showAlert } from '@/core/platform/alerts';
+import { fakeChatBackend, fakeNavigation, renderWithProviders } from '@/core/testing';
+import type { BackendCall, FakeBackend, FakeNavigation } from '@/core/testing';
 import { ChatScreen } from './ChatScreen';
 import { CHAT_POLL_MS } from './useChatScreen';
 import { mapMessage } from './chatRecords';

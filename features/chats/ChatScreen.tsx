@@ -1,4 +1,4 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LoggedInScreenProps } from '../../core/navigation/types';
-import { fileUrl } from '../../core/api/client';
-import { useLang } from '../../core/i18n/lang';
-import { idText } from '../../core/json';
-import { IconButton, MIN_TOUCH, colors, spacing, typography } from '../../core/ui';
+import type { LoggedInScreenProps } from '@/core/navigation/types';
+import { fileUrl } from '@/core/api/client';
+import { useLang } from '@/core/i18n/lang';
+import { idText } from '@/core/json';
+import { IconButton, MIN_TOUCH, colors, spacing, typography } from '@/core/ui';
 import { initialOf } from './avatarColor';
 import { CHAT_INPUT_BASE_HEIGHT, ChatInput } from './ChatInput';
 import { isOwnMessage, type Chat, type Message } from './chatRecords';
@@ -26,7 +26,7 @@ import { MessageBubble } from './MessageBubble';
 import { useChatScreen } from './useChatScreen';
 import type { ChatMoves } from './useChatScreen';
 
-const wallpaper = require('../../assets/chat-wallpaper.png');
+const wallpaper = require('@/assets/chat-wallpaper.png');
 
 function specialistName(chat: Chat | undefined): string {
   const name = chat?.specialist_name;

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, loose } from '../../core/testing/fuzz';
+import { FUZZ, loose } from '@/core/testing/fuzz';
 import { avatarColor, initialOf } from './avatarColor';
-import { backendChat, backendMessage } from '../../core/testing/chatArbitraries';
+import { backendChat, backendMessage } from '@/core/testing/chatArbitraries';
 import { mapChat, mapMessage } from './chatRecords';
 import { chatRowTitle } from './ChatRow';
 import { isPictureMessage, messageAttachmentUrl, messageText, messageTime } from './MessageBubble';

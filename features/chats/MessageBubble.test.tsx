@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { API_BASE } from '../../core/api/client';
-import { links } from '../../core/platform/links';
+import { API_BASE } from '@/core/api/client';
+import { links } from '@/core/platform/links';
 import { mapMessage } from './chatRecords';
 import {
   MessageBubble,

@@ -1,10 +1,10 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fileUrl } from '../../core/api/client';
-import { links } from '../../core/platform/links';
-import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
+import { fileUrl } from '@/core/api/client';
+import { links } from '@/core/platform/links';
+import { MIN_TOUCH, colors, radii, spacing, typography } from '@/core/ui';
 import type { Message } from './chatRecords';
 
 export type MessageBubbleProps = {

@@ -1,4 +1,4 @@
-import { fakeBackend } from '../../core/testing';
+import { fakeBackend } from '@/core/testing';
 import { chatApi } from './chatApi';
 
 /** The calls as the client was asked for them: method, path, namespace, token and body text. */

@@ -1,6 +1,6 @@
-import { apiFetch } from '../../core/api/client';
-import { idText, isRecord, record, recordList } from '../../core/json';
-import type { Id } from '../../core/json';
+import { apiFetch } from '@/core/api/client';
+import { idText, isRecord, record, recordList } from '@/core/json';
+import type { Id } from '@/core/json';
 import { mapChat, mapMessage, type Chat, type Message, type MessageType } from './chatRecords';
 
 export type MessageDraft = {

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { idText } from '../../core/json';
-import { FUZZ, loose } from '../../core/testing/fuzz';
-import { backendChat, backendMessage } from '../../core/testing/chatArbitraries';
+import { idText } from '@/core/json';
+import { FUZZ, loose } from '@/core/testing/fuzz';
+import { backendChat, backendMessage } from '@/core/testing/chatArbitraries';
 import { isOwnMessage, mapChat, mapMessage } from './chatRecords';
 
 const textOrNull = (value: unknown) => value === null || typeof value === 'string';

@@ -1,6 +1,6 @@
-import { LOCAL_USER_ID } from '../../core/chatIdentity';
-import { idText, isTextOrNumber, record, textOnly } from '../../core/json';
-import type { Id } from '../../core/json';
+import { LOCAL_USER_ID } from '@/core/chatIdentity';
+import { idText, isTextOrNumber, record, textOnly } from '@/core/json';
+import type { Id } from '@/core/json';
 
 export type Chat = {
   id: Id;

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { FUZZ } from '../../core/testing/fuzz';
-import { backendChat } from '../../core/testing/chatArbitraries';
+import { FUZZ } from '@/core/testing/fuzz';
+import { backendChat } from '@/core/testing/chatArbitraries';
 import { mapChat } from './chatRecords';
 import { selectUnreadTotal, sortChats, unreadBadge } from './chatStore';
 

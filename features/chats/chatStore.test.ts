@@ -1,6 +1,6 @@
-import { ApiError } from '../../core/api/ApiError';
-import { fakeBackend } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import { ApiError } from '@/core/api/ApiError';
+import { fakeBackend } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import { chatApi } from './chatApi';
 import { mapChat } from './chatRecords';
 import { createChatStore, selectUnreadTotal, sortChats, unreadBadge } from './chatStore';

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 
-import { ApiError, errorText } from '../../core/api/ApiError';
-import { idText } from '../../core/json';
-import type { Id } from '../../core/json';
+import { ApiError, errorText } from '@/core/api/ApiError';
+import { idText } from '@/core/json';
+import type { Id } from '@/core/json';
 import type { Chat, Message } from './chatRecords';
 import { chatApi, type ChatApi } from './chatApi';
 import { keepUnchanged } from './sameData';

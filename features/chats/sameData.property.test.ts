@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson } from '../../core/testing/fuzz';
+import { FUZZ, anyJson } from '@/core/testing/fuzz';
 import { keepUnchanged, sameData } from './sameData';
 
 const element = fc.record({ id: fc.oneof(fc.integer(), fc.string()), body: anyJson });

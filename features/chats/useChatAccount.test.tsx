@@ -1,4 +1,4 @@
-import { renderWithProviders } from '../../core/testing';
+import { renderWithProviders } from '@/core/testing';
 import { mapChat, mapMessage } from './chatRecords';
 import { useChatStore } from './chatStore';
 import { useChatAccount } from './useChatAccount';

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 
-import { useAuth } from '../../core/auth/AuthProvider';
-import { idText } from '../../core/json';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { idText } from '@/core/json';
 import { clearChats } from './chatStore';
 
 // The account whose chats the store holds; the store outlives sign-out, so the same

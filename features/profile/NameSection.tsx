@@ -1,15 +1,15 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textOrNumber } from '../../core/json';
-import type { User } from '../../core/auth/types';
-import { t } from '../../core/i18n/lang';
-import { showAlert } from '../../core/platform/alerts';
-import { showFailure } from '../../core/remote/showFailure';
-import { useBusy } from '../../core/remote/useBusy';
-import { useIsOpen } from '../../core/remote/useIsOpen';
-import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
+import { textOrNumber } from '@/core/json';
+import type { User } from '@/core/auth/types';
+import { t } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { showFailure } from '@/core/remote/showFailure';
+import { useBusy } from '@/core/remote/useBusy';
+import { useIsOpen } from '@/core/remote/useIsOpen';
+import { IconButton, PrimaryButton, TextField, colors, spacing, typography } from '@/core/ui';
 import { useSaveProfile } from './useSaveProfile';
 
 export function NameSection({ user }: { user: User }) {

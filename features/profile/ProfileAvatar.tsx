@@ -1,15 +1,15 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fileUrl } from '../../core/api/client';
-import type { User } from '../../core/auth/types';
-import { t } from '../../core/i18n/lang';
-import { showAlert } from '../../core/platform/alerts';
-import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { useBusy } from '../../core/remote/useBusy';
-import { useIsOpen } from '../../core/remote/useIsOpen';
-import { showFailure } from '../../core/remote/showFailure';
-import { colors, radii, typography } from '../../core/ui';
+import { fileUrl } from '@/core/api/client';
+import type { User } from '@/core/auth/types';
+import { t } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { pickImage, requestMediaPermission } from '@/core/platform/imagePicker';
+import { useBusy } from '@/core/remote/useBusy';
+import { useIsOpen } from '@/core/remote/useIsOpen';
+import { showFailure } from '@/core/remote/showFailure';
+import { colors, radii, typography } from '@/core/ui';
 import { uploadAvatar } from './profileApi';
 import { useSaveProfile } from './useSaveProfile';
 

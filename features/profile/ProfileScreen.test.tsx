@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
-import type { User } from '../../core/auth/types';
-import { showAlert } from '../../core/platform/alerts';
-import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { fakeBackend, pressAlertButton, renderScreen } from '../../core/testing';
-import type { BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '../../core/testing';
+import { ApiError } from '@/core/api/client';
+import type { User } from '@/core/auth/types';
+import { showAlert } from '@/core/platform/alerts';
+import { pickImage, requestMediaPermission } from '@/core/platform/imagePicker';
+import { fakeBackend, pressAlertButton, renderScreen } from '@/core/testing';
+import type { BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '@/core/testing';
 import { ProfileScreen } from './ProfileScreen';
 
 const alertMock = jest.mocked(showAlert);

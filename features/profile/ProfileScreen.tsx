@@ -1,12 +1,12 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { idText, textOrNumber } from '../../core/json';
-import type { TabScreenProps } from '../../core/navigation/types';
-import { useAuth } from '../../core/auth/AuthProvider';
-import { t } from '../../core/i18n/lang';
-import { showAlert } from '../../core/platform/alerts';
-import { showFailure } from '../../core/remote/showFailure';
+import { idText, textOrNumber } from '@/core/json';
+import type { TabScreenProps } from '@/core/navigation/types';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { t } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import { showFailure } from '@/core/remote/showFailure';
 import {
   CardLight,
   IconButton,
@@ -17,11 +17,11 @@ import {
   spacing,
   typography,
   useScrollBottomPadding,
-} from '../../core/ui';
+} from '@/core/ui';
 import { NameSection } from './NameSection';
 import { ProfileAvatar } from './ProfileAvatar';
 import { SecurityCard } from './SecurityCard';
-import { formatPhoneDisplay } from '../../core/phone/formatPhoneDisplay';
+import { formatPhoneDisplay } from '@/core/phone/formatPhoneDisplay';
 
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { user, logout } = useAuth();

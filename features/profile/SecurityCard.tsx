@@ -1,13 +1,13 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textOrNumber } from '../../core/json';
-import type { User } from '../../core/auth/types';
-import { showAlert } from '../../core/platform/alerts';
-import { useBusy } from '../../core/remote/useBusy';
-import { CardLight, PrimaryButton, TextField, colors, spacing, typography } from '../../core/ui';
-import { digitsOnly } from '../../core/phone/phone';
+import { textOrNumber } from '@/core/json';
+import type { User } from '@/core/auth/types';
+import { showAlert } from '@/core/platform/alerts';
+import { useBusy } from '@/core/remote/useBusy';
+import { CardLight, PrimaryButton, TextField, colors, spacing, typography } from '@/core/ui';
+import { digitsOnly } from '@/core/phone/phone';
 import { changePassword, isPlaceholderEmail, requestPasswordCode } from './profileApi';
 import type { PasswordChannel } from './profileApi';
 

@@ -1,9 +1,9 @@
-import { ApiError, apiFetch, apiUploadFile } from '../../core/api/client';
-import { isAllowedAppUser } from '../../core/auth/AuthProvider';
-import type { User } from '../../core/auth/types';
-import { config } from '../../core/config';
-import { t } from '../../core/i18n/lang';
-import { record, textOnly, textOrNumber } from '../../core/json';
+import { ApiError, apiFetch, apiUploadFile } from '@/core/api/client';
+import { isAllowedAppUser } from '@/core/auth/AuthProvider';
+import type { User } from '@/core/auth/types';
+import { config } from '@/core/config';
+import { t } from '@/core/i18n/lang';
+import { record, textOnly, textOrNumber } from '@/core/json';
 
 /**
  * Uploads the picked photo; the stored path from the answer. An answer without one fails: the

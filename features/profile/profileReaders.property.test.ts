@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, loose } from '../../core/testing/fuzz';
+import { FUZZ, loose } from '@/core/testing/fuzz';
 import { isPlaceholderEmail } from './profileApi';
 import { avatarLetter } from './ProfileAvatar';
 

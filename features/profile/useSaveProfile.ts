@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { useAuth } from '../../core/auth/AuthProvider';
-import { useIsOpen } from '../../core/remote/useIsOpen';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { useIsOpen } from '@/core/remote/useIsOpen';
 import { updateProfile } from './profileApi';
 import type { ProfileChanges } from './profileApi';
 

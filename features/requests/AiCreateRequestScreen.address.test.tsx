@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
-import { fakeBackend, pressAlertButton } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import { ApiError } from '@/core/api/client';
+import { fakeBackend, pressAlertButton } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import {
   CONFIRM,
   CREATE,

@@ -2,9 +2,9 @@
 // with, and the customer's moves.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { showAlert } from '../../core/platform/alerts';
-import { fakeNavigation, renderScreen } from '../../core/testing';
-import type { BackendCall, FakeBackend, FakeNavigation } from '../../core/testing';
+import { showAlert } from '@/core/platform/alerts';
+import { fakeNavigation, renderScreen } from '@/core/testing';
+import type { BackendCall, FakeBackend, FakeNavigation } from '@/core/testing';
 import { AiCreateRequestScreen } from './AiCreateRequestScreen';
 import { CLIENT_DRAFT_KEY } from './draftClient';
 import { setSources } from './sources';
@@ -32,7 +32,7 @@ export const TVERSKAYA = {
 export const storage = jest.requireMock<{
   plainStorage: { removeItem: jest.Mock };
   items: Map<string, string>;
-}>('../../core/platform/plainStorage');
+}>('@/core/platform/plainStorage');
 export const alertMock = jest.mocked(showAlert);
 
 export const DRAFT: RequestDraft = {

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, errorMessage, htmlErrorMessage } from '../../core/api/client';
+import { ApiError, errorMessage, htmlErrorMessage } from '@/core/api/client';
 import {
   STALE_DRAFT as STALE,
   fakeBackend,
   fakeDraftBackend,
   pressAlertButton,
   renderScreen,
-} from '../../core/testing';
-import type { Answer, BackendCall, FakeBackend, FakeDrafts as Drafts } from '../../core/testing';
+} from '@/core/testing';
+import type { Answer, BackendCall, FakeBackend, FakeDrafts as Drafts } from '@/core/testing';
 import {
   CONFIRM,
   CREATE,

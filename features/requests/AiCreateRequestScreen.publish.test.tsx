@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
-import { fakeBackend, fakeNavigation, pressAlertButton } from '../../core/testing';
-import type { FakeBackend, FakeNavigation } from '../../core/testing';
+import { ApiError } from '@/core/api/client';
+import { fakeBackend, fakeNavigation, pressAlertButton } from '@/core/testing';
+import type { FakeBackend, FakeNavigation } from '@/core/testing';
 import {
   CONFIRM,
   LATEST,

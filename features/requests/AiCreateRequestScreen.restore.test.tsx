@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fakeBackend, fakeNavigation, pressAlertButton } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import { fakeBackend, fakeNavigation, pressAlertButton } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import {
   SEARCH,
   TURN,

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api/client';
-import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { fakeBackend, pressAlertButton } from '../../core/testing';
-import type { FakeBackend } from '../../core/testing';
+import { ApiError } from '@/core/api/client';
+import { pickImage, requestMediaPermission } from '@/core/platform/imagePicker';
+import { fakeBackend, pressAlertButton } from '@/core/testing';
+import type { FakeBackend } from '@/core/testing';
 import {
   CREATE,
   PATCH,

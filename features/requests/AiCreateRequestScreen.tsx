@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../core/navigation/types';
-import { ScreenLayout, colors, spacing } from '../../core/ui';
+import type { LoggedInScreenProps } from '@/core/navigation/types';
+import { ScreenLayout, colors, spacing } from '@/core/ui';
 import { DialogHeader } from './DialogHeader';
 import { StepArea } from './StepArea';
 import { SuggestionList } from './SuggestionList';

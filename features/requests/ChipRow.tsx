@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { MIN_TOUCH, colors, radii, spacing, typography } from '../../core/ui';
+import { MIN_TOUCH, colors, radii, spacing, typography } from '@/core/ui';
 import type { ChoiceItem } from './types';
 
 type ChipRowProps = { choices: ChoiceItem[]; onPick: (choice: ChoiceItem) => void };

@@ -1,8 +1,8 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { IconButton, MIN_TOUCH, TextField, colors, spacing, typography } from '../../core/ui';
+import { IconButton, MIN_TOUCH, TextField, colors, spacing, typography } from '@/core/ui';
 
 type ComposerProps = {
   value: string;

@@ -1,9 +1,9 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, colors, radii, spacing, typography } from '../../core/ui';
+import { IconButton, colors, radii, spacing, typography } from '@/core/ui';
 
 type DialogHeaderProps = {
   title: string;

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PrimaryButton, colors, radii, spacing, typography } from '../../core/ui';
+import { PrimaryButton, colors, radii, spacing, typography } from '@/core/ui';
 import { samePick } from './dialogRules';
 import type { QuestionOption } from './types';
 

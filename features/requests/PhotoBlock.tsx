@@ -1,8 +1,8 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { colors, radii, spacing, typography } from '@/core/ui';
 
 type PhotoBlockProps = {
   busy: boolean;

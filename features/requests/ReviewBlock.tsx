@@ -2,15 +2,7 @@ import { memo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import {
-  MIN_TOUCH,
-  PrimaryButton,
-  TextField,
-  colors,
-  radii,
-  spacing,
-  typography,
-} from '../../core/ui';
+import { MIN_TOUCH, PrimaryButton, TextField, colors, radii, spacing, typography } from '@/core/ui';
 import { digitsOnly } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import type { BudgetType } from './types';

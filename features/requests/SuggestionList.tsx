@@ -1,9 +1,9 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { colors, radii, spacing, typography } from '@/core/ui';
 import type { AddressSuggestion } from './types';
 
 type SuggestionListProps = {

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { colors, radii, spacing, typography } from '@/core/ui';
 import type { DialogLine } from './types';
 
 type TranscriptProps = {

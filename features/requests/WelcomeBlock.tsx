@@ -1,7 +1,7 @@
-import Ionicons from '../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing, typography } from '../../core/ui';
+import { colors, radii, spacing, typography } from '@/core/ui';
 
 export function WelcomeBlock() {
   return (

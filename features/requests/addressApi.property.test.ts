@@ -1,14 +1,14 @@
 import * as fc from 'fast-check';
 
-import { setToken } from '../../core/api/client';
-import { recordList } from '../../core/json';
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
+import { setToken } from '@/core/api/client';
+import { recordList } from '@/core/json';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
 import { addressQuery, readSuggestions, suggestAddresses } from './addressApi';
 
 // The real client, under a wire of this file's own.
-jest.unmock('../../core/api/client');
+jest.unmock('@/core/api/client');
 
-jest.mock('../../core/platform/secureStorage', () => ({
+jest.mock('@/core/platform/secureStorage', () => ({
   secureStorage: {
     getItem: async () => 'tok',
     setItem: async () => undefined,

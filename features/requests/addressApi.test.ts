@@ -1,11 +1,11 @@
-import { setToken } from '../../core/api/client';
+import { setToken } from '@/core/api/client';
 import { addressQuery, geoFetch, readSuggestions, suggestAddresses } from './addressApi';
 
 // The real client, under a wire of this file's own.
-jest.unmock('../../core/api/client');
+jest.unmock('@/core/api/client');
 
-jest.mock('../../core/platform/secureStorage', () =>
-  jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
+jest.mock('@/core/platform/secureStorage', () =>
+  jest.requireActual('@/core/testing/memoryStorage').secureStorageInMemory(),
 );
 
 let urls: string[] = [];

@@ -1,6 +1,6 @@
-import { ApiError, apiFetch } from '../../core/api/client';
-import type { ApiFetchOptions } from '../../core/api/client';
-import { record, recordList, textOrNumber } from '../../core/json';
+import { ApiError, apiFetch } from '@/core/api/client';
+import type { ApiFetchOptions } from '@/core/api/client';
+import { record, recordList, textOrNumber } from '@/core/json';
 import type { AddressSuggestion } from './types';
 
 /** A call in the backend's root namespace, where the geocoder lives. */

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
-import { DRAFT_PATCH_PATHS } from '../../server/areas/draftPaths';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
+import { DRAFT_PATCH_PATHS } from '@/server/areas/draftPaths';
 import {
   actionMessage,
   canSkip,

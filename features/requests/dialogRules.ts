@@ -1,4 +1,4 @@
-import { finiteNumber, isTextOrNumber, record, recordList, textOrNumber } from '../../core/json';
+import { finiteNumber, isTextOrNumber, record, recordList, textOrNumber } from '@/core/json';
 import type {
   AddressSuggestion,
   BudgetType,

@@ -1,5 +1,5 @@
-import { setToken } from '../../core/api/client';
-import { plainStorage } from '../../core/platform/plainStorage';
+import { setToken } from '@/core/api/client';
+import { plainStorage } from '@/core/platform/plainStorage';
 import {
   CLIENT_DRAFT_KEY,
   answerDraft,
@@ -15,10 +15,10 @@ import {
 import { uuid } from './uuid';
 
 // The real client, under a wire of this file's own.
-jest.unmock('../../core/api/client');
+jest.unmock('@/core/api/client');
 
-jest.mock('../../core/platform/secureStorage', () =>
-  jest.requireActual('../../core/testing/memoryStorage').secureStorageInMemory(),
+jest.mock('@/core/platform/secureStorage', () =>
+  jest.requireActual('@/core/testing/memoryStorage').secureStorageInMemory(),
 );
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

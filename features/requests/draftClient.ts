@@ -1,10 +1,10 @@
 // A client of the request-draft protocol rather than a set of calls (hence not an *Api): it keeps
 // this device's client draft id, carries the held version and the idempotency keys (the same keys
 // again for a turn whose answer was lost), and remembers which drafts are over.
-import { ApiError, apiFetch } from '../../core/api/client';
-import { plainStorage } from '../../core/platform/plainStorage';
+import { ApiError, apiFetch } from '@/core/api/client';
+import { plainStorage } from '@/core/platform/plainStorage';
 import { draftOf } from './dialogRules';
-import type { Id } from '../../core/json';
+import type { Id } from '@/core/json';
 import type { DraftChange, DraftReply, RequestDraft } from './types';
 import { isUuidV4, uuid } from './uuid';
 

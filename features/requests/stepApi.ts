@@ -1,4 +1,4 @@
-import { apiFetch, apiUploadFile } from '../../core/api/client';
+import { apiFetch, apiUploadFile } from '@/core/api/client';
 import { choicesFromList } from './dialogRules';
 import type { ChoiceItem } from './types';
 

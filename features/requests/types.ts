@@ -1,4 +1,4 @@
-import type { Id } from '../../core/json';
+import type { Id } from '@/core/json';
 
 /** A scalar the backend may send as an option value. */
 export type Scalar = string | number | boolean | null;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useLatestOnly } from '../../core/remote/useLatestOnly';
+import { useLatestOnly } from '@/core/remote/useLatestOnly';
 import { suggestAddresses } from './addressApi';
 import type { AddressSuggestion } from './types';
 

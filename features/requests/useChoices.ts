@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useRemote } from '../../core/remote/useRemote';
+import { useRemote } from '@/core/remote/useRemote';
 import { choiceSource } from './dialogRules';
 import { loadChoices } from './stepApi';
 import type { ChoiceItem, RequestDraft, UiAction } from './types';

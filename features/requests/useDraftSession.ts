@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { textOrNumber } from '../../core/json';
-import { useBusy } from '../../core/remote/useBusy';
-import { useLatestOnly } from '../../core/remote/useLatestOnly';
-import { showFailure } from '../../core/remote/showFailure';
+import { textOrNumber } from '@/core/json';
+import { useBusy } from '@/core/remote/useBusy';
+import { useLatestOnly } from '@/core/remote/useLatestOnly';
+import { showFailure } from '@/core/remote/showFailure';
 import { actionMessage, draftOf, stepOf } from './dialogRules';
 import { restoreDraft } from './draftClient';
 import { sources } from './sources';

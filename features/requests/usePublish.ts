@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 
-import { ApiError } from '../../core/api/client';
-import { idText } from '../../core/json';
-import { showAlert } from '../../core/platform/alerts';
-import { useIsOpen } from '../../core/remote/useIsOpen';
-import { showFailure } from '../../core/remote/showFailure';
+import { ApiError } from '@/core/api/client';
+import { idText } from '@/core/json';
+import { showAlert } from '@/core/platform/alerts';
+import { useIsOpen } from '@/core/remote/useIsOpen';
+import { showFailure } from '@/core/remote/showFailure';
 import { draftOf, publishChanges, publishRefusal } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import { clearClientDraft, patchDraft, publishDraft, restoreDraft } from './draftClient';

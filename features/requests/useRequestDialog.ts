@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { ApiError } from '../../core/api/client';
-import { idText, textOrNumber } from '../../core/json';
-import { showAlert } from '../../core/platform/alerts';
-import { pickImage, requestMediaPermission } from '../../core/platform/imagePicker';
-import { showFailure } from '../../core/remote/showFailure';
+import { ApiError } from '@/core/api/client';
+import { idText, textOrNumber } from '@/core/json';
+import { showAlert } from '@/core/platform/alerts';
+import { pickImage, requestMediaPermission } from '@/core/platform/imagePicker';
+import { showFailure } from '@/core/remote/showFailure';
 import {
   canSkip,
   chipPath,

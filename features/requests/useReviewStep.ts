@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { idText } from '../../core/json';
+import { idText } from '@/core/json';
 import { EMPTY_REVIEW, reviewFromDraft } from './dialogRules';
 import type { ReviewFields } from './dialogRules';
 import type { AddressSuggestion, RequestDraft } from './types';

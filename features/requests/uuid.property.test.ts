@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ } from '../../core/testing/fuzz';
+import { FUZZ } from '@/core/testing/fuzz';
 import { isUuidV4, uuid } from './uuid';
 
 describe('uuid for any random source', () => {

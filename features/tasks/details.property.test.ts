@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
 import type { DetailRow } from './details';
 import {
   parseDescriptionDetails,

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { idText, isRecord, recordList, textOnly } from '../../core/json';
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../core/testing/fuzz';
+import { idText, isRecord, recordList, textOnly } from '@/core/json';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
 import {
   distanceText,
   findTaskCategory,

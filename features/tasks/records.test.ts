@@ -1,4 +1,4 @@
-import { API_BASE } from '../../core/api/client';
+import { API_BASE } from '@/core/api/client';
 import {
   findTaskCategory,
   formatTaskBudget,

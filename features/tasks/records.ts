@@ -1,8 +1,8 @@
-import { fileUrl } from '../../core/api/client';
-import { finiteNumber, idText, isRecord, record, textOnly, textOrNumber } from '../../core/json';
-import { isTextKey, translate } from '../../core/i18n/lang';
-import type { Id } from '../../core/json';
-import type { BadgeVariant } from '../../core/ui';
+import { fileUrl } from '@/core/api/client';
+import { finiteNumber, idText, isRecord, record, textOnly, textOrNumber } from '@/core/json';
+import { isTextKey, translate } from '@/core/i18n/lang';
+import type { Id } from '@/core/json';
+import type { BadgeVariant } from '@/core/ui';
 import { parseDescriptionDetails, rowsFromStructuredDetails } from './details';
 import type { DetailRow } from './details';
 

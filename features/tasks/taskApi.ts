@@ -1,5 +1,5 @@
-import { apiFetch } from '../../core/api/client';
-import { idText, record, recordList } from '../../core/json';
+import { apiFetch } from '@/core/api/client';
+import { idText, record, recordList } from '@/core/json';
 import { readApplication, readTask } from './records';
 import type { ApplicationDetail, Category, Task, TaskApplication, TaskDetail } from './records';
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../lib/context';
-import { iso, isUniqueViolation, insertRow } from '../lib/db';
-import { detailError } from '../lib/errors';
-import { hashPassword } from '../lib/security';
+import type { Ctx } from '@/server/lib/context';
+import { iso, isUniqueViolation, insertRow } from '@/server/lib/db';
+import { detailError } from '@/server/lib/errors';
+import { hashPassword } from '@/server/lib/security';
 
 export type UserRow = {
   id: number;

@@ -1,7 +1,7 @@
-import type { Ctx } from '../lib/context';
-import { iso, isUniqueViolation, insertRow } from '../lib/db';
-import { fieldErrors, messageError } from '../lib/errors';
-import { findOwned, type Owned, type Owner } from '../lib/lookup';
+import type { Ctx } from '@/server/lib/context';
+import { iso, isUniqueViolation, insertRow } from '@/server/lib/db';
+import { fieldErrors, messageError } from '@/server/lib/errors';
+import { findOwned, type Owned, type Owner } from '@/server/lib/lookup';
 import { findUser } from './accounts';
 import { insertChat, type ChatRow } from './chats';
 import type { TaskRow } from './tasks';

@@ -10,8 +10,8 @@ import {
   matchWorks,
   type CatalogCategory,
 } from './catalog';
-import { fieldErrors } from '../lib/errors';
-import { storedPathOf } from '../lib/files';
+import { fieldErrors } from '@/server/lib/errors';
+import { storedPathOf } from '@/server/lib/files';
 
 export type Answer = {
   question_id: number;

@@ -1,4 +1,4 @@
-import type { Ctx } from '../lib/context';
+import type { Ctx } from '@/server/lib/context';
 
 /**
  * The service catalogue. Keywords are word beginnings, lower case, with "ё" written as "е";

@@ -1,10 +1,10 @@
 import type { Static } from '@sinclair/typebox';
-import type { Ctx } from '../lib/context';
-import { iso, parseJson, insertRow } from '../lib/db';
-import { detailError, fieldErrors } from '../lib/errors';
-import { existingStoredFile, mimeForPath, storedPathOf } from '../lib/files';
-import type { Owned } from '../lib/lookup';
-import { MAX_TEXT, TEXT_TOO_LONG, type MessageBody } from '../lib/schemas';
+import type { Ctx } from '@/server/lib/context';
+import { iso, parseJson, insertRow } from '@/server/lib/db';
+import { detailError, fieldErrors } from '@/server/lib/errors';
+import { existingStoredFile, mimeForPath, storedPathOf } from '@/server/lib/files';
+import type { Owned } from '@/server/lib/lookup';
+import { MAX_TEXT, TEXT_TOO_LONG, type MessageBody } from '@/server/lib/schemas';
 import { findUser, isOnline, type UserRow } from './accounts';
 
 export type ChatRow = {

@@ -1,9 +1,9 @@
-import type { Ctx } from '../lib/context';
-import { iso } from '../lib/db';
-import { detailError, fieldErrors, messageError } from '../lib/errors';
-import { existingStoredFile } from '../lib/files';
-import { findOwned, type Owned, type Owner } from '../lib/lookup';
-import { MAX_TEXT, TEXT_TOO_LONG } from '../lib/schemas';
+import type { Ctx } from '@/server/lib/context';
+import { iso } from '@/server/lib/db';
+import { detailError, fieldErrors, messageError } from '@/server/lib/errors';
+import { existingStoredFile } from '@/server/lib/files';
+import { findOwned, type Owned, type Owner } from '@/server/lib/lookup';
+import { MAX_TEXT, TEXT_TOO_LONG } from '@/server/lib/schemas';
 import {
   answer,
   applyMessage,

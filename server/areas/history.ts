@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendKeptJson } from '../lib/compression';
-import type { Ctx } from '../lib/context';
-import type { Kept } from '../lib/historyCache';
+import { sendKeptJson } from '@/server/lib/compression';
+import type { Ctx } from '@/server/lib/context';
+import type { Kept } from '@/server/lib/historyCache';
 import { serializeMessage, type ChatRow, type MessageRow } from './chats';
 
 /**

@@ -1,5 +1,5 @@
-import type { Ctx } from '../lib/context';
-import { parseJson } from '../lib/db';
+import type { Ctx } from '@/server/lib/context';
+import { parseJson } from '@/server/lib/db';
 
 export const DEFAULT_ANDROID_URL = 'https://dorvik.example/download/dorvik-client.apk';
 

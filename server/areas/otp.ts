@@ -1,6 +1,6 @@
-import type { Ctx } from '../lib/context';
-import { detailError, messageError, tooManyError } from '../lib/errors';
-import { codeDigest, codeMatches, newCode, newId, randomDigits } from '../lib/security';
+import type { Ctx } from '@/server/lib/context';
+import { detailError, messageError, tooManyError } from '@/server/lib/errors';
+import { codeDigest, codeMatches, newCode, newId, randomDigits } from '@/server/lib/security';
 import { getSettings } from './settings';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;

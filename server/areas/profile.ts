@@ -1,6 +1,6 @@
-import type { Ctx } from '../lib/context';
-import { isUniqueViolation } from '../lib/db';
-import { detailError } from '../lib/errors';
+import type { Ctx } from '@/server/lib/context';
+import { isUniqueViolation } from '@/server/lib/db';
+import { detailError } from '@/server/lib/errors';
 import { findUser, isPlaceholderEmail, placeholderEmail, type UserRow } from './accounts';
 import { endOpenCodes } from './otp';
 import { endOtherSessions, type Session } from './sessions';

@@ -1,8 +1,8 @@
-import type { Ctx } from '../lib/context';
-import { iso } from '../lib/db';
-import { detailError } from '../lib/errors';
-import { findOwned, type Owned, type Owner } from '../lib/lookup';
-import { newId } from '../lib/security';
+import type { Ctx } from '@/server/lib/context';
+import { iso } from '@/server/lib/db';
+import { detailError } from '@/server/lib/errors';
+import { findOwned, type Owned, type Owner } from '@/server/lib/lookup';
+import { newId } from '@/server/lib/security';
 import type { Session } from './sessions';
 
 export const PUSH_LOGIN_TTL_MS = 5 * 60 * 1000;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../lib/context';
-import { detailError } from '../lib/errors';
-import { clientAddress } from '../lib/limits';
-import { encodeHash, newToken, SCRYPT_KEYLEN, sha256, verifyPassword } from '../lib/security';
+import type { Ctx } from '@/server/lib/context';
+import { detailError } from '@/server/lib/errors';
+import { clientAddress } from '@/server/lib/limits';
+import { encodeHash, newToken, SCRYPT_KEYLEN, sha256, verifyPassword } from '@/server/lib/security';
 import { findUserByPhone, serializeUser, type UserRow } from './accounts';
 
 /** The signed-in account of a request and the digest of the token it came with. */

@@ -1,4 +1,4 @@
-import type { Ctx } from '../lib/context';
+import type { Ctx } from '@/server/lib/context';
 
 export type Settings = {
   logo_url: string;

@@ -1,6 +1,6 @@
-import type { Ctx } from '../lib/context';
-import { iso, parseJson, insertRow } from '../lib/db';
-import type { Kind } from '../lib/lookup';
+import type { Ctx } from '@/server/lib/context';
+import { iso, parseJson, insertRow } from '@/server/lib/db';
+import type { Kind } from '@/server/lib/lookup';
 import { isOnline, type UserRow } from './accounts';
 
 type ReviewRow = {

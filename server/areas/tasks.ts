@@ -1,7 +1,7 @@
-import type { Ctx } from '../lib/context';
-import { iso, parseJson, insertRow } from '../lib/db';
-import { messageError } from '../lib/errors';
-import type { Owned, Owner } from '../lib/lookup';
+import type { Ctx } from '@/server/lib/context';
+import { iso, parseJson, insertRow } from '@/server/lib/db';
+import { messageError } from '@/server/lib/errors';
+import type { Owned, Owner } from '@/server/lib/lookup';
 import { findWork } from './catalog';
 
 export type TaskRow = {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../lib/context';
-import { fieldErrors, HttpError, messageError } from '../lib/errors';
-import { MAX_UPLOAD_BYTES, sniffImage, type ImageKind } from '../lib/files';
-import { newId } from '../lib/security';
+import type { Ctx } from '@/server/lib/context';
+import { fieldErrors, HttpError, messageError } from '@/server/lib/errors';
+import { MAX_UPLOAD_BYTES, sniffImage, type ImageKind } from '@/server/lib/files';
+import { newId } from '@/server/lib/security';
 
 // The file plus room for the part headers and boundaries around it.
 const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;

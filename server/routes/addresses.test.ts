@@ -1,4 +1,4 @@
-import { call, seededServer } from '../testing';
+import { call, seededServer } from '@/server/testing';
 
 const s = seededServer(['anna']);
 

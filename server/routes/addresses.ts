@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { searchAddresses } from '../areas/addresses';
-import { signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
-import { says, validated } from '../lib/schemas';
+import { searchAddresses } from '@/server/areas/addresses';
+import { signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
+import { says, validated } from '@/server/lib/schemas';
 
 const SearchQuery = Type.Object({
   query: Type.String(says('Укажите query')),

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { APP_TYPE_RE, readMobileVersion } from '../areas/mobileVersions';
-import { getSettings } from '../areas/settings';
-import type { Ctx } from '../lib/context';
-import { detailError } from '../lib/errors';
+import { APP_TYPE_RE, readMobileVersion } from '@/server/areas/mobileVersions';
+import { getSettings } from '@/server/areas/settings';
+import type { Ctx } from '@/server/lib/context';
+import { detailError } from '@/server/lib/errors';
 
 export function registerAppRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/site-settings', async () => {

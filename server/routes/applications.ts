@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptApplication, applicationsOf, serializeApplication } from '../areas/applications';
-import { currentUser, signedIn } from '../areas/sessions';
-import { TASK } from '../areas/tasks';
-import type { Ctx } from '../lib/context';
-import { findOwned } from '../lib/lookup';
+import {
+  acceptApplication,
+  applicationsOf,
+  serializeApplication,
+} from '@/server/areas/applications';
+import { currentUser, signedIn } from '@/server/areas/sessions';
+import { TASK } from '@/server/areas/tasks';
+import type { Ctx } from '@/server/lib/context';
+import { findOwned } from '@/server/lib/lookup';
 
 export function registerApplicationRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { taskId: string } }>(

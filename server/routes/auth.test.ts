@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEMO_PASSWORD, PHONES, call, seededServer, startTestServer } from '../testing';
+import { DEMO_PASSWORD, PHONES, call, seededServer, startTestServer } from '@/server/testing';
 
 const s = seededServer();
 

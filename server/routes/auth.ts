@@ -6,8 +6,8 @@ import {
   readRegistration,
   serializeUser,
   type Registration,
-} from '../areas/accounts';
-import { consumeOtp, createOtp, normalizeChannel } from '../areas/otp';
+} from '@/server/areas/accounts';
+import { consumeOtp, createOtp, normalizeChannel } from '@/server/areas/otp';
 import {
   checkCredentials,
   currentSession,
@@ -15,10 +15,10 @@ import {
   endSession,
   signedIn,
   signInResponse,
-} from '../areas/sessions';
-import { getSettings } from '../areas/settings';
-import type { Ctx } from '../lib/context';
-import { detailError } from '../lib/errors';
+} from '@/server/areas/sessions';
+import { getSettings } from '@/server/areas/settings';
+import type { Ctx } from '@/server/lib/context';
+import { detailError } from '@/server/lib/errors';
 import {
   Channel,
   checkAgainst,
@@ -27,7 +27,7 @@ import {
   says,
   validated,
   VerifyOtpBody,
-} from '../lib/schemas';
+} from '@/server/lib/schemas';
 
 const LoginBody = Type.Object({
   phone: Phone,

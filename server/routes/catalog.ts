@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { listCategories, worksOf } from '../areas/catalog';
-import { signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
-import { ID_PATTERN, says, validated } from '../lib/schemas';
+import { listCategories, worksOf } from '@/server/areas/catalog';
+import { signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
+import { ID_PATTERN, says, validated } from '@/server/lib/schemas';
 
 const WorksQuery = Type.Object({
   category_id: Type.String({ pattern: ID_PATTERN, ...says('Укажите category_id') }),

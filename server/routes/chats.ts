@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import type { UserRow } from '../areas/accounts';
+import type { UserRow } from '@/server/areas/accounts';
 import {
   CHAT,
   chatsOf,
@@ -12,12 +12,12 @@ import {
   setTyping,
   specialistContact,
   TYPING_TTL_MS,
-} from '../areas/chats';
-import { sendHistory } from '../areas/history';
-import { currentUser, signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
-import { findOwned } from '../lib/lookup';
-import { MessageBody, says, validated } from '../lib/schemas';
+} from '@/server/areas/chats';
+import { sendHistory } from '@/server/areas/history';
+import { currentUser, signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
+import { findOwned } from '@/server/lib/lookup';
+import { MessageBody, says, validated } from '@/server/lib/schemas';
 
 const TypingBody = Type.Object({ is_typing: Type.Boolean(says('Ожидается true или false')) });
 

@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { PHONES, call, startTestServer, type TestServer } from '../testing';
+import { PHONES, call, startTestServer, type TestServer } from '@/server/testing';
 
 let s: TestServer;
 afterEach(() => s.close());

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { findUserByPhone } from '../areas/accounts';
-import { applyToTask, serializeApplication } from '../areas/applications';
+import { findUserByPhone } from '@/server/areas/accounts';
+import { applyToTask, serializeApplication } from '@/server/areas/applications';
 import {
   CHAT,
   insertMessage,
@@ -10,27 +10,27 @@ import {
   serializeMessage,
   setTyping,
   type ChatRow,
-} from '../areas/chats';
-import { APP_TYPE_RE, publishMobileVersion } from '../areas/mobileVersions';
-import { lastCodeSent } from '../areas/otp';
+} from '@/server/areas/chats';
+import { APP_TYPE_RE, publishMobileVersion } from '@/server/areas/mobileVersions';
+import { lastCodeSent } from '@/server/areas/otp';
 import {
   createPushLogin,
   findPushLogin,
   pushLoginView,
   pushTokenCount,
   pushTokensOf,
-} from '../areas/push';
-import { signInResponse } from '../areas/sessions';
-import { getSettings, putSetting } from '../areas/settings';
-import { TASK } from '../areas/tasks';
-import type { Ctx } from '../lib/context';
-import { iso } from '../lib/db';
-import { devGuard, type DevAccess } from '../lib/devGuard';
-import { detailError } from '../lib/errors';
-import { findById } from '../lib/lookup';
-import { MessageBody, says, validated } from '../lib/schemas';
-import { addBulkMessages, addBulkTasks } from '../seed/bulk';
-import { DEMO, resetToSeed } from '../seed/seed';
+} from '@/server/areas/push';
+import { signInResponse } from '@/server/areas/sessions';
+import { getSettings, putSetting } from '@/server/areas/settings';
+import { TASK } from '@/server/areas/tasks';
+import type { Ctx } from '@/server/lib/context';
+import { iso } from '@/server/lib/db';
+import { devGuard, type DevAccess } from '@/server/lib/devGuard';
+import { detailError } from '@/server/lib/errors';
+import { findById } from '@/server/lib/lookup';
+import { MessageBody, says, validated } from '@/server/lib/schemas';
+import { addBulkMessages, addBulkTasks } from '@/server/seed/bulk';
+import { DEMO, resetToSeed } from '@/server/seed/seed';
 
 const PhoneQuery = Type.Object({ phone: Type.String({ minLength: 1, ...says('Укажите phone') }) });
 type PhoneParams = { Querystring: Static<typeof PhoneQuery> };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { call, seededServer, tokenFor, upload, PHONES } from '../testing';
+import { call, seededServer, tokenFor, upload, PHONES } from '@/server/testing';
 
 const s = seededServer(['anna']);
 

@@ -7,10 +7,10 @@ import {
   patchDraft,
   takeTurn,
   type Outcome,
-} from '../areas/drafts';
-import { currentUser, signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
-import { BoundedJson, Id, says, Scalar, validated } from '../lib/schemas';
+} from '@/server/areas/drafts';
+import { currentUser, signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
+import { BoundedJson, Id, says, Scalar, validated } from '@/server/lib/schemas';
 
 const OptionalText = (max: number) =>
   Type.Optional(

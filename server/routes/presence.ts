@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { markSeen } from '../areas/accounts';
-import { currentUser, signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
+import { markSeen } from '@/server/areas/accounts';
+import { currentUser, signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/presence/heartbeat', { onRequest: signedIn(ctx) }, async (request) => {

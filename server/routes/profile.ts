@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { findUserByPhone, isPlaceholderEmail, serializeUser } from '../areas/accounts';
-import { consumeOtp, createOtp, normalizeChannel } from '../areas/otp';
+import { findUserByPhone, isPlaceholderEmail, serializeUser } from '@/server/areas/accounts';
+import { consumeOtp, createOtp, normalizeChannel } from '@/server/areas/otp';
 import {
   changePhone,
   maskEmail,
   PHONE_TAKEN,
   resetPassword,
   updateProfile,
-} from '../areas/profile';
-import { currentUser, optionalSession, signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
-import { detailError, detailListError, fieldErrors, plainMessageError } from '../lib/errors';
-import { existingStoredFile, storedPathOf } from '../lib/files';
+} from '@/server/areas/profile';
+import { currentUser, optionalSession, signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
+import { detailError, detailListError, fieldErrors, plainMessageError } from '@/server/lib/errors';
+import { existingStoredFile, storedPathOf } from '@/server/lib/files';
 import {
   Channel,
   Code,
@@ -22,8 +22,8 @@ import {
   says,
   validated,
   VerifyOtpBody,
-} from '../lib/schemas';
-import { hashPassword } from '../lib/security';
+} from '@/server/lib/schemas';
+import { hashPassword } from '@/server/lib/security';
 
 const ProfileBody = Type.Object({
   // One to 80 characters once the spaces around are cut.

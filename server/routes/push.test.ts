@@ -1,4 +1,4 @@
-import { call, seededServer, tokenFor, PHONES } from '../testing';
+import { call, seededServer, tokenFor, PHONES } from '@/server/testing';
 
 const s = seededServer(['anna']);
 

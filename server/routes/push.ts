@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { decidePushLogin, registerPushToken, removePushToken } from '../areas/push';
-import { currentSession, currentUser, signedIn } from '../areas/sessions';
-import type { Ctx } from '../lib/context';
-import { says, validated } from '../lib/schemas';
+import { decidePushLogin, registerPushToken, removePushToken } from '@/server/areas/push';
+import { currentSession, currentUser, signedIn } from '@/server/areas/sessions';
+import type { Ctx } from '@/server/lib/context';
+import { says, validated } from '@/server/lib/schemas';
 
 const PushToken = Type.String({ minLength: 1, maxLength: 512, ...says('Передайте push-токен') });
 

@@ -1,4 +1,4 @@
-import { call, seededServer, tokenFor, PHONES, DEMO_PASSWORD } from '../testing';
+import { call, seededServer, tokenFor, PHONES, DEMO_PASSWORD } from '@/server/testing';
 
 const s = seededServer(['anna']);
 

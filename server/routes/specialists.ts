@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { signedIn } from '../areas/sessions';
-import { reviewsOf, SPECIALIST, specialistProfile } from '../areas/specialists';
-import type { Ctx } from '../lib/context';
-import { findById } from '../lib/lookup';
+import { signedIn } from '@/server/areas/sessions';
+import { reviewsOf, SPECIALIST, specialistProfile } from '@/server/areas/specialists';
+import type { Ctx } from '@/server/lib/context';
+import { findById } from '@/server/lib/lookup';
 
 type SpecialistParams = { Params: { specialistId: string } };
 

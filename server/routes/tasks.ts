@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, signedIn } from '../areas/sessions';
-import { deleteOpenTask, serializeTask, TASK, tasksOf } from '../areas/tasks';
-import type { Ctx } from '../lib/context';
-import { findOwned } from '../lib/lookup';
+import { currentUser, signedIn } from '@/server/areas/sessions';
+import { deleteOpenTask, serializeTask, TASK, tasksOf } from '@/server/areas/tasks';
+import type { Ctx } from '@/server/lib/context';
+import { findOwned } from '@/server/lib/lookup';
 
 type TaskParams = { Params: { taskId: string } };
 

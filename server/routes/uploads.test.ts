@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { MAX_UPLOAD_BYTES } from '../lib/files';
+import { MAX_UPLOAD_BYTES } from '@/server/lib/files';
 import {
   call,
   multipartBody,
@@ -13,7 +13,7 @@ import {
   tokenFor,
   upload,
   PHONES,
-} from '../testing';
+} from '@/server/testing';
 
 const LIMIT = MAX_UPLOAD_BYTES;
 const s = seededServer(['anna']);

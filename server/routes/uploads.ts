@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { signedIn } from '../areas/sessions';
-import { prepareIncoming, storeUpload } from '../areas/uploads';
-import type { Ctx } from '../lib/context';
-import { detailError } from '../lib/errors';
-import { existingStoredFile, mimeForPath } from '../lib/files';
-import { FILES_PATH } from '../lib/paths';
+import { signedIn } from '@/server/areas/sessions';
+import { prepareIncoming, storeUpload } from '@/server/areas/uploads';
+import type { Ctx } from '@/server/lib/context';
+import { detailError } from '@/server/lib/errors';
+import { existingStoredFile, mimeForPath } from '@/server/lib/files';
+import { FILES_PATH } from '@/server/lib/paths';
 
 /** Absolute address of a stored file, as this request reached the backend. */
 export function publicFileUrl(

@@ -1,7 +1,7 @@
-import type { UserRow } from '../areas/accounts';
-import { addMessage, type ChatRow } from '../areas/chats';
-import { insertTask } from '../areas/tasks';
-import type { Ctx } from '../lib/context';
+import type { UserRow } from '@/server/areas/accounts';
+import { addMessage, type ChatRow } from '@/server/areas/chats';
+import { insertTask } from '@/server/areas/tasks';
+import type { Ctx } from '@/server/lib/context';
 
 /** Simple open tasks of one customer, a second apart and newest first, for screens at scale. */
 export function addBulkTasks(ctx: Ctx, owner: UserRow, count: number): void {

@@ -1,4 +1,4 @@
-import type { Settings } from '../areas/settings';
+import type { Settings } from '@/server/areas/settings';
 
 /**
  * What a fresh backend holds: accounts, reviews, tasks, the specialists' answers and the chats,

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { insertApplication } from '../areas/applications';
-import { insertUser, placeholderEmail } from '../areas/accounts';
-import { storeCatalog } from '../areas/catalog';
-import { addMessage, insertChat } from '../areas/chats';
-import { putSetting, type Settings } from '../areas/settings';
-import { insertReview } from '../areas/specialists';
-import { insertTask } from '../areas/tasks';
-import type { Ctx } from '../lib/context';
-import { recreateSchema } from '../lib/db';
-import { gradientPng } from '../lib/png';
-import { hashPasswordSync } from '../lib/security';
+import { insertApplication } from '@/server/areas/applications';
+import { insertUser, placeholderEmail } from '@/server/areas/accounts';
+import { storeCatalog } from '@/server/areas/catalog';
+import { addMessage, insertChat } from '@/server/areas/chats';
+import { putSetting, type Settings } from '@/server/areas/settings';
+import { insertReview } from '@/server/areas/specialists';
+import { insertTask } from '@/server/areas/tasks';
+import type { Ctx } from '@/server/lib/context';
+import { recreateSchema } from '@/server/lib/db';
+import { gradientPng } from '@/server/lib/png';
+import { hashPasswordSync } from '@/server/lib/security';
 import {
   ACCOUNTS,
   APPLICATIONS,

@@ -1,5 +1,5 @@
-import { TextField } from '../../../core/ui';
-import type { TextFieldProps } from '../../../core/ui';
+import { TextField } from '@/core/ui';
+import type { TextFieldProps } from '@/core/ui';
 
 const CODE_LABEL = 'Код из Telegram';
 

@@ -1,4 +1,4 @@
-import { isTextOrNumber, record, textOrNumber } from '../../../core/json';
+import { isTextOrNumber, record, textOrNumber } from '@/core/json';
 
 // A pending phone confirmation, the same at login, registration and phone change: the backend
 // names it by `otp_id`, delivers it by a free call ("wcall") or a Telegram code ("telegram"),

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { useBusy } from '../../../core/remote/useBusy';
+import { useBusy } from '@/core/remote/useBusy';
 import { confirmationBody } from './challenge';
 import type { ConfirmationBody, OtpChallenge } from './challenge';
 

@@ -1,10 +1,14 @@
-import { apiFetch } from '../../../core/api/client';
-import { isAllowedAppUser } from '../../../core/auth/AuthProvider';
-import type { User } from '../../../core/auth/types';
-import { record } from '../../../core/json';
-import { digitsOnly } from '../../../core/phone/phone';
-import { readChallenge } from '../confirmation/challenge';
-import type { Channel, ConfirmationBody, OtpChallenge } from '../confirmation/challenge';
+import { apiFetch } from '@/core/api/client';
+import { isAllowedAppUser } from '@/core/auth/AuthProvider';
+import type { User } from '@/core/auth/types';
+import { record } from '@/core/json';
+import { digitsOnly } from '@/core/phone/phone';
+import { readChallenge } from '@/features/auth/confirmation/challenge';
+import type {
+  Channel,
+  ConfirmationBody,
+  OtpChallenge,
+} from '@/features/auth/confirmation/challenge';
 
 /** Asks for a confirmation of the new phone; null when the answer announces none. */
 export async function requestPhoneChange(

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 
-import { useAuth } from '../../../core/auth/AuthProvider';
-import { t } from '../../../core/i18n/lang';
-import { showAlert } from '../../../core/platform/alerts';
-import type { Channel } from '../confirmation/challenge';
-import { useCodeConfirmation } from '../confirmation/useCodeConfirmation';
-import { apiPhoneOrEmpty, digitsOnly, isValidRuMobileInput } from '../../../core/phone/phone';
-import type { User } from '../../../core/auth/types';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { t } from '@/core/i18n/lang';
+import { showAlert } from '@/core/platform/alerts';
+import type { Channel } from '@/features/auth/confirmation/challenge';
+import { useCodeConfirmation } from '@/features/auth/confirmation/useCodeConfirmation';
+import { apiPhoneOrEmpty, digitsOnly, isValidRuMobileInput } from '@/core/phone/phone';
+import type { User } from '@/core/auth/types';
 import { accountWithPhone, confirmPhoneChange, requestPhoneChange } from './phoneChangeApi';
 
 const CODE_LENGTH = 6;

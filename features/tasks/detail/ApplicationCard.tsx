@@ -1,17 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '../../../core/i18n/lang';
-import {
-  Badge,
-  CardLight,
-  MIN_TOUCH,
-  PrimaryButton,
-  colors,
-  spacing,
-  typography,
-} from '../../../core/ui';
+import { useLang } from '@/core/i18n/lang';
+import { Badge, CardLight, MIN_TOUCH, PrimaryButton, colors, spacing, typography } from '@/core/ui';
 import { applicationActions } from './taskDetailRules';
-import type { ApplicationDetail } from '../records';
+import type { ApplicationDetail } from '@/features/tasks/records';
 
 export type ApplicationCardProps = {
   application: ApplicationDetail;

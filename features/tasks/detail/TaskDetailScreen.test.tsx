@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { ApiError } from '../../../core/api/ApiError';
-import type { User } from '../../../core/auth/AuthProvider';
-import { showAlert } from '../../../core/platform/alerts';
+import { ApiError } from '@/core/api/ApiError';
+import type { User } from '@/core/auth/AuthProvider';
+import { showAlert } from '@/core/platform/alerts';
 import {
   callsStillOpen,
   fakeBackend,
@@ -12,10 +12,10 @@ import {
   pressAlertButton,
   renderInStack,
   renderScreen,
-} from '../../../core/testing';
-import type { FakeAuth, FakeBackend } from '../../../core/testing';
-import { Badge } from '../../../core/ui';
-import type { Task, TaskApplication } from '../records';
+} from '@/core/testing';
+import type { FakeAuth, FakeBackend } from '@/core/testing';
+import { Badge } from '@/core/ui';
+import type { Task, TaskApplication } from '@/features/tasks/records';
 import { TaskDetailScreen } from './TaskDetailScreen';
 
 const alertMock = jest.mocked(showAlert);

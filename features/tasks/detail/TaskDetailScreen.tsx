@@ -1,9 +1,9 @@
-import Ionicons from '../../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useMemo } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../../core/navigation/types';
-import { useLang } from '../../../core/i18n/lang';
+import type { LoggedInScreenProps } from '@/core/navigation/types';
+import { useLang } from '@/core/i18n/lang';
 import {
   Badge,
   CardLight,
@@ -17,11 +17,11 @@ import {
   spacing,
   typography,
   useScrollBottomPadding,
-} from '../../../core/ui';
+} from '@/core/ui';
 import { ApplicationCard } from './ApplicationCard';
-import { MapPlaceholder } from '../map/MapPlaceholder';
-import { TaskInlineMap } from '../map/TaskInlineMap';
-import { distanceText, taskStatusBadgeVariant, taskStatusLabel } from '../records';
+import { MapPlaceholder } from '@/features/tasks/map/MapPlaceholder';
+import { TaskInlineMap } from '@/features/tasks/map/TaskInlineMap';
+import { distanceText, taskStatusBadgeVariant, taskStatusLabel } from '@/features/tasks/records';
 import { useTaskDetail } from './useTaskDetail';
 import type { TaskDetailMoves } from './useTaskDetail';
 

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import type { User } from '../../../core/auth/types';
-import { idText, recordList } from '../../../core/json';
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../../core/testing/fuzz';
-import { findTaskCategory, readTask } from '../records';
-import type { Category } from '../records';
+import type { User } from '@/core/auth/types';
+import { idText, recordList } from '@/core/json';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
+import { findTaskCategory, readTask } from '@/features/tasks/records';
+import type { Category } from '@/features/tasks/records';
 import { isTaskOwner, taskDetailRows } from './taskDetailRules';
 
 const task = shaped({

@@ -1,7 +1,7 @@
-import type { User } from '../../../core/auth/types';
-import { idText, textOnly } from '../../../core/json';
-import type { DetailRow } from '../details';
-import type { ApplicationDetail, Category, TaskDetail } from '../records';
+import type { User } from '@/core/auth/types';
+import { idText, textOnly } from '@/core/json';
+import type { DetailRow } from '@/features/tasks/details';
+import type { ApplicationDetail, Category, TaskDetail } from '@/features/tasks/records';
 
 /** A customer whose id, as text, is the task's customer id. */
 export function isTaskOwner(user: User | null | undefined, task: TaskDetail | null): boolean {

@@ -1,25 +1,25 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { ApiError } from '../../../core/api/ApiError';
-import { useAuth } from '../../../core/auth/AuthProvider';
-import { t } from '../../../core/i18n/lang';
-import { textOnly } from '../../../core/json';
-import { showAlert } from '../../../core/platform/alerts';
-import { useCloseSignal } from '../../../core/remote/useCloseSignal';
-import { useIsOpen } from '../../../core/remote/useIsOpen';
-import { useRemote } from '../../../core/remote/useRemote';
-import { showFailure } from '../../../core/remote/showFailure';
-import { useChatStore } from '../../chats';
-import { findTaskCategory } from '../records';
+import { ApiError } from '@/core/api/ApiError';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { t } from '@/core/i18n/lang';
+import { textOnly } from '@/core/json';
+import { showAlert } from '@/core/platform/alerts';
+import { useCloseSignal } from '@/core/remote/useCloseSignal';
+import { useIsOpen } from '@/core/remote/useIsOpen';
+import { useRemote } from '@/core/remote/useRemote';
+import { showFailure } from '@/core/remote/showFailure';
+import { useChatStore } from '@/features/chats';
+import { findTaskCategory } from '@/features/tasks/records';
 import { canDeleteTask, isTaskOwner, taskDetailRows } from './taskDetailRules';
-import type { ApplicationDetail } from '../records';
+import type { ApplicationDetail } from '@/features/tasks/records';
 import {
   acceptApplication,
   deleteTask,
   fetchApplications,
   fetchCategories,
   fetchTask,
-} from '../taskApi';
+} from '@/features/tasks/taskApi';
 
 /** Where the screen's actions lead; the screen maps them onto its navigation, once. */
 export type TaskDetailMoves = {

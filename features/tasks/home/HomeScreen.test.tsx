@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { ComponentProps } from 'react';
 
-import { ApiError } from '../../../core/api/ApiError';
-import type { User } from '../../../core/auth/types';
-import { fakeBackend, renderInStack } from '../../../core/testing';
-import type { FakeAuth, FakeBackend } from '../../../core/testing';
+import { ApiError } from '@/core/api/ApiError';
+import type { User } from '@/core/auth/types';
+import { fakeBackend, renderInStack } from '@/core/testing';
+import type { FakeAuth, FakeBackend } from '@/core/testing';
 import { HomeScreen } from './HomeScreen';
 
 let backend: FakeBackend;

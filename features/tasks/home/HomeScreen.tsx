@@ -1,25 +1,18 @@
-import Ionicons from '../../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import type { TabScreenProps } from '../../../core/navigation/types';
-import { useAuth } from '../../../core/auth/AuthProvider';
-import { t } from '../../../core/i18n/lang';
-import { idText } from '../../../core/json';
-import { useRemote } from '../../../core/remote/useRemote';
-import {
-  CardLight,
-  LoadFailedCard,
-  TabScreenLayout,
-  colors,
-  spacing,
-  typography,
-} from '../../../core/ui';
-import { findTaskCategory } from '../records';
-import type { Category, Task } from '../records';
+import type { TabScreenProps } from '@/core/navigation/types';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { t } from '@/core/i18n/lang';
+import { idText } from '@/core/json';
+import { useRemote } from '@/core/remote/useRemote';
+import { CardLight, LoadFailedCard, TabScreenLayout, colors, spacing, typography } from '@/core/ui';
+import { findTaskCategory } from '@/features/tasks/records';
+import type { Category, Task } from '@/features/tasks/records';
 import { TaskCardRow } from './TaskCardRow';
-import { fetchCategories, fetchMyTasks } from '../taskApi';
+import { fetchCategories, fetchMyTasks } from '@/features/tasks/taskApi';
 
 /** One card of the list: the task with the category it names. */
 type Card = { key: string; task: Task; category: Category | undefined };

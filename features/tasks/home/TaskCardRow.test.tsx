@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { LangProvider } from '../../../core/i18n/lang';
-import type { Category, Task } from '../records';
+import { LangProvider } from '@/core/i18n/lang';
+import type { Category, Task } from '@/features/tasks/records';
 import { TaskCardRow } from './TaskCardRow';
 
 function renderCard(task: Task, category?: Category, onPress = jest.fn()) {

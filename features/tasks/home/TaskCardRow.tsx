@@ -1,11 +1,11 @@
-import Ionicons from '../../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '../../../core/i18n/lang';
-import { timeAgo } from '../../../core/i18n/timeAgo';
-import { idText, textOnly } from '../../../core/json';
-import { Badge, colors, radii, spacing, typography } from '../../../core/ui';
+import { useLang } from '@/core/i18n/lang';
+import { timeAgo } from '@/core/i18n/timeAgo';
+import { idText, textOnly } from '@/core/json';
+import { Badge, colors, radii, spacing, typography } from '@/core/ui';
 import {
   distanceText,
   formatTaskBudget,
@@ -13,8 +13,8 @@ import {
   resolvePhotoUrl,
   taskPlaceText,
   taskStatusLabel,
-} from '../records';
-import type { Category, Task } from '../records';
+} from '@/features/tasks/records';
+import type { Category, Task } from '@/features/tasks/records';
 
 export type TaskCardRowProps = {
   task: Task;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../../core/ui';
+import { colors, radii, spacing } from '@/core/ui';
 
 type MapPlaceholderProps = { testID: string; children: ReactNode };
 

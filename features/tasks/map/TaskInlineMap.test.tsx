@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { WebViewProps } from '../../../core/platform/webView.types';
-import type { Task } from '../records';
+import type { WebViewProps } from '@/core/platform/webView.types';
+import type { Task } from '@/features/tasks/records';
 import { MAP_DOCUMENT_PATH, MAP_LIBRARY_HOSTS } from './mapPage';
 import { TaskInlineMap } from './TaskInlineMap';
 
 const mockConfig = { mapApiKey: '', mapApiKeyFallback: '' };
 // Read lazily: the factory runs before this file's own constants exist.
-jest.mock('../../../core/config', () => ({
+jest.mock('@/core/config', () => ({
   config: {
     apiBaseUrl: 'http://api.test',
     legacyFilePrefix: '',
@@ -22,7 +22,7 @@ jest.mock('../../../core/config', () => ({
 
 // What the web view was given and what was injected into it.
 const { page } = jest.requireMock<{ page: { props: WebViewProps | null; injected: jest.Mock } }>(
-  '../../../core/platform/webView',
+  '@/core/platform/webView',
 );
 
 const TASK: Task = {

@@ -1,14 +1,14 @@
-import Ionicons from '../../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { WebView } from '../../../core/platform/webView';
-import type { WebViewHandle } from '../../../core/platform/webView';
-import { colors, radii, typography } from '../../../core/ui';
-import { idText, numberOrNaN, record, textOnly } from '../../../core/json';
-import { formatTaskBudget } from '../records';
+import { WebView } from '@/core/platform/webView';
+import type { WebViewHandle } from '@/core/platform/webView';
+import { colors, radii, typography } from '@/core/ui';
+import { idText, numberOrNaN, record, textOnly } from '@/core/json';
+import { formatTaskBudget } from '@/features/tasks/records';
 import { MapPlaceholder } from './MapPlaceholder';
-import type { Task } from '../records';
+import type { Task } from '@/features/tasks/records';
 import {
   MAP_DOCUMENT_PATH,
   MAP_LIBRARY_HOSTS,

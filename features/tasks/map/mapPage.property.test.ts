@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { FUZZ, anyJson } from '../../../core/testing/fuzz';
+import { FUZZ, anyJson } from '@/core/testing/fuzz';
 import type { MapPoint } from './mapPage';
 import { buildMapUpdateScript, buildYandexMapShellHtml, scriptJson } from './mapPage';
 
-jest.mock('../../../core/config', () => ({
+jest.mock('@/core/config', () => ({
   config: { mapApiKey: '', mapApiKeyFallback: '' },
 }));
 

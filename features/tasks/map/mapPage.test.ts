@@ -3,7 +3,7 @@ import type { MapPoint } from './mapPage';
 
 const mockConfig = { mapApiKey: '', mapApiKeyFallback: '' };
 // Read lazily: the factory runs before this file's own constants exist.
-jest.mock('../../../core/config', () => ({
+jest.mock('@/core/config', () => ({
   config: {
     apiBaseUrl: 'http://api.test',
     legacyFilePrefix: '',

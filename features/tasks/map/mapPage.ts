@@ -1,4 +1,4 @@
-import { config } from '../../../core/config';
+import { config } from '@/core/config';
 
 /** One point handed to the map page. */
 export type MapPoint = {

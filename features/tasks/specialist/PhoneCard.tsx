@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../../../core/platform/alerts';
-import { copyText } from '../../../core/platform/clipboard';
-import { links } from '../../../core/platform/links';
-import { useBusy } from '../../../core/remote/useBusy';
-import { CardLight, PrimaryButton, colors, spacing, typography } from '../../../core/ui';
+import { showAlert } from '@/core/platform/alerts';
+import { copyText } from '@/core/platform/clipboard';
+import { links } from '@/core/platform/links';
+import { useBusy } from '@/core/remote/useBusy';
+import { CardLight, PrimaryButton, colors, spacing, typography } from '@/core/ui';
 import { fetchSpecialistPhone } from './specialistApi';
 import { MASKED_PHONE, dialUrl } from './records';
 

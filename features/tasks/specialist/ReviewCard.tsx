@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CardLight, colors, radii, spacing, typography } from '../../../core/ui';
+import { CardLight, colors, radii, spacing, typography } from '@/core/ui';
 import { reviewAge, type ReviewEntry } from './records';
 
 function ReviewCardView({ review, lang }: { review: ReviewEntry; lang: string }) {

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
-import { API_BASE } from '../../../core/api/client';
-import { ApiError } from '../../../core/api/ApiError';
-import type { User } from '../../../core/auth/types';
-import { showAlert } from '../../../core/platform/alerts';
-import { copyText } from '../../../core/platform/clipboard';
-import { links } from '../../../core/platform/links';
-import { fakeBackend, fakeNavigation, renderScreen } from '../../../core/testing';
-import type { FakeAuth, FakeBackend, FakeNavigation } from '../../../core/testing';
-import { useChatStore } from '../../chats';
+import { API_BASE } from '@/core/api/client';
+import { ApiError } from '@/core/api/ApiError';
+import type { User } from '@/core/auth/types';
+import { showAlert } from '@/core/platform/alerts';
+import { copyText } from '@/core/platform/clipboard';
+import { links } from '@/core/platform/links';
+import { fakeBackend, fakeNavigation, renderScreen } from '@/core/testing';
+import type { FakeAuth, FakeBackend, FakeNavigation } from '@/core/testing';
+import { useChatStore } from '@/features/chats';
 import { SpecialistProfileScreen } from './SpecialistProfileScreen';
 import { dialUrl, presenceLine } from './records';
 

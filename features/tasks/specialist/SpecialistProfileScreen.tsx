@@ -1,9 +1,9 @@
-import Ionicons from '../../../core/ui/Ionicons';
+import Ionicons from '@/core/ui/Ionicons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LoggedInScreenProps } from '../../../core/navigation/types';
-import { useLang } from '../../../core/i18n/lang';
-import { idText } from '../../../core/json';
+import type { LoggedInScreenProps } from '@/core/navigation/types';
+import { useLang } from '@/core/i18n/lang';
+import { idText } from '@/core/json';
 import {
   PrimaryButton,
   ScreenHeader,
@@ -13,8 +13,8 @@ import {
   spacing,
   typography,
   useScrollBottomPadding,
-} from '../../../core/ui';
-import { useChatStore } from '../../chats';
+} from '@/core/ui';
+import { useChatStore } from '@/features/chats';
 import { PhoneCard } from './PhoneCard';
 import { presenceLine } from './records';
 import { ReviewCard } from './ReviewCard';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { recordList } from '../../../core/json';
-import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '../../../core/testing/fuzz';
+import { recordList } from '@/core/json';
+import { FUZZ, anyJson, isCleanText, listOr, loose, shaped } from '@/core/testing/fuzz';
 import type { Review, Specialist } from './records';
 import {
   asSpecialist,

@@ -1,9 +1,9 @@
-import { fileUrl } from '../../../core/api/client';
-import { translate } from '../../../core/i18n/lang';
-import { timeAgo } from '../../../core/i18n/timeAgo';
-import { finiteNumber, idText, isRecord, textOnly } from '../../../core/json';
-import type { Id } from '../../../core/json';
-import { resolveTaskPhotos } from '../records';
+import { fileUrl } from '@/core/api/client';
+import { translate } from '@/core/i18n/lang';
+import { timeAgo } from '@/core/i18n/timeAgo';
+import { finiteNumber, idText, isRecord, textOnly } from '@/core/json';
+import type { Id } from '@/core/json';
+import { resolveTaskPhotos } from '@/features/tasks/records';
 
 /** A specialist's public profile as GET /specialists/{id} answers it; any field may be missing. */
 export type Specialist = {

@@ -1,5 +1,5 @@
-import { apiFetch } from '../../../core/api/client';
-import { record, recordList, textOrNumber } from '../../../core/json';
+import { apiFetch } from '@/core/api/client';
+import { record, recordList, textOrNumber } from '@/core/json';
 import { readReview, readSpecialist } from './records';
 import type { Review, ReviewEntry, SpecialistProfile } from './records';
 

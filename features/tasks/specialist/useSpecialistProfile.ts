@@ -1,6 +1,6 @@
-import { useAuth } from '../../../core/auth/AuthProvider';
-import { idText } from '../../../core/json';
-import { useRemote } from '../../../core/remote/useRemote';
+import { useAuth } from '@/core/auth/AuthProvider';
+import { idText } from '@/core/json';
+import { useRemote } from '@/core/remote/useRemote';
 import { fetchSpecialistProfile } from './specialistApi';
 
 /**
