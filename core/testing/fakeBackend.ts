@@ -73,7 +73,7 @@ class Lost {
 const API_BASE = config.apiBaseUrl.replace(/\/+$/, '');
 
 // React Native's own transport texts.
-const CONNECTION_FAILED = 'Network request failed';
+export const CONNECTION_FAILED = 'Network request failed';
 const ABORTED = 'Aborted';
 
 // Ties each apiFetch call, recorded when the app makes it, to its request on the wire; the kit

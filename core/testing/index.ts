@@ -11,3 +11,5 @@ export type { FakeNavigation } from './fakeNavigation';
 export type { FakeAuth } from './fakeAuth';
 export { renderInStack } from './renderInStack';
 export { renderScreen, renderWithProviders } from './renderWithProviders';
+export { lostAfter, troubles } from './troubles';
+export type { Handler, Trouble } from './troubles';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { ApiError, errorMessage, htmlErrorMessage } from '@/core/api/client';
+import { ApiError } from '@/core/api/client';
 import { showAlert } from '@/core/platform/alerts';
-import { fakeBackend, fakeNavigation, renderScreen } from '@/core/testing';
-import type { Answer, BackendCall, FakeAuth, FakeBackend, FakeNavigation } from '@/core/testing';
+import { fakeBackend, fakeNavigation, lostAfter, renderScreen, troubles } from '@/core/testing';
+import type { BackendCall, FakeAuth, FakeBackend, FakeNavigation, Handler } from '@/core/testing';
 import { LoginScreen } from './LoginScreen';
 import { PhoneAuthScreen } from './PhoneAuthScreen';
 import { PhoneChangeScreen } from './PhoneChangeScreen';
@@ -19,46 +19,7 @@ const OFFLINE = 'Network request failed';
 const USED = 'Этот код уже использован. Запросите новый.';
 const CUSTOMER = { id: 7, role: 'customer', name: 'Иван', phone: '+79031234567' };
 
-type Handler = (call: BackendCall) => unknown;
-
-type Trouble = {
-  name: string;
-  /** The answer of the troubled call; `act` is what the route would have done. */
-  answer: (act: Handler) => Answer;
-  message: string;
-  acted: boolean;
-};
-
-const TROUBLES: Trouble[] = [
-  { name: 'no connection', answer: () => new ApiError(OFFLINE), message: OFFLINE, acted: false },
-  {
-    name: 'a 5xx page',
-    answer: () => new ApiError(htmlErrorMessage('<html><body>Bad Gateway</body></html>', 502), 502),
-    message: 'Сервер вернул ошибку. Проверьте API/миграции и повторите.',
-    acted: false,
-  },
-  {
-    name: 'a 4xx refusal',
-    answer: () => new ApiError(errorMessage({ detail: 'Слишком много запросов кода' }, 429), 429),
-    message: 'Слишком много запросов кода',
-    acted: false,
-  },
-  {
-    name: 'a reply that is not JSON',
-    answer: () => new ApiError(htmlErrorMessage('<!doctype html><p>Вход в Wi-Fi</p>', 200), 200),
-    message: 'Сервер API вернул страницу вместо данных (HTTP 200)',
-    acted: false,
-  },
-  {
-    name: 'an answer lost after the backend acted',
-    answer: (act) => (call: BackendCall) => {
-      act(call);
-      return new ApiError(OFFLINE);
-    },
-    message: OFFLINE,
-    acted: true,
-  },
-];
+const TROUBLES = troubles('Слишком много запросов кода');
 
 /** Confirmation codes as the backend keeps them: each one confirms once. */
 function codes(done: unknown) {
@@ -339,7 +300,7 @@ describe('a phone change whose answer was lost', () => {
       .on('GET /auth/me', routes.me);
     return routes;
   }
-  const lost = (act: Handler) => TROUBLES[TROUBLES.length - 1].answer(act);
+  const lost = (act: Handler) => lostAfter(act);
   const updated = async () => {
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
     expect(alertMock).toHaveBeenCalledWith('Готово', 'Номер телефона обновлён');

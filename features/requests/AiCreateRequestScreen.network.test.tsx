@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, errorMessage, htmlErrorMessage } from '@/core/api/client';
+import { ApiError } from '@/core/api/client';
 import {
   STALE_DRAFT as STALE,
   fakeBackend,
   fakeDraftBackend,
+  lostAfter,
   pressAlertButton,
   renderScreen,
+  troubles,
 } from '@/core/testing';
-import type { Answer, BackendCall, FakeBackend, FakeDrafts as Drafts } from '@/core/testing';
+import type { Answer, FakeBackend, FakeDrafts as Drafts, Trouble } from '@/core/testing';
 import {
   CONFIRM,
   CREATE,
@@ -41,48 +43,7 @@ import { NO_DRAFT_IN_ANSWER } from './useDraftSession';
 // a phone has: no connection, error pages, replies that are not JSON, answers held back, and
 // answers lost after the backend acted.
 
-type Handler = (call: BackendCall) => unknown;
-
-/** A failure as the real client reports it: every one of them an ApiError. */
-type Trouble = {
-  name: string;
-  /** The answer of the one troubled call; `act` is what the route would have done. */
-  answer: (act: Handler) => Answer;
-  message: string;
-  /** Whether the backend acted before the answer was lost. */
-  acted: boolean;
-};
-
-const TROUBLES: Trouble[] = [
-  { name: 'no connection', answer: () => new ApiError(OFFLINE), message: OFFLINE, acted: false },
-  {
-    name: 'a 5xx page',
-    answer: () => new ApiError(htmlErrorMessage('<html><body>Bad Gateway</body></html>', 502), 502),
-    message: 'Сервер вернул ошибку. Проверьте API/миграции и повторите.',
-    acted: false,
-  },
-  {
-    name: 'a 4xx refusal',
-    answer: () => new ApiError(errorMessage({ detail: 'Слишком много запросов' }, 429), 429),
-    message: 'Слишком много запросов',
-    acted: false,
-  },
-  {
-    name: 'a reply that is not JSON',
-    answer: () => new ApiError(htmlErrorMessage('<!doctype html><p>Вход в Wi-Fi</p>', 200), 200),
-    message: 'Сервер API вернул страницу вместо данных (HTTP 200)',
-    acted: false,
-  },
-  {
-    name: 'an answer lost after the backend acted',
-    answer: (act) => (call: BackendCall) => {
-      act(call);
-      return new ApiError(OFFLINE);
-    },
-    message: OFFLINE,
-    acted: true,
-  },
-];
+const TROUBLES = troubles('Слишком много запросов');
 
 const CATEGORIES = [{ id: 1, name_ru: 'Сборка мебели' }];
 
@@ -326,8 +287,7 @@ async function nextRequestStartsAfresh(fake: Drafts, first: string) {
 }
 
 describe('publishing on a bad network', () => {
-  const lostConfirm = (fake: Drafts) =>
-    backend.once(CONFIRM, TROUBLES[TROUBLES.length - 1].answer(fake.routes[CONFIRM]));
+  const lostConfirm = (fake: Drafts) => backend.once(CONFIRM, lostAfter(fake.routes[CONFIRM]));
 
   it('a confirm whose answer was lost counts as published on the next press, and the next request starts afresh', async () => {
     const fake = await atReview();
