@@ -520,7 +520,8 @@ describe('ChatScreen', () => {
   });
 
   describe('a send under way when the chat closes', () => {
-    it('still stores the message, shows it in the chat, and alerts nothing', async () => {
+    /** Types and sends 'Уже иду', then closes the chat while the send is held. */
+    async function sendThenClose() {
       const view = renderChat();
       await settle();
       const held = backend.defer('POST /chats/:id/messages');
@@ -529,6 +530,11 @@ describe('ChatScreen', () => {
         fireEvent.press(screen.getByTestId('chat-send-button'));
       });
       view.unmount();
+      return held;
+    }
+
+    it('still stores the message, shows it in the chat, and alerts nothing', async () => {
+      const held = await sendThenClose();
       expect(backend.callsTo('POST /chats/7/messages')[0].abandoned).toBe(false);
       await act(async () => held.resolve(storeSent));
       expect(useChatStore.getState().messages['7'].map((m) => m.text)).toEqual(['Уже иду']);
@@ -536,14 +542,7 @@ describe('ChatScreen', () => {
     });
 
     it('keeps the text of a send that fails after it closed for when the chat opens again', async () => {
-      const view = renderChat();
-      await settle();
-      const held = backend.defer('POST /chats/:id/messages');
-      fireEvent.changeText(screen.getByTestId('chat-input.field'), 'Уже иду');
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('chat-send-button'));
-      });
-      view.unmount();
+      const held = await sendThenClose();
       await act(async () => held.reject(new ApiError(GAVE_UP)));
       expect(showAlert).not.toHaveBeenCalled();
       renderChat();

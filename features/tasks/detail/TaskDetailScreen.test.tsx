@@ -756,15 +756,25 @@ describe('applications', () => {
 });
 
 describe('deleting', () => {
-  it('asks first, deletes on "Да" and goes back', async () => {
+  /** The owner's task on screen, with `remove` as the backend's answer to its DELETE. */
+  async function openOwnTask(remove?: unknown) {
     answer({
       'GET /tasks/5': TASK,
       'GET /tasks/5/applications': [],
       'GET /categories': [],
-      'DELETE /tasks/5': { ok: true },
+      ...(remove === undefined ? {} : { 'DELETE /tasks/5': remove }),
     });
     openDetail();
     await taskShown();
+  }
+
+  function confirmDeletion() {
+    fireEvent.press(screen.getByTestId('task-detail.menu'));
+    pressAlertButton('Да');
+  }
+
+  it('asks first, deletes on "Да" and goes back', async () => {
+    await openOwnTask({ ok: true });
     fireEvent.press(screen.getByTestId('task-detail.menu'));
     const [title, message, buttons] = alertMock.mock.calls[0];
     expect([title, message]).toEqual(['Удаление', 'Удалить заказ?']);
@@ -774,26 +784,22 @@ describe('deleting', () => {
     ]);
     pressAlertButton('Отмена');
     expect(backend.callsTo('DELETE /tasks/5')).toEqual([]);
-    fireEvent.press(screen.getByTestId('task-detail.menu'));
-    pressAlertButton('Да');
+    confirmDeletion();
     expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
     expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(1);
   });
 
-  it('shows a failed deletion and stays', async () => {
-    answer({
-      'GET /tasks/5': TASK,
-      'GET /tasks/5/applications': [],
-      'GET /categories': [],
-      'DELETE /tasks/5': new ApiError('Удалить можно только открытый заказ', 409),
-    });
-    openDetail();
-    await taskShown();
-    fireEvent.press(screen.getByTestId('task-detail.menu'));
-    pressAlertButton('Да');
-    await waitFor(() =>
-      expect(alertMock).toHaveBeenLastCalledWith('Ошибка', 'Удалить можно только открытый заказ'),
-    );
+  // A 404 counts as done only after a deletion that went unanswered (below).
+  it.each([
+    ['a refused deletion', new ApiError('Удалить можно только открытый заказ', 409)],
+    [
+      'a task not found when no earlier deletion went unanswered',
+      new ApiError('Заказ не найден', 404),
+    ],
+  ])('shows %s and stays', async (_n, refusal) => {
+    await openOwnTask(refusal);
+    confirmDeletion();
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', refusal.message));
     expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
   });
 
@@ -813,8 +819,7 @@ describe('deleting', () => {
         navigation,
       });
       await taskShown();
-      fireEvent.press(screen.getByTestId('task-detail.menu'));
-      pressAlertButton('Да');
+      confirmDeletion();
       await waitFor(() => expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(1));
       view.unmount();
       expect(backend.callsTo('DELETE /tasks/5')[0].abandoned).toBe(true);
@@ -855,33 +860,16 @@ describe('deleting', () => {
       trouble(backend);
       openDetail();
       await taskShown();
-      fireEvent.press(screen.getByTestId('task-detail.menu'));
-      pressAlertButton('Да');
+      confirmDeletion();
       await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', OFFLINE));
       expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
-      fireEvent.press(screen.getByTestId('task-detail.menu'));
-      pressAlertButton('Да');
+      confirmDeletion();
       expect(await screen.findByTestId('stub.MainTabs')).toBeOnTheScreen();
       expect(alertMock).toHaveBeenCalledTimes(3);
       expect(done).toEqual(['5']);
       expect(backend.callsTo('DELETE /tasks/5')).toHaveLength(2);
     },
   );
-
-  it('says a task not found when no earlier deletion went unanswered', async () => {
-    answer({
-      'GET /tasks/5': TASK,
-      'GET /tasks/5/applications': [],
-      'GET /categories': [],
-      'DELETE /tasks/5': new ApiError('Заказ не найден', 404),
-    });
-    openDetail();
-    await taskShown();
-    fireEvent.press(screen.getByTestId('task-detail.menu'));
-    pressAlertButton('Да');
-    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Ошибка', 'Заказ не найден'));
-    expect(screen.getByText('Собрать шкаф-купе')).toBeOnTheScreen();
-  });
 
   it('offers no deletion to someone who does not own the task', async () => {
     signIn({ id: '99', role: 'customer' });
